@@ -1,0 +1,30 @@
+const rnPreset = require('@react-native/jest-preset/jest-preset');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-tcp-socket|react-native-paper|@material)/)',
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/{core,link,device,platform}/**/*.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      ...rnPreset,
+      displayName: 'screens',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      testMatch: ['<rootDir>/src/{app,screens}/**/*.test.tsx'],
+      transform: {
+        ...rnPreset.transform,
+        '^.+\\.(ttf|otf)$': require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
+      },
+      transformIgnorePatterns,
+      setupFiles: [...rnPreset.setupFiles, '<rootDir>/jest/setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,134 @@
+import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
+
+/** Every key the client stores, with the type it is always written with. */
+export const storeKeyTypes = {
+  device_id: 'text',
+  server_ip: 'text',
+  pairing_key: 'text',
+  device_name: 'text',
+  configured: 'boolean',
+  locked: 'boolean',
+  app_name: 'text',
+  display_message: 'text',
+  language: 'text',
+  admin_user_name: 'text',
+  admin_password: 'text',
+  auto_shutdown_after_minutes: 'integer',
+  session_ends_at: 'integer',
+} as const;
+
+export type StoreKey = keyof typeof storeKeyTypes;
+type KindOf<K extends StoreKey> = (typeof storeKeyTypes)[K];
+export type StoreValueOf<K extends StoreKey> = KindOf<K> extends 'text'
+  ? string
+  : KindOf<K> extends 'boolean'
+    ? boolean
+    : bigint;
+
+export type TextKey = { [K in StoreKey]: KindOf<K> extends 'text' ? K : never }[StoreKey];
+export type BooleanKey = { [K in StoreKey]: KindOf<K> extends 'boolean' ? K : never }[StoreKey];
+export type IntegerKey = { [K in StoreKey]: KindOf<K> extends 'integer' ? K : never }[StoreKey];
+
+/** The two secrets, kept in protected storage under the same names. */
+export const protectedKeys: readonly StoreKey[] = ['admin_password', 'pairing_key'];
+
+/** Our own prefix in the platform's plain preferences: seven lower-case letters and a dot. */
+export const keyPrefix = 'tolvane.';
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/**
+ * The loaded settings: reads come from memory; writes change memory at once and complete
+ * when the platform has stored the value.
+ */
+export class SettingsStore {
+  private constructor(
+    private readonly values: Map<StoreKey, StoredValue>,
+    private readonly plain: PlainPreferences,
+    private readonly secrets: ProtectedStorage,
+  ) {}
+
+  static async load(
+    plain: PlainPreferences,
+    secrets: ProtectedStorage,
+    log: DebugLog,
+  ): Promise<SettingsStore> {
+    const values = new Map<StoreKey, StoredValue>();
+    const plainEntries = await plain.readAll();
+    const leftInPlain: StoreKey[] = [];
+    for (const [fullKey, raw] of plainEntries) {
+      if (!fullKey.startsWith(keyPrefix)) continue;
+      const key = fullKey.slice(keyPrefix.length);
+      if (!isStoreKey(key)) continue;
+      if (protectedKeys.includes(key)) leftInPlain.push(key);
+      acceptValue(values, key, raw, log);
+    }
+    for (const key of protectedKeys) {
+      const secret = await secrets.read(key);
+      if (secret !== null) values.set(key, secret);
+    }
+    // An earlier installation may have left a secret in the clear: move it once.
+    for (const key of leftInPlain) {
+      const value = values.get(key);
+      if (typeof value === 'string' && (await secrets.read(key)) === null) {
+        await secrets.write(key, value);
+      }
+      await plain.remove(keyPrefix + key);
+    }
+    return new SettingsStore(values, plain, secrets);
+  }
+
+  getText(key: TextKey): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  getBoolean(key: BooleanKey): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  getInteger(key: IntegerKey): bigint | null {
+    const value = this.values.get(key);
+    return typeof value === 'bigint' ? value : null;
+  }
+
+  has(key: StoreKey): boolean {
+    return this.values.has(key);
+  }
+
+  write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
+    this.values.set(key, value);
+    if (protectedKeys.includes(key)) return this.secrets.write(key, value as string);
+    return this.plain.write(keyPrefix + key, value);
+  }
+
+  remove(key: 'session_ends_at'): Promise<boolean> {
+    this.values.delete(key);
+    return this.plain.remove(keyPrefix + key);
+  }
+}
+
+function isStoreKey(key: string): key is StoreKey {
+  return Object.prototype.hasOwnProperty.call(storeKeyTypes, key);
+}
+
+function acceptValue(
+  values: Map<StoreKey, StoredValue>,
+  key: StoreKey,
+  raw: unknown,
+  log: DebugLog,
+): void {
+  const kind = storeKeyTypes[key];
+  const fits =
+    (kind === 'text' && typeof raw === 'string') ||
+    (kind === 'boolean' && typeof raw === 'boolean') ||
+    (kind === 'integer' && typeof raw === 'bigint' && raw >= int64Min && raw <= int64Max);
+  if (fits) {
+    values.set(key, raw as StoredValue);
+  } else {
+    // The value itself may be a secret left by some other writer: never log it.
+    log.debug(`settings: "${key}" holds a ${typeof raw}, not a ${kind}; treated as missing`);
+  }
+}

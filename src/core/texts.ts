@@ -1,0 +1,76 @@
+// Every text the client shows to a person. Texts are looked up where they are used,
+// each time, so a change of `language` shows at the next rebuild.
+
+export type Language = 'ar' | 'en';
+
+interface Bilingual {
+  readonly ar: string;
+  readonly en: string;
+}
+
+export const bilingualTexts = {
+  lockedTitle: { ar: 'مقفل', en: 'Locked' },
+  waitingForActivation: { ar: 'بانتظار السماح من الإدارة', en: 'Waiting for activation' },
+  sessionActive: { ar: 'الجلسة فعالة ويمكن استخدام الشاشة', en: 'Session is active and the screen is ready' },
+  connectedToServer: { ar: 'متصل بالسيرفر', en: 'Connected to server' },
+  adminSettingsTooltip: { ar: 'إعدادات الأدمن', en: 'Admin settings' },
+  chipOn: { ar: 'مفعل', en: 'On' },
+  chipMissing: { ar: 'ناقص', en: 'Missing' },
+  enterServerIp: { ar: 'أدخل IP السيرفر', en: 'Enter the server IP' },
+  disconnectedRetrying: { ar: 'غير متصل، إعادة محاولة...', en: 'Disconnected, retrying...' },
+  settingsSaved: { ar: 'تم حفظ الإعدادات', en: 'Settings saved' },
+  setupTitle: { ar: 'إعداد شاشة Android', en: 'Android screen setup' },
+  serverIpLabel: { ar: 'IP السيرفر', en: 'Server IP' },
+  pairingKeyLabel: { ar: 'مفتاح الربط', en: 'Pairing key' },
+  screenNameLabel: { ar: 'اسم الشاشة', en: 'Screen name' },
+  adminUserNameLabel: { ar: 'اسم مستخدم الأدمن', en: 'Admin user name' },
+  adminPasswordLabel: { ar: 'كلمة مرور الأدمن', en: 'Admin password' },
+  languageLabel: { ar: 'اللغة', en: 'Language' },
+  appNameLabel: { ar: 'اسم التطبيق', en: 'Application name' },
+  lockMessageLabel: { ar: 'رسالة الإقفال', en: 'Lock message' },
+  screenLockAdminTile: { ar: 'صلاحية قفل الشاشة', en: 'Screen lock admin' },
+  overlayTile: { ar: 'الظهور فوق التطبيقات', en: 'Overlay permission' },
+  batteryTile: { ar: 'استثناء البطارية', en: 'Battery optimization' },
+  tileEnabled: { ar: 'مفعلة', en: 'Enabled' },
+  tileNeedsActivation: { ar: 'تحتاج تفعيل', en: 'Needs activation' },
+  wakeScreenNow: { ar: 'تشغيل الشاشة الآن', en: 'Wake screen now' },
+  lockScreenNow: { ar: 'قفل الشاشة الآن', en: 'Lock screen now' },
+  saveAndActivate: { ar: 'حفظ وتفعيل', en: 'Save and activate' },
+  backToMain: { ar: 'العودة للشاشة الرئيسية', en: 'Back to main screen' },
+  screenLockedNotice: { ar: 'تم قفل الشاشة', en: 'Screen locked' },
+  wakeSentNotice: { ar: 'تم إرسال أمر تشغيل الشاشة', en: 'Wake command sent' },
+  adminLoginTitle: { ar: 'دخول الأدمن', en: 'Admin login' },
+  userNameLabel: { ar: 'اسم المستخدم', en: 'User name' },
+  cancel: { ar: 'إلغاء', en: 'Cancel' },
+  login: { ar: 'دخول', en: 'Login' },
+  adminCredentialsIncorrect: { ar: 'بيانات الأدمن غير صحيحة', en: 'Admin credentials are incorrect' },
+} as const satisfies Record<string, Bilingual>;
+
+/** Texts shown as they stand whatever the language. */
+export const fixedTexts = {
+  waitingForSetup: 'بانتظار الإعداد',
+  defaultDisplayMessage: 'يرجى مراجعة الكاونتر',
+  languageArabic: 'العربية',
+  languageEnglish: 'English',
+  overlayChipLabel: 'Overlay',
+  adminChipLabel: 'Admin',
+  batteryChipLabel: 'Battery',
+} as const;
+
+export type TextKey = keyof typeof bilingualTexts;
+
+/** True exactly when `language` is "ar". */
+export function _isArabic(state: { readonly language: Language }): boolean {
+  return state.language === 'ar';
+}
+
+/** The text under `key` in the state's current language. */
+export function text(state: { readonly language: Language }, key: TextKey): string {
+  const entry: Bilingual = bilingualTexts[key];
+  return _isArabic(state) ? entry.ar : entry.en;
+}
+
+/** The one rule for a language value from outside: exactly "en" is English, all else Arabic. */
+export function languageRule(value: string | null | undefined): Language {
+  return value === 'en' ? 'en' : 'ar';
+}

@@ -1,0 +1,149 @@
+// The seams between the client core and the host it runs on. Every host (Android,
+// Node, browser, tests) hands the client one implementation of each port.
+
+/** Wall-clock now, as exact integer microseconds since 1970-01-01T00:00:00Z. */
+export interface Clock {
+  nowMicros(): bigint;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Timers {
+  /** Calls `callback` every `ms` milliseconds; the first call comes `ms` after the start. */
+  periodic(ms: number, callback: () => void): TimerHandle;
+  /** Calls `callback` once, `ms` milliseconds from now. */
+  once(ms: number, callback: () => void): TimerHandle;
+}
+
+export interface TcpEvents {
+  data(chunk: Uint8Array): void;
+  /** The peer closed the stream cleanly. */
+  end(): void;
+  error(error: unknown): void;
+}
+
+/** One open TCP connection. */
+export interface TcpConnection {
+  /**
+   * Starts delivering what arrives; called once, right after the connect. Events that
+   * happened before are delivered then, in order.
+   */
+  read(events: TcpEvents): void;
+  /** Hands the bytes to the outgoing buffer and returns at once. */
+  write(bytes: Uint8Array): void;
+  /** Closes both directions at once, dropping data not yet sent. */
+  destroy(): void;
+}
+
+/** A connect under way. */
+export interface PendingConnection {
+  /** Settles with the open connection, or rejects when the connect fails or is abandoned. */
+  readonly connection: Promise<TcpConnection>;
+  /** Gives up the attempt; a connection it still yields is closed and never handed out. */
+  abandon(): void;
+}
+
+export interface TcpConnector {
+  /** Starts a connect; the caller owns the time-out (through `abandon`). */
+  connect(host: string, port: number): PendingConnection;
+}
+
+/** Values as the platform's preferences hold them; integers are 64-bit signed. */
+export type StoredValue = string | boolean | bigint;
+
+/** The platform's plain key-value preferences, with the keys as the platform sees them. */
+export interface PlainPreferences {
+  /** Every entry; values of types the client never writes are passed through as found. */
+  readAll(): Promise<Map<string, unknown>>;
+  /** Resolves with the platform's success flag; rejects when the write fails with an error. */
+  write(key: string, value: StoredValue): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** The platform's protected storage for secrets (encrypted at rest). */
+export interface ProtectedStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<boolean>;
+}
+
+/** Arguments and success values as the standard method codec carries them. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
+
+/** A named method channel to the native side of the app. */
+export interface MethodChannel {
+  readonly name: string;
+  /**
+   * Resolves with the reply's success value (which may be null). Rejects with a
+   * `ChannelError` for an error reply, an empty reply (method not implemented) or a
+   * missing native side.
+   */
+  invokeMethod(method: string, argument: ChannelValue): Promise<unknown>;
+}
+
+export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide';
+
+export class ChannelError extends Error {
+  constructor(
+    readonly failure: ChannelFailure,
+    readonly method: string,
+    message = `${method}: ${failure}`,
+  ) {
+    super(message);
+    this.name = 'ChannelError';
+  }
+}
+
+export interface HostInfo {
+  /** The device's host name as the operating system reports it, or null when it gives none. */
+  hostName(): string | null;
+}
+
+export interface SecureRandom {
+  /** A cryptographically secure integer drawn uniformly from 0 to `bound` − 1. */
+  nextInt(bound: number): number;
+}
+
+export interface DebugLog {
+  /** Developer-only diagnostics; never shown to the user and never holding a secret. */
+  debug(message: string): void;
+}
+
+/** What the client state needs from whoever draws it. */
+export interface ViewPort {
+  /** Fields changed: draw again (many calls before the next frame give one redraw). */
+  rebuild(): void;
+  showSnackBar(text: string): void;
+  /**
+   * Shows the admin login dialog bound to the two controllers; resolves true for
+   * Login, false for Cancel, null when it was dismissed without a result.
+   */
+  showAdminDialog(userName: TextField, password: TextField): Promise<boolean | null>;
+}
+
+/** The part of a text controller that a view binds to. */
+export interface TextField {
+  text: string;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface Ports {
+  clock: Clock;
+  timers: Timers;
+  tcp: TcpConnector;
+  plainPreferences: PlainPreferences;
+  protectedStorage: ProtectedStorage;
+  channel: MethodChannel;
+  host: HostInfo;
+  random: SecureRandom;
+  log: DebugLog;
+  view: ViewPort;
+}

@@ -1,0 +1,130 @@
+import { DeviceEmulator } from '../../src/device/emulator';
+import { ClientScreenState } from '../../src/core/clientState';
+import type { InstallationSettings } from '../../src/core/installation';
+import type {
+  PlainPreferences,
+  Ports,
+  ProtectedStorage,
+  StoredValue,
+  TcpConnector,
+  TextField,
+  ViewPort,
+} from '../../src/platform/ports';
+import { systemClock, systemTimers } from '../../src/platform/timers';
+
+export const testInstallation: InstallationSettings = {
+  defaultAdminUserName: 'admin',
+  defaultAdminPassword: 'rivet904',
+  defaultPairingKey: 'update-it-5790',
+};
+
+/** Plain preferences in memory; `failNext` makes writes and removals misbehave. */
+export class MemoryPreferences implements PlainPreferences {
+  readonly entries = new Map<string, unknown>();
+  readonly operations: string[] = [];
+  private failures: ('false' | 'throw')[] = [];
+
+  failNext(...how: ('false' | 'throw')[]): void {
+    this.failures.push(...how);
+  }
+
+  readAll(): Promise<Map<string, unknown>> {
+    return Promise.resolve(new Map(this.entries));
+  }
+
+  write(key: string, value: StoredValue): Promise<boolean> {
+    this.operations.push(`write ${key}`);
+    return this.settle(() => this.entries.set(key, value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.operations.push(`remove ${key}`);
+    return this.settle(() => this.entries.delete(key));
+  }
+
+  private settle(apply: () => void): Promise<boolean> {
+    const failure = this.failures.shift();
+    if (failure === 'throw') return Promise.reject(new Error('disk full'));
+    if (failure === 'false') return Promise.resolve(false);
+    apply();
+    return Promise.resolve(true);
+  }
+}
+
+export class MemoryProtectedStorage implements ProtectedStorage {
+  readonly entries = new Map<string, string>();
+
+  read(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+
+  write(key: string, value: string): Promise<boolean> {
+    this.entries.set(key, value);
+    return Promise.resolve(true);
+  }
+}
+
+/** Records what the client asks of its view; the dialog answers from a queue. */
+export class RecordingView implements ViewPort {
+  rebuilds = 0;
+  readonly snackBars: string[] = [];
+  readonly dialogAnswers: ((userName: TextField, password: TextField) => boolean | null)[] = [];
+
+  rebuild(): void {
+    this.rebuilds += 1;
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
+
+  showAdminDialog(userName: TextField, password: TextField): Promise<boolean | null> {
+    const answer = this.dialogAnswers.shift();
+    return Promise.resolve(answer ? answer(userName, password) : null);
+  }
+}
+
+const refusingTcp: TcpConnector = {
+  connect: () => ({
+    connection: Promise.reject(new Error('no network in this test')),
+    abandon: () => undefined,
+  }),
+};
+
+export interface TestRig {
+  state: ClientScreenState;
+  ports: Ports;
+  emulator: DeviceEmulator;
+  plain: MemoryPreferences;
+  secrets: MemoryProtectedStorage;
+  view: RecordingView;
+  logLines: string[];
+}
+
+/**
+ * A client state over in-memory fakes. Time comes from `Date.now()`, so Jest's modern
+ * fake timers (with `jest.setSystemTime`) steer both the clock and the timers.
+ */
+export function makeRig(overrides: Partial<Ports> = {}): TestRig {
+  const emulator = new DeviceEmulator('tolvane/device_admin');
+  const plain = new MemoryPreferences();
+  const secrets = new MemoryProtectedStorage();
+  const view = new RecordingView();
+  const logLines: string[] = [];
+  const ports: Ports = {
+    clock: systemClock,
+    timers: systemTimers,
+    tcp: refusingTcp,
+    plainPreferences: plain,
+    protectedStorage: secrets,
+    channel: emulator,
+    host: { hostName: () => 'test-host' },
+    random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
+    log: { debug: (line) => logLines.push(line) },
+    view,
+    ...overrides,
+  };
+  const state = new ClientScreenState(ports, testInstallation);
+  state.mounted = true;
+  return { state, ports, emulator, plain, secrets, view, logLines };
+}
