@@ -28,6 +28,7 @@ export default defineConfig(
   },
   {
     files: ['src/core/**', 'src/link/**', 'src/device/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,0 +1,35 @@
+import { bilingualTexts, fixedTexts, languageRule, text } from './texts';
+
+describe('the language rule', () => {
+  it.each([
+    ['en', 'en'],
+    ['EN', 'ar'],
+    ['en-US', 'ar'],
+    [' en', 'ar'],
+    ['', 'ar'],
+    ['fr', 'ar'],
+    ['ar', 'ar'],
+    ['English', 'ar'],
+    [null, 'ar'],
+    [undefined, 'ar'],
+  ])('turns %j into %s', (value, expected) => {
+    expect(languageRule(value)).toBe(expected);
+  });
+});
+
+describe('the text table', () => {
+  it('holds 35 bilingual and 7 fixed entries, none empty', () => {
+    expect(Object.keys(bilingualTexts)).toHaveLength(35);
+    expect(Object.keys(fixedTexts)).toHaveLength(7);
+    for (const entry of Object.values(bilingualTexts)) {
+      expect(entry.ar.length * entry.en.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('picks the column by language at the moment of lookup', () => {
+    const state = { language: 'ar' as 'ar' | 'en' };
+    expect(text(state, 'lockedTitle')).toBe('مقفل');
+    state.language = 'en';
+    expect(text(state, 'lockedTitle')).toBe('Locked');
+  });
+});
