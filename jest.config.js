@@ -1,3 +1,6 @@
+// Every test runs away from UTC (UTC+03:00), so a local-time mistake cannot hide.
+process.env.TZ = 'Asia/Riyadh';
+
 const rnPreset = require('@react-native/jest-preset/jest-preset');
 
 const transformIgnorePatterns = [

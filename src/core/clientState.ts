@@ -42,7 +42,7 @@ export class ClientScreenState {
   /** Set once by `dispose`; start-up and the loop stop when they see it. */
   disposed = false;
   /** Bookkeeping of the one connection loop; only the link reads and writes it. */
-  readonly loop: LoopControl = { running: false, generation: 0, wake: null, pending: null };
+  readonly loop: LoopControl = { running: false, generation: 0, cancelWait: null, ended: null };
 
   constructor(
     readonly ports: Ports,
@@ -68,14 +68,17 @@ export class ClientScreenState {
 }
 
 export interface LoopControl {
-  /** True once `_connectLoop` has started; there is never a second loop. */
+  /** True from the start of `_connectLoop` until the loop ends; there is never a second loop. */
   running: boolean;
-  /** Bumped by every `_restartConnection`; a wait that sees another value gives up. */
+  /**
+   * Moves on whenever the loop begins a new wait and at every `_restartConnection`; a callback
+   * of an earlier wait finds another value and does nothing.
+   */
   generation: number;
-  /** Ends the loop's current wait (pause or reading) at once. */
-  wake: (() => void) | null;
-  /** The connect attempt under way, if any. */
-  pending: { abandon(): void } | null;
+  /** Cuts the loop's current pause or connect attempt short. */
+  cancelWait: (() => void) | null;
+  /** Settles the promise of `_connectLoop` once the loop has ended. */
+  ended: (() => void) | null;
 }
 
 export const microsPerSecond = 1_000_000n;

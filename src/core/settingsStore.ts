@@ -19,11 +19,8 @@ export const storeKeyTypes = {
 
 export type StoreKey = keyof typeof storeKeyTypes;
 type KindOf<K extends StoreKey> = (typeof storeKeyTypes)[K];
-export type StoreValueOf<K extends StoreKey> = KindOf<K> extends 'text'
-  ? string
-  : KindOf<K> extends 'boolean'
-    ? boolean
-    : bigint;
+export type StoreValueOf<K extends StoreKey> =
+  KindOf<K> extends 'text' ? string : KindOf<K> extends 'boolean' ? boolean : bigint;
 
 export type TextKey = { [K in StoreKey]: KindOf<K> extends 'text' ? K : never }[StoreKey];
 export type BooleanKey = { [K in StoreKey]: KindOf<K> extends 'boolean' ? K : never }[StoreKey];
@@ -37,6 +34,8 @@ export const keyPrefix = 'tolvane.';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
+/** The widest span of instants a date can hold, in milliseconds either side of the epoch. */
+const dateRangeMillis = 8_640_000_000_000_000n;
 
 /**
  * The loaded settings: reads come from memory; writes change memory at once and complete
@@ -64,15 +63,22 @@ export class SettingsStore {
       if (protectedKeys.includes(key)) leftInPlain.push(key);
       acceptValue(values, key, raw, log);
     }
+    const protectedFound = new Set<StoreKey>();
     for (const key of protectedKeys) {
       const secret = await secrets.read(key);
-      if (secret !== null) values.set(key, secret);
+      if (secret === null) continue;
+      values.set(key, secret);
+      protectedFound.add(key);
     }
-    // An earlier installation may have left a secret in the clear: move it once.
+    // An earlier installation may have left a secret in the clear: move it once. The plain
+    // copy goes only after the protected storage has taken it, or the secret would be lost.
     for (const key of leftInPlain) {
       const value = values.get(key);
-      if (typeof value === 'string' && (await secrets.read(key)) === null) {
-        await secrets.write(key, value);
+      if (!protectedFound.has(key) && typeof value === 'string') {
+        if (!(await secrets.write(key, value))) {
+          log.debug(`settings: protected storage refused "${key}"; its plain copy stays for now`);
+          continue;
+        }
       }
       await plain.remove(keyPrefix + key);
     }
@@ -125,10 +131,16 @@ function acceptValue(
     (kind === 'text' && typeof raw === 'string') ||
     (kind === 'boolean' && typeof raw === 'boolean') ||
     (kind === 'integer' && typeof raw === 'bigint' && raw >= int64Min && raw <= int64Max);
-  if (fits) {
-    values.set(key, raw as StoredValue);
-  } else {
+  if (!fits) {
     // The value itself may be a secret left by some other writer: never log it.
     log.debug(`settings: "${key}" holds a ${typeof raw}, not a ${kind}; treated as missing`);
+  } else if (key === 'session_ends_at' && !withinDateRange(raw as bigint)) {
+    log.debug('settings: "session_ends_at" lies outside the range of dates; treated as no session');
+  } else {
+    values.set(key, raw as StoredValue);
   }
+}
+
+function withinDateRange(millis: bigint): boolean {
+  return millis >= -dateRangeMillis && millis <= dateRangeMillis;
 }

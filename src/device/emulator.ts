@@ -1,24 +1,10 @@
 import { ChannelError, type ChannelValue, type MethodChannel } from '../platform/ports';
+import type { DeviceAdminMethod } from './deviceAdmin';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.
 
-export const deviceAdminMethods = [
-  'isAdminActive',
-  'hasOverlayPermission',
-  'isIgnoringBatteryOptimizations',
-  'requestAdmin',
-  'requestOverlayPermission',
-  'requestIgnoreBatteryOptimizations',
-  'startWatchdog',
-  'lockNow',
-  'wakeScreen',
-  'showLockScreen',
-  'moveToBack',
-  'syncNativeState',
-] as const;
-
-export type DeviceAdminMethod = (typeof deviceAdminMethods)[number];
+export { deviceAdminMethods, type DeviceAdminMethod } from './deviceAdmin';
 
 export interface EmulatorCall {
   readonly method: string;
@@ -30,6 +16,8 @@ export type ScriptedReply =
   | { readonly kind: 'value'; readonly value: ChannelValue }
   | { readonly kind: 'error' }
   | { readonly kind: 'notImplemented' }
+  /** As if no native side were listening on the channel. */
+  | { readonly kind: 'missingNativeSide' }
   | { readonly kind: 'never' };
 
 export interface DeviceModel {
@@ -49,7 +37,8 @@ export class DeviceEmulator implements MethodChannel {
   readonly name: string;
   readonly calls: EmulatorCall[] = [];
   readonly device: DeviceModel;
-  private readonly scripts = new Map<string, ScriptedReply[] | ScriptedReply>();
+  private readonly standing = new Map<string, ScriptedReply>();
+  private readonly queued = new Map<string, ScriptedReply[]>();
   private readonly listeners = new Set<(call: EmulatorCall) => void>();
 
   constructor(name: string, grantAll = false) {
@@ -69,18 +58,25 @@ export class DeviceEmulator implements MethodChannel {
 
   /** Every later call of `method` gets `reply`, until `clearScript`. */
   script(method: DeviceAdminMethod, reply: ScriptedReply): void {
-    this.scripts.set(method, reply);
+    this.standing.set(method, reply);
   }
 
-  /** The next calls of `method` get these replies, one each; then normal behaviour resumes. */
+  /**
+   * The next calls of `method` get these replies, one each; then the method answers as
+   * before (a standing `script`, or normal behaviour).
+   */
   scriptOnce(method: DeviceAdminMethod, ...replies: ScriptedReply[]): void {
-    const queued = this.scripts.get(method);
-    this.scripts.set(method, [...(Array.isArray(queued) ? queued : []), ...replies]);
+    this.queued.set(method, [...(this.queued.get(method) ?? []), ...replies]);
   }
 
   clearScript(method?: DeviceAdminMethod): void {
-    if (method === undefined) this.scripts.clear();
-    else this.scripts.delete(method);
+    if (method === undefined) {
+      this.standing.clear();
+      this.queued.clear();
+    } else {
+      this.standing.delete(method);
+      this.queued.delete(method);
+    }
   }
 
   /** Called after each call is recorded (the preview panel and the headless log use it). */
@@ -105,10 +101,10 @@ export class DeviceEmulator implements MethodChannel {
   }
 
   private takeScript(method: string): ScriptedReply | undefined {
-    const scripted = this.scripts.get(method);
-    if (!Array.isArray(scripted)) return scripted;
-    const next = scripted.shift();
-    if (scripted.length === 0) this.scripts.delete(method);
+    const queue = this.queued.get(method);
+    if (queue === undefined) return this.standing.get(method);
+    const next = queue.shift();
+    if (queue.length === 0) this.queued.delete(method);
     return next;
   }
 
@@ -166,6 +162,8 @@ function answer(method: string, reply: ScriptedReply): Promise<unknown> {
       return Promise.reject(new ChannelError('error', method));
     case 'notImplemented':
       return Promise.reject(new ChannelError('notImplemented', method));
+    case 'missingNativeSide':
+      return Promise.reject(new ChannelError('missingNativeSide', method));
     case 'never':
       return new Promise<never>(() => undefined);
   }

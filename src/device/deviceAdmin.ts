@@ -1,0 +1,140 @@
+import {
+  describeError,
+  microsToMillis,
+  requestRebuild,
+  type ClientScreenState,
+} from '../core/clientState';
+import { ChannelError, type ChannelValue } from '../platform/ports';
+
+// The native Android side does the locking, waking and covering; these routines are the
+// client's whole use of it. None of them ever rejects: whatever the native side does, the
+// caller goes on with its next step.
+
+export const deviceAdminChannelName = 'tolvane/device_admin';
+
+export const deviceAdminMethods = [
+  'isAdminActive',
+  'hasOverlayPermission',
+  'isIgnoringBatteryOptimizations',
+  'requestAdmin',
+  'requestOverlayPermission',
+  'requestIgnoreBatteryOptimizations',
+  'startWatchdog',
+  'lockNow',
+  'wakeScreen',
+  'showLockScreen',
+  'moveToBack',
+  'syncNativeState',
+] as const;
+
+export type DeviceAdminMethod = (typeof deviceAdminMethods)[number];
+
+/** The pause before re-reading the flags after an overlay or battery request. */
+export const permissionRequeryDelayMs = 300;
+
+/**
+ * Reads the three permission flags one after the other. The first failed query ends the
+ * reading: flags read before it keep their new values, the rest keep their old ones.
+ */
+export async function _refreshPermissions(state: ClientScreenState): Promise<void> {
+  try {
+    state.adminActive = await queryFlag(state, 'isAdminActive');
+    state.overlayGranted = await queryFlag(state, 'hasOverlayPermission');
+    state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
+  } catch (error) {
+    logFailure(state, error);
+  }
+  requestRebuild(state);
+}
+
+export async function _requestAdmin(state: ClientScreenState): Promise<void> {
+  if (await callSucceeded(state, 'requestAdmin', null)) await _refreshPermissions(state);
+}
+
+export function _requestOverlayPermission(state: ClientScreenState): Promise<void> {
+  return requestThenRequery(state, 'requestOverlayPermission');
+}
+
+export function _requestIgnoreBatteryOptimizations(state: ClientScreenState): Promise<void> {
+  return requestThenRequery(state, 'requestIgnoreBatteryOptimizations');
+}
+
+export async function _startWatchdog(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'startWatchdog', null);
+}
+
+export async function _lockNow(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'lockNow', null);
+}
+
+export async function _wakeScreen(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'wakeScreen', null);
+}
+
+export async function _showLockScreen(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'showLockScreen', null);
+}
+
+export async function _moveToBack(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'moveToBack', null);
+}
+
+/** Hands the runtime state to the native side; the stored values stand whatever it answers. */
+export async function _syncNativeState(state: ClientScreenState): Promise<void> {
+  await callSucceeded(state, 'syncNativeState', nativeStateMap(state));
+}
+
+const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The runtime state as the native side receives it, built from the state as it is now. */
+export function nativeStateMap(state: ClientScreenState): { [key: string]: ChannelValue } {
+  const endMillis = state.sessionEndsAt === null ? 0n : microsToMillis(state.sessionEndsAt);
+  return {
+    locked: state.locked,
+    // Every instant a date can hold is a safe integer in milliseconds; a bigint goes out
+    // only for a value no date could have come from.
+    sessionEndsAt:
+      endMillis >= -largestSafeInteger && endMillis <= largestSafeInteger
+        ? Number(endMillis)
+        : endMillis,
+    appName: state.appName,
+    message: state.displayMessage,
+    language: state.language,
+  };
+}
+
+async function requestThenRequery(
+  state: ClientScreenState,
+  method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
+): Promise<void> {
+  if (!(await callSucceeded(state, method, null))) return;
+  await new Promise<void>((resolve) => {
+    state.ports.timers.once(permissionRequeryDelayMs, resolve);
+  });
+  await _refreshPermissions(state);
+}
+
+async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): Promise<boolean> {
+  const reply = await state.ports.channel.invokeMethod(method, null);
+  if (reply === null) return false;
+  if (typeof reply === 'boolean') return reply;
+  throw new ChannelError('error', method, `${method}: reply is a ${typeof reply}, not a boolean`);
+}
+
+async function callSucceeded(
+  state: ClientScreenState,
+  method: DeviceAdminMethod,
+  argument: ChannelValue,
+): Promise<boolean> {
+  try {
+    await state.ports.channel.invokeMethod(method, argument);
+    return true;
+  } catch (error) {
+    logFailure(state, error);
+    return false;
+  }
+}
+
+function logFailure(state: ClientScreenState, error: unknown): void {
+  state.ports.log.debug(`device admin: ${describeError(error)}`);
+}

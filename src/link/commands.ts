@@ -1,0 +1,176 @@
+import { requestRebuild, startDetached, type ClientScreenState } from '../core/clientState';
+import { _persistRuntimeState } from '../core/runtimeState';
+import { _endSession } from '../core/sessionClock';
+import { languageRule } from '../core/texts';
+import { _moveToBack, _wakeScreen } from '../device/deviceAdmin';
+import { _sendStatus } from './messages';
+import { parseSessionEnd } from './sessionEnd';
+
+// Every check of a line happens before its first change: a line that fails a check throws
+// `IgnoredLine` (or some other error) out of the reading phase, and the guard in
+// `_handleServerLine` then drops it with nothing changed, sent or redrawn.
+
+/** A line the client cannot use; it is dropped as if it had never arrived. */
+class IgnoredLine extends Error {
+  override name = 'IgnoredLine';
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own member only, so names that Object.prototype carries never count as given. */
+function member(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/**
+ * A member taken as text: strings as they are, other values in their JSON text (numbers
+ * as JavaScript writes them); null when missing or null.
+ */
+function textMember(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A member that must be a number when given, truncated toward zero; null when missing or null. */
+function integerMember(object: JsonObject, key: string): number | null {
+  const value = member(object, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new IgnoredLine(`"${key}" is a ${typeof value}`);
+  return Math.trunc(value);
+}
+
+const microsPerMinute = 60_000_000n;
+
+/** The last instant a JavaScript Date can hold, so the end stays storable as milliseconds. */
+const latestEndMicros = 8_640_000_000_000_000_000n;
+
+const int64Max = 2n ** 63n - 1n;
+
+function sessionEndOf(state: ClientScreenState, data: JsonObject): bigint {
+  const endText = textMember(data, 'sessionEndsAt');
+  const givenEnd = endText === null ? null : parseSessionEnd(endText);
+  const minutes = Math.max(integerMember(data, 'durationMinutes') ?? 1, 1);
+  if (givenEnd !== null) return givenEnd;
+  // Compared as a number first: an overflowing literal reaches us as Infinity.
+  if (minutes > Number(latestEndMicros / microsPerMinute))
+    throw new IgnoredLine('duration too long');
+  const end = state.ports.clock.nowMicros() + BigInt(minutes) * microsPerMinute;
+  if (end > latestEndMicros) throw new IgnoredLine('session end out of range');
+  return end;
+}
+
+function startSession(state: ClientScreenState, data: JsonObject): void {
+  const end = sessionEndOf(state, data);
+  state.sessionEndsAt = end;
+  state.locked = false;
+  startDetached(state, 'wakeScreen', _wakeScreen(state));
+  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
+  _sendStatus(state, 'start-session');
+  startDetached(state, 'moveToBack', _moveToBack(state));
+}
+
+function unlock(state: ClientScreenState): void {
+  state.locked = false;
+  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
+  _sendStatus(state, 'unlock');
+}
+
+function restart(state: ClientScreenState): void {
+  state.locked = false;
+  startDetached(state, 'wakeScreen', _wakeScreen(state));
+  _sendStatus(state, 'restart-requested');
+}
+
+function showMessage(state: ClientScreenState, data: JsonObject): void {
+  const message = textMember(data, 'displayMessage');
+  if (message !== null) state.displayMessage = message;
+  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
+  _sendStatus(state, 'message-updated');
+}
+
+function runCommand(state: ClientScreenState, command: string, data: JsonObject): void {
+  switch (command) {
+    case 'start-session':
+      startSession(state, data);
+      return;
+    case 'stop-session':
+      _endSession(state, 'stop-session');
+      return;
+    case 'lock':
+      _endSession(state, 'lock');
+      return;
+    case 'unlock':
+      unlock(state);
+      return;
+    case 'shutdown':
+      _endSession(state, 'shutdown');
+      return;
+    case 'restart':
+      restart(state);
+      return;
+    case 'show-message':
+      showMessage(state, data);
+      return;
+    case 'configure':
+      _applyConfiguration(state, data);
+      return;
+  }
+}
+
+/** Handles one line from the server; a line it cannot use changes nothing. */
+export function _handleServerLine(state: ClientScreenState, line: string): void {
+  try {
+    const envelope: unknown = JSON.parse(line);
+    if (!isJsonObject(envelope) || member(envelope, 'type') !== 'admin.command') return;
+    const data = member(envelope, 'data');
+    if (!isJsonObject(data)) return;
+    runCommand(state, textMember(data, 'command') ?? '', data);
+    requestRebuild(state);
+  } catch (error) {
+    // Never the message of a foreign error: a JSON syntax error quotes the line, which may
+    // hold the admin password.
+    const reason =
+      error instanceof IgnoredLine
+        ? error.message
+        : error instanceof Error
+          ? error.name
+          : typeof error;
+    state.ports.log.debug(`server line ignored: ${reason}`);
+  }
+}
+
+/** The configure command: every member is read, and checked, before the first change. */
+export function _applyConfiguration(state: ClientScreenState, data: JsonObject): void {
+  const password = textMember(data, 'adminPassword');
+  const appName = textMember(data, 'appName');
+  const displayMessage = textMember(data, 'displayMessage');
+  const language = textMember(data, 'language');
+  const minutes = integerMember(data, 'autoShutdownAfterMinutes');
+  // 2^63 as a number: a number at or above it does not fit the 64-bit field.
+  if (minutes !== null && minutes >= Number(int64Max))
+    throw new IgnoredLine('minutes out of range');
+
+  if (password !== null && password !== '') {
+    state.adminPassword = password;
+    state.adminPasswordController.text = password;
+  }
+  if (appName !== null && appName !== '') {
+    state.appName = appName;
+    state.appNameController.text = appName;
+  }
+  if (displayMessage !== null && displayMessage !== '') {
+    state.displayMessage = displayMessage;
+    state.displayMessageController.text = displayMessage;
+  }
+  if (language !== null) state.language = languageRule(language);
+  if (minutes !== null) state.autoShutdownAfterMinutes = minutes < 0 ? 0n : BigInt(minutes);
+  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
+  _sendStatus(state, 'configure');
+}

@@ -1,0 +1,190 @@
+import {
+  describeError,
+  requestRebuild,
+  startDetached,
+  type ClientScreenState,
+} from '../core/clientState';
+import { text } from '../core/texts';
+import type { TcpConnection } from '../platform/ports';
+import { _handleServerLine } from './commands';
+import { LineDecoder } from './lineDecoder';
+import { _sendHello, _sendStatus } from './messages';
+
+export const serverPort = 5050;
+export const connectTimeoutMs = 5000;
+/** After a failure, and between two looks while the client is not ready. */
+export const retryPauseMs = 3000;
+
+// The loop is a chain of callbacks rather than a `while` around awaits, so that
+// `_restartConnection` can begin the next pass within its own turn, as save-and-activate
+// expects. Each wait (a pause, a connect attempt, a reading) is identified by the value of
+// `state.loop.generation` when it began; whatever ends a wait moves the value on first, so
+// a callback that arrives late from an earlier wait sees another value and does nothing.
+
+/**
+ * Keeps the client connected to the management server until the screen is removed. The
+ * promise settles when the loop has ended; a second call while it runs does nothing.
+ */
+export function _connectLoop(state: ClientScreenState): Promise<void> {
+  const loop = state.loop;
+  if (loop.running) return Promise.resolve();
+  loop.running = true;
+  return new Promise((resolve) => {
+    loop.ended = resolve;
+    beginPass(state);
+  });
+}
+
+/**
+ * Drops the current connection and makes the loop begin its next pass at once: before this
+ * returns, that pass has read the settings fields and started its pause or connect attempt.
+ */
+export function _restartConnection(state: ClientScreenState): void {
+  const cancel = state.loop.cancelWait;
+  nextWait(state);
+  cancel?.();
+  closeStoredConnection(state);
+  if (state.loop.running) beginPass(state);
+}
+
+/** Ends the current wait: its late callbacks become stale. Returns the new wait's value. */
+function nextWait(state: ClientScreenState): number {
+  state.loop.cancelWait = null;
+  return ++state.loop.generation;
+}
+
+function closeStoredConnection(state: ClientScreenState): void {
+  const stored = state.socket;
+  state.socket = null;
+  stored?.destroy();
+}
+
+function beginPass(state: ClientScreenState): void {
+  const loop = state.loop;
+  const pass = nextWait(state);
+  if (!state.mounted || state.disposed) {
+    loop.running = false;
+    const ended = loop.ended;
+    loop.ended = null;
+    ended?.();
+    return;
+  }
+  const host = state.serverIpController.text.trim();
+  if (!state.configured || host === '') {
+    requestRebuild(state, () => {
+      state.connected = false;
+      state.statusText = text(state, 'enterServerIp');
+    });
+    pause(state);
+    return;
+  }
+  connect(state, host, pass);
+}
+
+function pause(state: ClientScreenState): void {
+  const timer = state.ports.timers.once(retryPauseMs, () => {
+    beginPass(state);
+  });
+  state.loop.cancelWait = () => {
+    timer.cancel();
+  };
+}
+
+function connect(state: ClientScreenState, host: string, pass: number): void {
+  const attempt = state.ports.tcp.connect(host, serverPort);
+  const timeout = state.ports.timers.once(connectTimeoutMs, () => {
+    attempt.abandon();
+    fail(state, `no connection to ${host} within ${connectTimeoutMs} ms`);
+  });
+  state.loop.cancelWait = () => {
+    timeout.cancel();
+    attempt.abandon();
+  };
+  const settled = attempt.connection.then(
+    (connection) => {
+      if (state.loop.generation !== pass) {
+        connection.destroy();
+        return;
+      }
+      timeout.cancel();
+      // The screen went away while we were connecting: shutdown closed only the stored
+      // connection, so this one is ours to close.
+      if (!state.mounted || state.disposed) {
+        connection.destroy();
+        beginPass(state);
+        return;
+      }
+      read(state, connection);
+    },
+    (error: unknown) => {
+      if (state.loop.generation !== pass) return;
+      timeout.cancel();
+      fail(state, `connect to ${host} failed: ${describeError(error)}`);
+    },
+  );
+  startDetached(state, 'connection loop', settled);
+}
+
+function read(state: ClientScreenState, connection: TcpConnection): void {
+  const wait = nextWait(state);
+  const current = (): boolean => state.loop.generation === wait;
+  closeStoredConnection(state);
+  state.socket = {
+    read: (events) => {
+      connection.read(events);
+    },
+    write: (bytes) => {
+      connection.write(bytes);
+    },
+    // A close from elsewhere (shutdown) ends this reading, as the peer's close would: no
+    // further event comes from a connection closed on our side.
+    destroy: () => {
+      connection.destroy();
+      if (current()) beginPass(state);
+    },
+  };
+  requestRebuild(state, () => {
+    state.connected = true;
+    state.statusText = text(state, 'connectedToServer');
+  });
+  _sendHello(state);
+  _sendStatus(state, 'Connected');
+
+  const lines = new LineDecoder();
+  // A handler may restart the connection; lines that had already arrived on the old one
+  // are then dropped, since they were meant for the settings it was made with.
+  const handOver = (line: string): void => {
+    if (current()) _handleServerLine(state, line);
+  };
+  const failOnError = (work: () => void): boolean => {
+    try {
+      work();
+      return true;
+    } catch (error) {
+      if (current()) fail(state, `reading failed: ${describeError(error)}`);
+      return false;
+    }
+  };
+  connection.read({
+    data: (chunk) => {
+      if (current()) failOnError(() => lines.push(chunk, handOver));
+    },
+    end: () => {
+      if (current() && failOnError(() => lines.end(handOver)) && current()) beginPass(state);
+    },
+    error: (error) => {
+      if (current()) fail(state, `connection failed: ${describeError(error)}`);
+    },
+  });
+}
+
+function fail(state: ClientScreenState, cause: string): void {
+  nextWait(state);
+  state.ports.log.debug(cause);
+  closeStoredConnection(state);
+  requestRebuild(state, () => {
+    state.connected = false;
+    state.statusText = text(state, 'disconnectedRetrying');
+  });
+  pause(state);
+}

@@ -1,0 +1,53 @@
+import {
+  _remaining,
+  describeError,
+  wholeSeconds,
+  type ClientScreenState,
+} from '../core/clientState';
+import { encodeEnvelope, formatUtcMicros, type WireData } from './wire';
+
+/** Build label of this client: the UI toolkit's name and the protocol generation. */
+export const clientVersion = 'reactnative-android-2.0';
+
+/** Name sent for the machine when the platform reports no host name. */
+export const unknownMachineName = 'unknown';
+
+const lineFeed = Uint8Array.of(0x0a);
+
+/** One envelope line to the server, if connected; never queued, never fails. */
+export function _sendWire(state: ClientScreenState, type: string, data: WireData): void {
+  const socket = state.socket;
+  if (socket === null) return;
+  try {
+    socket.write(encodeEnvelope(type, data));
+    socket.write(lineFeed);
+  } catch (error) {
+    state.ports.log.debug(`send ${type} failed: ${describeError(error)}`);
+  }
+}
+
+export function _sendHello(state: ClientScreenState): void {
+  const hostName = state.ports.host.hostName();
+  _sendWire(state, 'client.hello', {
+    deviceId: state.deviceId,
+    deviceName: state.deviceNameController.text.trim() || 'Android',
+    userName: 'Android',
+    machineName: hostName === null || hostName === '' ? unknownMachineName : hostName,
+    clientVersion,
+    pairingKey: state.pairingKeyController.text.trim(),
+  });
+}
+
+export function _sendStatus(state: ClientScreenState, word: string): void {
+  // One reading of the clock for both members, so "isLocked" and "remainingSeconds"
+  // never disagree across a second boundary.
+  const remainingSeconds = wholeSeconds(_remaining(state));
+  const end = state.sessionEndsAt;
+  _sendWire(state, 'client.status', {
+    deviceId: state.deviceId,
+    isLocked: state.locked || remainingSeconds < 1n,
+    sessionEndsAt: end === null ? null : formatUtcMicros(end),
+    remainingSeconds,
+    message: `Android:${word}`,
+  });
+}

@@ -1,0 +1,272 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
+import { decodeStoredValue, encodeStoredValue } from '../storedValueCodec';
+
+// The headless screen's store: plain values in one JSON file, secrets sealed with
+// AES-256-GCM in a second file, their key in a third. Every file is replaced whole through
+// a temporary file and a rename, so a crash at any moment leaves either the old or the new
+// content on disk, never a mix.
+
+export interface NodeStore {
+  readonly plain: PlainPreferences;
+  readonly secrets: ProtectedStorage;
+}
+
+export const preferencesFileName = 'preferences.json';
+export const secretsFileName = 'secrets.json';
+export const keyFileName = 'secrets.key';
+
+const keyBytes = 32;
+const ivBytes = 12;
+const tagBytes = 16;
+const ownerOnly = 0o600;
+
+export async function openNodeStore(dir: string, log: DebugLog): Promise<NodeStore> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await removeLeftoverTemporaries(dir, log);
+  const preferences = new JsonFile(
+    join(dir, preferencesFileName),
+    await loadEntries(join(dir, preferencesFileName), log),
+    log,
+  );
+  const sealed = new JsonFile(
+    join(dir, secretsFileName),
+    await loadEntries(join(dir, secretsFileName), log),
+    log,
+  );
+  return {
+    plain: new FilePreferences(preferences),
+    secrets: new FileSecrets(sealed, new SecretKey(join(dir, keyFileName), log), log),
+  };
+}
+
+class FilePreferences implements PlainPreferences {
+  constructor(private readonly file: JsonFile) {}
+
+  readAll(): Promise<Map<string, unknown>> {
+    const decoded = new Map<string, unknown>();
+    for (const [key, raw] of this.file.entries) decoded.set(key, decodeStoredValue(raw));
+    return Promise.resolve(decoded);
+  }
+
+  async write(key: string, value: StoredValue): Promise<boolean> {
+    this.file.entries.set(key, encodeStoredValue(value));
+    await this.file.save();
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.file.entries.delete(key);
+    await this.file.save();
+    return true;
+  }
+}
+
+class FileSecrets implements ProtectedStorage {
+  constructor(
+    private readonly file: JsonFile,
+    private readonly key: SecretKey,
+    private readonly log: DebugLog,
+  ) {}
+
+  async read(name: string): Promise<string | null> {
+    const sealed = this.file.entries.get(name);
+    if (sealed === undefined) return null;
+    const key = await this.key.existing();
+    if (key === null) {
+      this.log.debug(`store: no key for protected "${name}"; treated as missing`);
+      return null;
+    }
+    try {
+      return unseal(sealed, name, key);
+    } catch {
+      // Tampered with, sealed with a lost key, or not ours: there is nothing to recover.
+      this.log.debug(`store: protected "${name}" cannot be opened; treated as missing`);
+      return null;
+    }
+  }
+
+  async write(name: string, value: string): Promise<boolean> {
+    this.file.entries.set(name, seal(value, name, await this.key.existingOrNew()));
+    await this.file.save();
+    return true;
+  }
+}
+
+/** The entries of one JSON file and the queue that writes them back. */
+class JsonFile {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    readonly entries: Map<string, unknown>,
+    private readonly log: DebugLog,
+  ) {}
+
+  /**
+   * Writes the entries as they stand when its turn comes, so a save never overtakes an
+   * earlier one and the last save on disk holds every change made before it.
+   */
+  save(): Promise<void> {
+    const saved = this.queue.then(() =>
+      writeAtomically(this.path, JSON.stringify(Object.fromEntries(this.entries)), this.log),
+    );
+    // Its own caller gets the failure; the queue goes on, and the next save writes everything.
+    this.queue = saved.catch(() => undefined);
+    return saved;
+  }
+}
+
+/** The 32-byte key of the sealed file, made on the first write that needs it. */
+class SecretKey {
+  private loaded: Promise<Buffer | null> | null = null;
+  private made: Promise<Buffer> | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly log: DebugLog,
+  ) {}
+
+  existing(): Promise<Buffer | null> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  existingOrNew(): Promise<Buffer> {
+    this.made ??= this.existing().then(async (key) => {
+      if (key !== null) return key;
+      const fresh = randomBytes(keyBytes);
+      await writeAtomically(this.path, fresh, this.log);
+      this.loaded = Promise.resolve(fresh);
+      return fresh;
+    });
+    // A failed attempt must not stick: the next write tries again.
+    this.made.catch(() => {
+      this.made = null;
+    });
+    return this.made;
+  }
+
+  private async load(): Promise<Buffer | null> {
+    let key: Buffer;
+    try {
+      key = await readFile(this.path);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    }
+    if (key.length === keyBytes) return key;
+    await setAside(this.path, `holds ${key.length} bytes, not ${keyBytes}`, this.log);
+    return null;
+  }
+}
+
+interface Sealed {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+// The entry's name is bound in as associated data, so a sealed value moved to another
+// name no longer opens.
+function seal(clear: string, name: string, key: Buffer): Sealed {
+  const iv = randomBytes(ivBytes);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagBytes });
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const data = Buffer.concat([cipher.update(clear, 'utf8'), cipher.final()]);
+  return {
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  };
+}
+
+function unseal(sealed: unknown, name: string, key: Buffer): string {
+  const { iv, tag, data } = sealed as Partial<Record<keyof Sealed, unknown>>;
+  if (typeof iv !== 'string' || typeof tag !== 'string' || typeof data !== 'string') {
+    throw new Error('not a sealed value');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'), {
+    authTagLength: tagBytes,
+  });
+  decipher.setAuthTag(Buffer.from(tag, 'base64'));
+  decipher.setAAD(Buffer.from(name, 'utf8'));
+  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString(
+    'utf8',
+  );
+}
+
+/** The file's entries; a file that cannot be read as one JSON object is kept aside. */
+async function loadEntries(path: string, log: DebugLog): Promise<Map<string, unknown>> {
+  let parsed: unknown;
+  try {
+    const bytes = await readFile(path);
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return new Map();
+    // The parser's message may quote the content: name only the kind of failure.
+    await setAside(
+      path,
+      errorCode(error) ?? (error instanceof Error ? error.name : 'unreadable'),
+      log,
+    );
+    return new Map();
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    await setAside(path, 'not a JSON object', log);
+    return new Map();
+  }
+  return new Map(Object.entries(parsed));
+}
+
+async function setAside(path: string, reason: string, log: DebugLog): Promise<void> {
+  const kept = `${path}.corrupt-${Date.now()}`;
+  await rename(path, kept);
+  log.debug(`store: ${path} ${reason}; kept aside as ${kept}, starting without it`);
+}
+
+let temporaries = 0;
+
+async function writeAtomically(path: string, content: string | Uint8Array, log: DebugLog) {
+  temporaries += 1;
+  const temporary = `${path}.tmp-${process.pid}-${temporaries}`;
+  try {
+    const handle = await open(temporary, 'wx', ownerOnly);
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch((cleanup: unknown) => {
+      log.debug(`store: could not remove ${temporary}: ${String(cleanup)}`);
+    });
+    throw error;
+  }
+  // The rename lives in the directory: make it as durable as the content.
+  const directory = await open(dirname(path), 'r');
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
+/** Temporary files that a crash left behind never became the real file: drop them. */
+async function removeLeftoverTemporaries(dir: string, log: DebugLog): Promise<void> {
+  const ours = [preferencesFileName, secretsFileName, keyFileName].map((name) => `${name}.tmp-`);
+  for (const name of await readdir(dir)) {
+    if (!ours.some((prefix) => name.startsWith(prefix))) continue;
+    await rm(join(dir, name), { force: true });
+    log.debug(`store: removed ${name}, left by an interrupted write`);
+  }
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}

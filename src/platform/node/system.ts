@@ -1,0 +1,24 @@
+import { randomInt } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { DebugLog, HostInfo, SecureRandom } from '../ports';
+
+export const nodeHost: HostInfo = {
+  hostName() {
+    const name = hostname();
+    return name === '' ? null : name;
+  },
+};
+
+export const nodeRandom: SecureRandom = {
+  nextInt: (bound) => randomInt(bound),
+};
+
+/** Diagnostics on stderr, only when TOLVANE_DEBUG=1; `prefix` tells several screens apart. */
+export function nodeDebugLog(prefix = ''): DebugLog {
+  const enabled = process.env.TOLVANE_DEBUG === '1';
+  return {
+    debug(message) {
+      if (enabled) process.stderr.write(`${prefix}debug: ${message}\n`);
+    },
+  };
+}

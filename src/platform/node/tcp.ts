@@ -1,0 +1,94 @@
+import { connect as netConnect, type Socket } from 'node:net';
+
+import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
+
+type TcpEvent =
+  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: unknown };
+
+/** One connected node:net socket; see `TcpConnection`. */
+class NodeTcpConnection implements TcpConnection {
+  private readonly early: TcpEvent[] = [];
+  private reader: TcpEvents | null = null;
+  /** Set after the end, an error, or our own close: nothing is delivered after it. */
+  private finished = false;
+
+  constructor(private readonly socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.deliver({ kind: 'data', chunk });
+    });
+    socket.on('end', () => {
+      this.deliver({ kind: 'end' });
+    });
+    socket.on('error', (error) => {
+      this.deliver({ kind: 'error', error });
+    });
+  }
+
+  read(events: TcpEvents): void {
+    this.reader = events;
+    for (const event of this.early.splice(0)) this.dispatch(event);
+  }
+
+  write(bytes: Uint8Array): void {
+    // Writing to a socket whose sending side has ended makes node:net raise an 'error',
+    // which would reach the reader as a broken connection; a write must never do that.
+    if (this.socket.writable) this.socket.write(bytes);
+  }
+
+  destroy(): void {
+    this.finished = true;
+    this.socket.destroy();
+  }
+
+  private deliver(event: TcpEvent): void {
+    if (this.reader === null) this.early.push(event);
+    else this.dispatch(event);
+  }
+
+  private dispatch(event: TcpEvent): void {
+    if (this.finished) return;
+    const reader = this.reader;
+    if (reader === null) return;
+    if (event.kind === 'data') {
+      reader.data(event.chunk);
+      return;
+    }
+    this.finished = true;
+    if (event.kind === 'end') reader.end();
+    else reader.error(event.error);
+  }
+}
+
+function connectNode(host: string, port: number): PendingConnection {
+  // node:net looks a host name up itself and tries an IPv4 or IPv6 literal directly.
+  const socket = netConnect({ host, port });
+  socket.setNoDelay(true);
+  // Listening from the first moment: a socket 'error' without a listener ends the process.
+  const connection = new NodeTcpConnection(socket);
+  let abandoned = false;
+  let rejectAttempt: (error: Error) => void = () => undefined;
+  const attempt = new Promise<TcpConnection>((resolve, reject) => {
+    rejectAttempt = reject;
+    const failed = (error: Error): void => {
+      reject(error);
+    };
+    socket.once('error', failed);
+    socket.once('connect', () => {
+      socket.off('error', failed);
+      if (abandoned) socket.destroy();
+      else resolve(connection);
+    });
+  });
+  return {
+    connection: attempt,
+    abandon: () => {
+      if (abandoned) return;
+      abandoned = true;
+      socket.destroy();
+      rejectAttempt(new Error(`connect to ${host} port ${port} abandoned`));
+    },
+  };
+}
+
+/** TCP over node:net, for the headless screen, the tools and tests. */
+export const nodeTcpConnector: TcpConnector = { connect: connectNode };

@@ -1,0 +1,129 @@
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { type ClientScreenState, sessionRunning } from '../core/clientState';
+import { dispose, initState } from '../core/startup';
+import { text } from '../core/texts';
+import { _sessionView } from './sessionScreen';
+import { _settingsView, exactSecretProps, plainTextProps, useFieldText } from './settingsScreen';
+import type { AdminDialogRequest, ReactViewBridge } from './viewBridge';
+
+const snackBarDurationMs = 4000;
+
+export interface ClientScreenProps {
+  readonly state: ClientScreenState;
+  readonly bridge: ReactViewBridge;
+}
+
+/** The one screen: the client starts when it is inserted and ends when it is removed. */
+export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement {
+  useEffect(() => {
+    initState(state);
+    return () => {
+      dispose(state);
+    };
+  }, [state]);
+  return <ClientView state={state} bridge={bridge} />;
+}
+
+/** Draws the state as it is now, again at every rebuild the client asks for. */
+export function ClientView({ state, bridge }: ClientScreenProps): ReactElement {
+  useSyncExternalStore(bridge.subscribe, bridge.getVersion);
+  const showSettings = !state.configured || state.adminSettingsOpen;
+  // Decided at each render; the tick renders every second, so the guard follows the
+  // session within a second. The settings screen leaves the back action alone.
+  useBackActionSwallowed(!showSettings && !sessionRunning(state));
+  const snackBar = bridge.snackBar;
+  return (
+    <>
+      {showSettings ? _settingsView(state) : _sessionView(state)}
+      <Portal>
+        {bridge.adminDialog ? (
+          <AdminDialog state={state} request={bridge.adminDialog} />
+        ) : null}
+        <Snackbar
+          key={snackBar?.id}
+          visible={snackBar !== null}
+          duration={snackBarDurationMs}
+          onDismiss={() => {
+            if (snackBar) bridge.snackBarDismissed(snackBar.id);
+          }}
+        >
+          {snackBar?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </>
+  );
+}
+
+/** While `swallow` holds, the system back action does nothing. */
+function useBackActionSwallowed(swallow: boolean): void {
+  useEffect(() => {
+    if (!swallow) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      subscription.remove();
+    };
+  }, [swallow]);
+}
+
+/** Built in the current language; only its two buttons give a result. */
+function AdminDialog({
+  state,
+  request,
+}: {
+  state: ClientScreenState;
+  request: AdminDialogRequest;
+}): ReactElement {
+  const userName = useFieldText(request.userName);
+  const password = useFieldText(request.password);
+  return (
+    <Dialog
+      visible
+      onDismiss={() => {
+        request.close(null);
+      }}
+    >
+      <Dialog.Title>{text(state, 'adminLoginTitle')}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label={text(state, 'userNameLabel')}
+          value={userName}
+          onChangeText={(typed) => {
+            request.userName.text = typed;
+          }}
+          {...plainTextProps}
+        />
+        <TextInput
+          mode="outlined"
+          label={text(state, 'adminPasswordLabel')}
+          value={password}
+          onChangeText={(typed) => {
+            request.password.text = typed;
+          }}
+          style={{ marginTop: 12 }}
+          {...exactSecretProps}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={() => {
+            request.close(false);
+          }}
+        >
+          {text(state, 'cancel')}
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => {
+            request.close(true);
+          }}
+        >
+          {text(state, 'login')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

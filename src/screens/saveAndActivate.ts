@@ -1,0 +1,74 @@
+import { type ClientScreenState, requestRebuild } from '../core/clientState';
+import { _persistRuntimeState } from '../core/runtimeState';
+import type { StoreKey, StoreValueOf } from '../core/settingsStore';
+import { text } from '../core/texts';
+import {
+  _moveToBack,
+  _refreshPermissions,
+  _requestAdmin,
+  _requestIgnoreBatteryOptimizations,
+  _requestOverlayPermission,
+  _startWatchdog,
+} from '../device/deviceAdmin';
+import { _restartConnection } from '../link/connectionLoop';
+
+const moveToBackAfterSaveMs = 400;
+
+/**
+ * Stores what the settings screen holds, asks for the permissions, and hands the device
+ * back with the connection remade from the new settings. A store error ends it at that
+ * write (the caller logs it); the lock state is left as it was.
+ */
+export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+  await storeWhileOpen(state, 'server_ip', state.serverIpController.text.trim());
+  await storeWhileOpen(state, 'pairing_key', state.pairingKeyController.text.trim());
+  await storeWhileOpen(state, 'device_name', state.deviceNameController.text.trim());
+
+  const appName = state.appNameController.text.trim();
+  if (appName !== '') state.appName = appName;
+  state.displayMessage = state.displayMessageController.text.trim();
+  state.adminUserName =
+    state.adminUserNameController.text.trim() || state.installation.defaultAdminUserName;
+  state.adminPassword =
+    state.adminPasswordController.text.trim() || state.installation.defaultAdminPassword;
+
+  await storeWhileOpen(state, 'app_name', state.appName);
+  await storeWhileOpen(state, 'display_message', state.displayMessage);
+  await storeWhileOpen(state, 'language', state.language);
+  await storeWhileOpen(state, 'admin_user_name', state.adminUserName);
+  await storeWhileOpen(state, 'admin_password', state.adminPassword);
+  await storeWhileOpen(state, 'auto_shutdown_after_minutes', state.autoShutdownAfterMinutes);
+  await storeWhileOpen(state, 'configured', true);
+  state.configured = true;
+
+  await _requestAdmin(state);
+  await _requestOverlayPermission(state);
+  await _requestIgnoreBatteryOptimizations(state);
+  await _startWatchdog(state);
+  await _refreshPermissions(state);
+  await _persistRuntimeState(state);
+  _restartConnection(state);
+
+  requestRebuild(state, () => {
+    state.adminSettingsOpen = false;
+    state.statusText = text(state, 'settingsSaved');
+  });
+  await pause(state, moveToBackAfterSaveMs);
+  await _moveToBack(state);
+}
+
+/** Before start-up has opened the store there is nothing to write to; the flow goes on. */
+async function storeWhileOpen<K extends StoreKey>(
+  state: ClientScreenState,
+  key: K,
+  value: StoreValueOf<K>,
+): Promise<void> {
+  if (state.prefs === null) return;
+  await state.prefs.write(key, value);
+}
+
+function pause(state: ClientScreenState, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    state.ports.timers.once(ms, resolve);
+  });
+}

@@ -1,0 +1,39 @@
+import { type ClientScreenState, requestRebuild } from '../core/clientState';
+import { _persistRuntimeState } from '../core/runtimeState';
+import { languageRule, text } from '../core/texts';
+import { _lockNow, _showLockScreen, _wakeScreen } from '../device/deviceAdmin';
+
+// The settings screen's own buttons and its language drop-down.
+
+export async function _wakeScreenNow(state: ClientScreenState): Promise<void> {
+  await _wakeScreen(state);
+  if (state.mounted) state.ports.view.showSnackBar(text(state, 'wakeSentNotice'));
+}
+
+/**
+ * Ends any session and locks the device. The server hears of it from the next heartbeat,
+ * and that tick also redraws, so nothing is sent or redrawn here. A store error ends it
+ * before the device is locked (the caller logs it).
+ */
+export async function _lockScreenNow(state: ClientScreenState): Promise<void> {
+  state.locked = true;
+  state.sessionEndsAt = null;
+  await _persistRuntimeState(state);
+  await _lockNow(state);
+  await _showLockScreen(state);
+  if (state.mounted) state.ports.view.showSnackBar(text(state, 'screenLockedNotice'));
+}
+
+/** Leaves the settings without storing or reverting what was typed. */
+export function _backToMain(state: ClientScreenState): void {
+  requestRebuild(state, () => {
+    state.adminSettingsOpen = false;
+  });
+}
+
+/** Switches the interface at once; the value is stored with the next runtime-state write. */
+export function _chooseLanguage(state: ClientScreenState, value: string): void {
+  requestRebuild(state, () => {
+    state.language = languageRule(value);
+  });
+}

@@ -1,0 +1,38 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appTheme } from '../app/theme';
+import { makeRig, type TestRig } from '../../test/support/ports';
+import { ClientView } from './clientScreen';
+import { ReactViewBridge } from './viewBridge';
+
+/** A phone-sized window without insets, so layout needs no native measurement. */
+export const testWindowMetrics = {
+  frame: { x: 0, y: 0, width: 800, height: 1280 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Every provider the app wraps its screen in. */
+export function AppProviders({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={testWindowMetrics}>
+      <PaperProvider theme={appTheme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface ScreenRig extends TestRig {
+  bridge: ReactViewBridge;
+}
+
+/** A mounted client state whose view is the React bridge (start-up is not run). */
+export function makeScreenRig(): ScreenRig {
+  const bridge = new ReactViewBridge();
+  return { ...makeRig({ view: bridge }), bridge };
+}
+
+/** Renders the screen for the state as it is; later rebuild requests re-render it. */
+export async function renderClientView(rig: ScreenRig): Promise<void> {
+  await render(<ClientView state={rig.state} bridge={rig.bridge} />, { wrapper: AppProviders });
+}

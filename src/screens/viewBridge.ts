@@ -1,0 +1,81 @@
+import type { TextField, ViewPort } from '../platform/ports';
+
+export interface SnackBarRequest {
+  /** Tells two snack bars with the same text apart, so a repeat shows afresh. */
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface AdminDialogRequest {
+  readonly userName: TextField;
+  readonly password: TextField;
+  /** Closes the dialog with this result. */
+  readonly close: (result: boolean | null) => void;
+}
+
+/**
+ * The client's view port for React: every request bumps one version number, and the
+ * screen reads it through useSyncExternalStore, so React folds the requests made before
+ * its next render into one render.
+ */
+export class ReactViewBridge implements ViewPort {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private currentSnackBar: SnackBarRequest | null = null;
+  private currentDialog: AdminDialogRequest | null = null;
+  private snackBarsShown = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  get snackBar(): SnackBarRequest | null {
+    return this.currentSnackBar;
+  }
+
+  get adminDialog(): AdminDialogRequest | null {
+    return this.currentDialog;
+  }
+
+  rebuild(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBarsShown += 1;
+    this.currentSnackBar = { id: this.snackBarsShown, text };
+    this.rebuild();
+  }
+
+  /** The snack bar has gone (timed out or swiped away). */
+  snackBarDismissed(id: number): void {
+    if (this.currentSnackBar?.id !== id) return;
+    this.currentSnackBar = null;
+    this.rebuild();
+  }
+
+  showAdminDialog(userName: TextField, password: TextField): Promise<boolean | null> {
+    // Only one dialog at a time: a second request closes the first without a result.
+    this.currentDialog?.close(null);
+    return new Promise((resolve) => {
+      const request: AdminDialogRequest = {
+        userName,
+        password,
+        close: (result) => {
+          if (this.currentDialog !== request) return;
+          this.currentDialog = null;
+          this.rebuild();
+          resolve(result);
+        },
+      };
+      this.currentDialog = request;
+      this.rebuild();
+    });
+  }
+}

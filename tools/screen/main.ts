@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import shippedInstallation from '../../src/app/installation.json';
+import { type InstallationSettings, parseInstallationSettings } from '../../src/core/installation';
+import { nodeDebugLog } from '../../src/platform/node/system';
+import { parseScreenArguments, type RunOptions, usage } from './arguments';
+import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
+import { setupScreen } from './setup';
+
+function printLine(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function fail(line: string, exitCode: number): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(exitCode);
+}
+
+function loadInstallation(file: string | undefined): InstallationSettings {
+  if (file === undefined) return parseInstallationSettings(shippedInstallation);
+  let content: unknown;
+  try {
+    content = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    // The parser's message may quote the file, which holds the default password.
+    const reason = error instanceof SyntaxError ? 'not JSON' : describe(error);
+    throw new Error(`installation file ${file}: ${reason}`, { cause: error });
+  }
+  return parseInstallationSettings(content);
+}
+
+async function run(options: RunOptions, installation: InstallationSettings): Promise<void> {
+  const screens: HeadlessScreen[] = [];
+  if (options.count === null) {
+    screens.push(
+      await startHeadlessScreen(options.data, installation, options.grant, printLine, ''),
+    );
+  } else {
+    for (let number = 1; number <= options.count; number += 1) {
+      const prefix = `[${number}] `;
+      const print = (line: string): void => {
+        printLine(`${prefix}${line}`);
+      };
+      const dir = join(options.data, String(number));
+      screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
+    }
+  }
+  const stop = (): void => {
+    for (const screen of screens) screen.stop();
+    // The loops and in-flight writes would end on their own only after their pauses.
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const command = parseScreenArguments(process.argv.slice(2));
+  if (command.kind === 'usage') fail(`${command.problem}; ${usage}`, 2);
+  const installation = loadInstallation(command.options.installation);
+  if (command.kind === 'setup') {
+    await setupScreen(command.options, installation, nodeDebugLog());
+    printLine(`set up ${command.options.data} for server ${command.options.server.trim()}`);
+  } else {
+    await run(command.options, installation);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+main().catch((error: unknown) => {
+  fail(`screen: ${describe(error)}`, 1);
+});

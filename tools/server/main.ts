@@ -1,0 +1,47 @@
+import net from 'node:net';
+import readline from 'node:readline';
+
+import { runConsoleLine } from './console';
+import { managementPort, startDevServer } from './devServer';
+
+const usage = 'usage: npm run server -- [--listen ADDRESS]';
+
+function parseArguments(args: string[]): string | null {
+  if (args.length === 0) return '127.0.0.1';
+  const address = args.at(1);
+  if (args.length !== 2 || args.at(0) !== '--listen' || address === undefined) return null;
+  return net.isIP(address) === 0 ? null : address;
+}
+
+async function main(): Promise<void> {
+  const host = parseArguments(process.argv.slice(2));
+  if (host === null) {
+    process.stderr.write(`${usage}\n`);
+    process.exit(2);
+  }
+  const output = (line: string): void => {
+    process.stdout.write(`${line}\n`);
+  };
+  const server = await startDevServer({ host, output });
+  output(`listening on ${host}:${managementPort} (type help for the commands)`);
+
+  let closing = false;
+  const quit = (): void => {
+    if (closing) return;
+    closing = true;
+    void server.close().then(() => process.exit(0));
+  };
+  const console = readline.createInterface({ input: process.stdin, terminal: process.stdin.isTTY });
+  console.on('line', (line) => {
+    if (!runConsoleLine(server, line, output)) quit();
+  });
+  // Without a listener readline would only pause on Ctrl-C.
+  console.on('SIGINT', quit);
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`dev server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

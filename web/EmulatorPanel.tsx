@@ -1,0 +1,95 @@
+import { type ReactElement, useEffect, useState } from 'react';
+
+import type { DeviceEmulator, DeviceModel } from '../src/device/emulator';
+import type { ChannelValue } from '../src/platform/ports';
+
+// What the stand-in native side would be doing on a real device, beside the screen: the
+// device's state, the permissions (which the user may flip, as a user could in Android's
+// settings) and the calls the client made over the channel, newest first.
+
+const callsShown = 20;
+
+type Flag = keyof Omit<DeviceModel, 'nativeState'>;
+
+const deviceRows: readonly { flag: Flag; label: string; on: string; off: string }[] = [
+  { flag: 'screenOn', label: 'Screen', on: 'on', off: 'off' },
+  { flag: 'deviceLocked', label: 'Device locked', on: 'yes', off: 'no' },
+  { flag: 'lockScreenShown', label: 'Lock screen shown', on: 'yes', off: 'no' },
+  { flag: 'inBackground', label: 'App in the background', on: 'yes', off: 'no' },
+  { flag: 'watchdogRunning', label: 'Watchdog', on: 'running', off: 'stopped' },
+];
+
+const permissionRows: readonly { flag: Flag; label: string }[] = [
+  { flag: 'adminActive', label: 'Device admin' },
+  { flag: 'overlayGranted', label: 'Overlay permission' },
+  { flag: 'batteryOptimizationIgnored', label: 'Battery optimization ignored' },
+];
+
+export function EmulatorPanel({ emulator }: { emulator: DeviceEmulator }): ReactElement {
+  const [, setVersion] = useState(0);
+  const redraw = (): void => {
+    setVersion((version) => version + 1);
+  };
+  useEffect(
+    () =>
+      emulator.onCall(() => {
+        setVersion((version) => version + 1);
+      }),
+    [emulator],
+  );
+
+  const device = emulator.device;
+  const calls = emulator.calls
+    .map((call, index) => ({ ...call, index }))
+    .slice(-callsShown)
+    .reverse();
+  return (
+    <aside className="panel" aria-label="Device emulator">
+      <h2>Device emulator</h2>
+      <section aria-label="Device state">
+        <h3>Device</h3>
+        <dl>
+          {deviceRows.map(({ flag, label, on, off }) => (
+            <div key={flag} className="row">
+              <dt>{label}</dt>
+              <dd className={device[flag] ? 'on' : 'off'}>{device[flag] ? on : off}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+      <section aria-label="Permissions">
+        <h3>Permissions</h3>
+        {permissionRows.map(({ flag, label }) => (
+          <label key={flag} className="row">
+            <span>{label}</span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={device[flag]}
+              onChange={(event) => {
+                device[flag] = event.target.checked;
+                redraw();
+              }}
+            />
+          </label>
+        ))}
+      </section>
+      <section aria-label="Channel calls">
+        <h3>Channel calls ({emulator.calls.length})</h3>
+        <ol reversed className="calls">
+          {calls.map((call) => (
+            <li key={call.index} value={call.index + 1}>
+              <code className="method">{call.method}</code> <code>{describe(call.arg)}</code>
+            </li>
+          ))}
+        </ol>
+      </section>
+    </aside>
+  );
+}
+
+function describe(value: ChannelValue): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    typeof item === 'bigint' ? item.toString() : item,
+  );
+}

@@ -1,0 +1,105 @@
+import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
+import type { ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import installationFile from '../src/app/installation.json';
+import { TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
+import { ClientScreenState } from '../src/core/clientState';
+import { parseInstallationSettings } from '../src/core/installation';
+import { keyPrefix } from '../src/core/settingsStore';
+import { deviceAdminChannelName } from '../src/device/deviceAdmin';
+import { DeviceEmulator } from '../src/device/emulator';
+import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
+import { systemClock, systemTimers } from '../src/platform/timers';
+import { createWebStore } from '../src/platform/web/store';
+import { webHostInfo, webSecureRandom } from '../src/platform/web/system';
+import { createWebTcpConnector } from '../src/platform/web/tcp';
+import type { ClientScreenProps } from '../src/screens/clientScreen';
+import { ReactViewBridge } from '../src/screens/viewBridge';
+import { EmulatorPanel } from './EmulatorPanel';
+
+// The browser's composition root: the real client with browser adapters, its channel
+// answered by the device emulator whose panel sits beside the phone frame.
+//
+// URL parameters: ?debug=1 logs to the console; ?machine=NAME names the host in the
+// hello; ?demo=locked or ?demo=session stores a configured client in that state before
+// start-up, so the ordinary start-up path shows it without a server.
+
+const params = new URLSearchParams(location.search);
+
+const log: DebugLog =
+  params.get('debug') === '1'
+    ? { debug: (message) => console.debug(`[tolvane] ${message}`) }
+    : { debug: () => undefined };
+
+/** How long the demo session lasts from the page's load. */
+const demoSessionMillis = 25n * 60_000n;
+
+function createWebClient(emulator: DeviceEmulator, store: ReturnType<typeof createWebStore>): ClientScreenProps {
+  const bridge = new ReactViewBridge();
+  const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
+  const ports: Ports = {
+    clock: systemClock,
+    timers: systemTimers,
+    tcp: createWebTcpConnector(bridgeOrigin, (url) => {
+      const socket = new WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      return socket;
+    }),
+    plainPreferences: store.plainPreferences,
+    protectedStorage: store.protectedStorage,
+    channel: emulator,
+    host: webHostInfo(location),
+    random: webSecureRandom((words) => crypto.getRandomValues(words)),
+    log,
+    view: bridge,
+  };
+  const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
+  return { state, bridge };
+}
+
+async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
+  if (demo !== 'locked' && demo !== 'session') throw new Error(`unknown demo "${demo}" (locked or session)`);
+  await plain.write(`${keyPrefix}configured`, true);
+  await plain.write(`${keyPrefix}locked`, demo === 'locked');
+  if (demo === 'session') {
+    await plain.write(`${keyPrefix}session_ends_at`, BigInt(Date.now()) + demoSessionMillis);
+  } else {
+    await plain.remove(`${keyPrefix}session_ends_at`);
+  }
+}
+
+function Preview({ client, emulator }: { client: ClientScreenProps; emulator: DeviceEmulator }): ReactElement {
+  return (
+    <>
+      <div className="phone">
+        <div className="app">
+          <TolvaneAndroidClientApp client={client} />
+        </div>
+      </div>
+      <EmulatorPanel emulator={emulator} />
+    </>
+  );
+}
+
+function declareIconFont(): void {
+  const style = document.createElement('style');
+  style.textContent = `@font-face { font-family: 'MaterialDesignIcons'; src: url(${JSON.stringify(iconFontUrl)}) format('truetype'); }`;
+  document.head.append(style);
+}
+
+async function start(): Promise<void> {
+  declareIconFont();
+  const store = createWebStore(log);
+  const demo = params.get('demo');
+  if (demo !== null) await seedDemo(store.plainPreferences, demo);
+  const emulator = new DeviceEmulator(deviceAdminChannelName);
+  const client = createWebClient(emulator, store);
+  const container = document.getElementById('preview');
+  if (container === null) throw new Error('the page has no #preview element');
+  createRoot(container).render(<Preview client={client} emulator={emulator} />);
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `The preview could not start: ${String(error)}`;
+});
