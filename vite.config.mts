@@ -1,4 +1,4 @@
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -6,10 +6,21 @@ import { defineConfig } from 'vite';
 // The browser preview: the real screens through react-native-web. Web variants of a module
 // (`.web.tsx`) win over the native ones, both in the build and in the dev pre-bundler,
 // which does not read `resolve.extensions` and otherwise trips over Flow sources.
-const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
 
 export default defineConfig(({ mode }) => ({
-  root: fileURLToPath(new URL('web', import.meta.url)),
+  root: path.resolve(import.meta.dirname, 'web'),
   base: './',
   plugins: [react()],
   resolve: {
@@ -25,7 +36,7 @@ export default defineConfig(({ mode }) => ({
     global: 'globalThis',
   },
   build: {
-    outDir: fileURLToPath(new URL('dist/preview', import.meta.url)),
+    outDir: path.resolve(import.meta.dirname, 'dist/preview'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
   },

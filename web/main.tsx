@@ -1,6 +1,6 @@
 import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
 
 import installationFile from '../src/app/installation.json';
 import { TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
@@ -11,7 +11,7 @@ import { deviceAdminChannelName } from '../src/device/deviceAdmin';
 import { DeviceEmulator } from '../src/device/emulator';
 import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
 import { systemClock, systemTimers } from '../src/platform/timers';
-import { createWebStore } from '../src/platform/web/store';
+import { openWebStore } from './storeStandIn';
 import { webHostInfo, webSecureRandom } from '../src/platform/web/system';
 import { createWebTcpConnector } from '../src/platform/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
@@ -35,7 +35,10 @@ const log: DebugLog =
 /** How long the demo session lasts from the page's load. */
 const demoSessionMillis = 25n * 60_000n;
 
-function createWebClient(emulator: DeviceEmulator, store: ReturnType<typeof createWebStore>): ClientScreenProps {
+function createWebClient(
+  emulator: DeviceEmulator,
+  store: Awaited<ReturnType<typeof openWebStore>>,
+): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
   const ports: Ports = {
@@ -46,8 +49,8 @@ function createWebClient(emulator: DeviceEmulator, store: ReturnType<typeof crea
       socket.binaryType = 'arraybuffer';
       return socket;
     }),
-    plainPreferences: store.plainPreferences,
-    protectedStorage: store.protectedStorage,
+    plainPreferences: store.plain,
+    protectedStorage: store.secrets,
     channel: emulator,
     host: webHostInfo(location),
     random: webSecureRandom((words) => crypto.getRandomValues(words)),
@@ -59,7 +62,8 @@ function createWebClient(emulator: DeviceEmulator, store: ReturnType<typeof crea
 }
 
 async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
-  if (demo !== 'locked' && demo !== 'session') throw new Error(`unknown demo "${demo}" (locked or session)`);
+  if (demo !== 'locked' && demo !== 'session')
+    throw new Error(`unknown demo "${demo}" (locked or session)`);
   await plain.write(`${keyPrefix}configured`, true);
   await plain.write(`${keyPrefix}locked`, demo === 'locked');
   if (demo === 'session') {
@@ -69,16 +73,22 @@ async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
   }
 }
 
-function Preview({ client, emulator }: { client: ClientScreenProps; emulator: DeviceEmulator }): ReactElement {
+function Preview({
+  client,
+  emulator,
+}: {
+  client: ClientScreenProps;
+  emulator: DeviceEmulator;
+}): ReactElement {
   return (
-    <>
+    <div className="layout">
       <div className="phone">
         <div className="app">
           <TolvaneAndroidClientApp client={client} />
         </div>
       </div>
       <EmulatorPanel emulator={emulator} />
-    </>
+    </div>
   );
 }
 
@@ -90,14 +100,17 @@ function declareIconFont(): void {
 
 async function start(): Promise<void> {
   declareIconFont();
-  const store = createWebStore(log);
+  const store = await openWebStore(log);
   const demo = params.get('demo');
-  if (demo !== null) await seedDemo(store.plainPreferences, demo);
+  if (demo !== null) await seedDemo(store.plain, demo);
   const emulator = new DeviceEmulator(deviceAdminChannelName);
   const client = createWebClient(emulator, store);
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');
-  createRoot(container).render(<Preview client={client} emulator={emulator} />);
+  AppRegistry.registerComponent('tolvane-preview', () => () => (
+    <Preview client={client} emulator={emulator} />
+  ));
+  AppRegistry.runApplication('tolvane-preview', { rootTag: container });
 }
 
 start().catch((error: unknown) => {

@@ -51,7 +51,8 @@ const microsPerMinute = 60_000_000n;
 /** The last instant a JavaScript Date can hold, so the end stays storable as milliseconds. */
 const latestEndMicros = 8_640_000_000_000_000_000n;
 
-const int64Max = 2n ** 63n - 1n;
+/** The first number beyond the 64-bit signed field of the auto-shutdown minutes. */
+const beyondInt64 = 2 ** 63;
 
 function sessionEndOf(state: ClientScreenState, data: JsonObject): bigint {
   const endText = textMember(data, 'sessionEndsAt');
@@ -153,9 +154,7 @@ export function _applyConfiguration(state: ClientScreenState, data: JsonObject):
   const displayMessage = textMember(data, 'displayMessage');
   const language = textMember(data, 'language');
   const minutes = integerMember(data, 'autoShutdownAfterMinutes');
-  // 2^63 as a number: a number at or above it does not fit the 64-bit field.
-  if (minutes !== null && minutes >= Number(int64Max))
-    throw new IgnoredLine('minutes out of range');
+  if (minutes !== null && minutes >= beyondInt64) throw new IgnoredLine('minutes out of range');
 
   if (password !== null && password !== '') {
     state.adminPassword = password;

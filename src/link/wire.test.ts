@@ -21,10 +21,10 @@ function encodedValue(value: WireValue): Uint8Array {
 
 /** UTF-8 of well-formed text, by way of the percent-encoder: an independent reference. */
 function referenceUtf8(text: string): string {
-  return Array.from(
-    encodeURIComponent(text).matchAll(/%([0-9A-F]{2})|([^%])/g),
-    ([, escaped, plain]) =>
-      (escaped ?? (plain as string).charCodeAt(0).toString(16)).toLowerCase().padStart(2, '0'),
+  return Array.from(encodeURIComponent(text).matchAll(/%[0-9A-F]{2}|[^%]/g), ([unit]) =>
+    unit.startsWith('%')
+      ? unit.slice(1).toLowerCase()
+      : unit.charCodeAt(0).toString(16).padStart(2, '0'),
   ).join(' ');
 }
 

@@ -89,6 +89,7 @@ function AdminDialog({
         <TextInput
           mode="outlined"
           label={text(state, 'userNameLabel')}
+          accessibilityLabel={text(state, 'userNameLabel')}
           value={userName}
           onChangeText={(typed) => {
             request.userName.text = typed;
@@ -98,6 +99,7 @@ function AdminDialog({
         <TextInput
           mode="outlined"
           label={text(state, 'adminPasswordLabel')}
+          accessibilityLabel={text(state, 'adminPasswordLabel')}
           value={password}
           onChangeText={(typed) => {
             request.password.text = typed;

@@ -1,20 +1,202 @@
-import { screen } from '@testing-library/react-native';
-import { makeScreenRig, renderClientView } from './testRender';
-import { _formatDuration } from './sessionScreen';
+import { act, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { fixedTexts } from '../core/texts';
+import { _formatDuration, sessionColors } from './sessionScreen';
+import {
+  makeScreenRig,
+  renderClientView,
+  type ScreenRig,
+  StillClock,
+  useFakeTimersForScreens,
+} from './testRender';
 
-describe('session screen', () => {
-  it('shows the locked heading in Arabic', async () => {
-    const rig = makeScreenRig();
-    rig.state.configured = true;
+const now = 1_750_000_000_000_000n;
+const second = 1_000_000n;
+
+useFakeTimersForScreens();
+
+function configuredRig(): ScreenRig & { clock: StillClock } {
+  const clock = new StillClock(now);
+  const rig = makeScreenRig({ clock });
+  rig.state.configured = true;
+  return { ...rig, clock };
+}
+
+describe('the session screen while locked', () => {
+  it.each([
+    ['ar', 'مقفل', 'بانتظار السماح من الإدارة'],
+    ['en', 'Locked', 'Waiting for activation'],
+  ] as const)('in %s shows the heading, %s and the fallback message', async (language, big, waiting) => {
+    const rig = configuredRig();
+    rig.state.language = language;
+    rig.state.appName = 'Venue One';
+    rig.state.displayMessage = '';
     await renderClientView(rig);
-    expect(screen.getByText('مقفل')).toBeOnTheScreen();
+    expect(screen.getByText('Venue One')).toBeOnTheScreen();
+    expect(screen.getByText(big)).toBeOnTheScreen();
+    expect(screen.getByText(waiting)).toBeOnTheScreen();
+  });
+
+  it('shows the stored lock message as it stands, in Arabic on the English screen too', async () => {
+    const rig = configuredRig();
+    rig.state.language = 'en';
+    await renderClientView(rig);
+    expect(screen.getByText(fixedTexts.defaultDisplayMessage)).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for activation')).not.toBeOnTheScreen();
+  });
+
+  it('shows a lock message of one blank unchanged instead of the fallback', async () => {
+    const rig = configuredRig();
+    rig.state.displayMessage = ' ';
+    await renderClientView(rig);
+    const untrimmed = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(screen.getByText(' ', untrimmed)).toBeOnTheScreen();
+    expect(screen.queryByText('بانتظار السماح من الإدارة')).not.toBeOnTheScreen();
+  });
+
+  it('draws each line in its size, weight and colour on the dark background', async () => {
+    const rig = configuredRig();
+    rig.state.appName = 'Venue One';
+    rig.state.statusText = 'status here';
+    await renderClientView(rig);
+    expect(screen.getByTestId('session-screen')).toHaveStyle({
+      backgroundColor: sessionColors.lockedBackground,
+    });
+    expect(screen.getByText('Venue One')).toHaveStyle({ fontSize: 34, fontWeight: '800', color: '#FFFFFF' });
+    expect(screen.getByText('مقفل')).toHaveStyle({ fontSize: 64, fontWeight: '700', color: '#FFFFFF' });
+    expect(screen.getByText(fixedTexts.defaultDisplayMessage)).toHaveStyle({ fontSize: 22, color: '#E5E7EB' });
+    expect(screen.getByText('status here')).toHaveStyle({ fontSize: 16, color: '#BFDBFE' });
+  });
+});
+
+describe('the session screen while unlocked', () => {
+  it.each([
+    ['ar', 'الجلسة فعالة ويمكن استخدام الشاشة'],
+    ['en', 'Session is active and the screen is ready'],
+  ] as const)('in %s shows the countdown and the session message on green', async (language, message) => {
+    const rig = configuredRig();
+    rig.state.language = language;
+    rig.state.locked = false;
+    rig.state.sessionEndsAt = now + 3_725n * second + 400_000n;
+    await renderClientView(rig);
+    expect(screen.getByText('01:02:05')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId('session-screen')).toHaveStyle({
+      backgroundColor: sessionColors.sessionBackground,
+    });
+  });
+
+  it('stays green with a zero countdown when unlocked without a session', async () => {
+    const rig = configuredRig();
+    rig.state.locked = false;
+    await renderClientView(rig);
+    expect(screen.getByText('00:00:00')).toBeOnTheScreen();
+    expect(screen.getByTestId('session-screen')).toHaveStyle({
+      backgroundColor: sessionColors.sessionBackground,
+    });
+  });
+
+  it('moves the countdown when the client asks for a rebuild', async () => {
+    const rig = configuredRig();
+    rig.state.locked = false;
+    rig.state.sessionEndsAt = now + 10n * second;
+    await renderClientView(rig);
+    expect(screen.getByText('00:00:10')).toBeOnTheScreen();
+    rig.clock.now += second;
+    await act(() => {
+      rig.bridge.rebuild();
+    });
+    expect(screen.getByText('00:00:09')).toBeOnTheScreen();
+  });
+});
+
+describe('the status line', () => {
+  it.each([
+    ['ar', 'متصل بالسيرفر'],
+    ['en', 'Connected to server'],
+  ] as const)('reads the connected text in %s whatever statusText holds', async (language, connected) => {
+    const rig = configuredRig();
+    rig.state.language = language;
+    rig.state.connected = true;
+    rig.state.statusText = 'غير متصل، إعادة محاولة...';
+    await renderClientView(rig);
+    expect(screen.getByText(connected)).toBeOnTheScreen();
+    expect(screen.queryByText('غير متصل، إعادة محاولة...')).not.toBeOnTheScreen();
+  });
+
+  it('keeps a status set in Arabic when the screen is English and not connected', async () => {
+    const rig = configuredRig();
+    rig.state.language = 'en';
+    rig.state.statusText = 'غير متصل، إعادة محاولة...';
+    await renderClientView(rig);
+    expect(screen.getByText('غير متصل، إعادة محاولة...')).toBeOnTheScreen();
+  });
+});
+
+describe('the permission chips', () => {
+  it.each([
+    ['ar', ['Overlay: مفعل', 'Admin: ناقص', 'Battery: مفعل']],
+    ['en', ['Overlay: On', 'Admin: Missing', 'Battery: On']],
+  ] as const)('read the fixed labels and the value in %s', async (language, chips) => {
+    const rig = configuredRig();
+    rig.state.language = language;
+    rig.state.overlayGranted = true;
+    rig.state.adminActive = false;
+    rig.state.batteryOptimizationIgnored = true;
+    await renderClientView(rig);
+    for (const chip of chips) expect(screen.getByText(chip)).toBeOnTheScreen();
+  });
+
+  it('are green when granted and red when missing', async () => {
+    const rig = configuredRig();
+    rig.state.overlayGranted = true;
+    await renderClientView(rig);
+    expect(screen.getByLabelText('Overlay: مفعل')).toHaveStyle({
+      backgroundColor: sessionColors.grantedFill,
+      borderColor: sessionColors.grantedBorder,
+    });
+    expect(screen.getByLabelText('Admin: ناقص')).toHaveStyle({
+      backgroundColor: sessionColors.missingFill,
+      borderColor: sessionColors.missingBorder,
+    });
+  });
+});
+
+describe('the system back action on the session screen', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** True when the press reached the platform's own back behaviour. */
+  function pressBack(): boolean {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    return exitApp.mock.calls.length > 0;
+  }
+
+  it.each([
+    ['locked', false, true, null, 'مقفل'],
+    ['unlocked with no session', false, false, null, '00:00:00'],
+    ['unlocked with half a second left', false, false, 500_000n, '00:00:00'],
+    ['unlocked with 1.2 seconds left', true, false, 1_200_000n, '00:00:01'],
+  ] as const)('when %s lets the app be left: %s', async (_case, leaves, locked, left, shown) => {
+    const rig = configuredRig();
+    rig.state.locked = locked;
+    rig.state.sessionEndsAt = left === null ? null : now + left;
+    await renderClientView(rig);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(pressBack()).toBe(leaves);
   });
 });
 
 describe('_formatDuration', () => {
   it.each([
+    [0n, '00:00:00'],
     [59_900_000n, '00:00:59'],
-  ])('formats %p µs as %s', (micros, expected) => {
+    [3_725n * second, '01:02:05'],
+    [(25n * 3600n + 1n) * second, '25:00:01'],
+    [100n * 3600n * second, '100:00:00'],
+  ])('writes %p µs as %s, truncating every part', (micros, expected) => {
     expect(_formatDuration(micros)).toBe(expected);
   });
 });

@@ -74,10 +74,12 @@ export function _sessionView(state: ClientScreenState): ReactElement {
 
 /** One pill telling whether a permission of the native side is granted. */
 export function _statusChip(state: ClientScreenState, label: string, granted: boolean): ReactElement {
-  const value = text(state, granted ? 'chipOn' : 'chipMissing');
+  const chipText = `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`;
   return (
     <View
       key={label}
+      accessible
+      accessibilityLabel={chipText}
       style={[
         styles.chip,
         granted
@@ -85,7 +87,7 @@ export function _statusChip(state: ClientScreenState, label: string, granted: bo
           : { backgroundColor: sessionColors.missingFill, borderColor: sessionColors.missingBorder },
       ]}
     >
-      <Text style={styles.chipText}>{`${label}: ${value}`}</Text>
+      <Text style={styles.chipText}>{chipText}</Text>
     </View>
   );
 }

@@ -180,6 +180,7 @@ function SettingsField({
     <TextInput
       mode="outlined"
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={(typed) => {
         controller.text = typed;

@@ -67,7 +67,9 @@ export class TestPeer {
   async waitForLines(count: number): Promise<string[]> {
     while (this.lines.length < count) {
       if (this.isClosed) {
-        throw new Error(`closed after ${this.lines.length} of ${count} lines: ${this.lines.join(' | ')}`);
+        throw new Error(
+          `closed after ${this.lines.length} of ${count} lines: ${this.lines.join(' | ')}`,
+        );
       }
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }

@@ -39,7 +39,11 @@ export function flennikenCases(): Utf8Case[] {
         : Buffer.from(rest[0].replace(/\s/g, ''), 'hex');
     const valid = kind.startsWith('valid');
     cases.push(withExpectation(`flenniken ${number}`, bytes, valid));
-    compiled.push(Buffer.from(`${number}:${valid ? 'valid' : 'invalid'}:`), bytes, Buffer.from('\n'));
+    compiled.push(
+      Buffer.from(`${number}:${valid ? 'valid' : 'invalid'}:`),
+      bytes,
+      Buffer.from('\n'),
+    );
   }
   if (!Buffer.concat(compiled).equals(readFileSync(join(folder, 'utf8tests.bin')))) {
     throw new Error('utf8tests.txt was not read as utf8tests.bin holds it');
@@ -61,7 +65,7 @@ const kuhnHeading = /^\d+(\.\d+)?\s+[A-Z]/;
 export function kuhnCases(): Utf8Case[] {
   const file = readFileSync(join(corporaFolder, 'utf8-kuhn', 'UTF-8-test.txt'));
   const lines: Buffer[] = [];
-  for (let start = 0; start < file.length; ) {
+  for (let start = 0; start < file.length;) {
     const end = file.indexOf(0x0a, start);
     lines.push(file.subarray(start, end === -1 ? file.length : end + 1));
     start = end === -1 ? file.length : end + 1;
@@ -75,7 +79,13 @@ export function kuhnCases(): Utf8Case[] {
     const open = text.indexOf(0x22);
     const close = text.lastIndexOf(0x22);
     if (open === -1 || close === open) throw new Error(`Kuhn case ${name} has no quoted text`);
-    cases.push(withExpectation(`Kuhn ${name}`, text.subarray(open + 1, close), name === '1' || kuhnValid.test(name)));
+    cases.push(
+      withExpectation(
+        `Kuhn ${name}`,
+        text.subarray(open + 1, close),
+        name === '1' || kuhnValid.test(name),
+      ),
+    );
     name = null;
   };
   for (const line of lines) {

@@ -112,7 +112,8 @@ function bridge(ws: WebSocket, host: string, port: number, log: (line: string) =
       ws.close(1003, 'only binary frames are bridged');
       return;
     }
-    tcp.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+    if (Array.isArray(data)) tcp.write(Buffer.concat(data));
+    else tcp.write(data instanceof ArrayBuffer ? new Uint8Array(data) : data);
   });
   ws.on('close', () => {
     tcp.destroy();

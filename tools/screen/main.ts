@@ -25,34 +25,35 @@ function loadInstallation(file: string | undefined): InstallationSettings {
   } catch (error) {
     // The parser's message may quote the file, which holds the default password.
     const reason = error instanceof SyntaxError ? 'not JSON' : describe(error);
-    throw new Error(`installation file ${file}: ${reason}`, { cause: error });
+    fail(`screen: installation file ${file}: ${reason}`, 1);
   }
   return parseInstallationSettings(content);
 }
 
 async function run(options: RunOptions, installation: InstallationSettings): Promise<void> {
   const screens: HeadlessScreen[] = [];
-  if (options.count === null) {
-    screens.push(
-      await startHeadlessScreen(options.data, installation, options.grant, printLine, ''),
-    );
-  } else {
-    for (let number = 1; number <= options.count; number += 1) {
-      const prefix = `[${number}] `;
-      const print = (line: string): void => {
-        printLine(`${prefix}${line}`);
-      };
-      const dir = join(options.data, String(number));
-      screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
-    }
-  }
   const stop = (): void => {
     for (const screen of screens) screen.stop();
     // The loops and in-flight writes would end on their own only after their pauses.
     process.exit(0);
   };
+  // Registered first, so a signal during start-up still ends the run cleanly.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (options.count === null) {
+    screens.push(
+      await startHeadlessScreen(options.data, installation, options.grant, printLine, ''),
+    );
+    return;
+  }
+  for (let number = 1; number <= options.count; number += 1) {
+    const prefix = `[${number}] `;
+    const print = (line: string): void => {
+      printLine(`${prefix}${line}`);
+    };
+    const dir = join(options.data, String(number));
+    screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
+  }
 }
 
 async function main(): Promise<void> {

@@ -30,9 +30,9 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   write(bytes: Uint8Array): void {
-    // Writing to a socket whose sending side has ended makes node:net raise an 'error',
-    // which would reach the reader as a broken connection; a write must never do that.
-    if (this.socket.writable) this.socket.write(bytes);
+    // node:net never throws here: a write to a closed socket fails through the 'error'
+    // event, which comes after the end or the close has already been delivered.
+    this.socket.write(bytes);
   }
 
   destroy(): void {

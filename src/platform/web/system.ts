@@ -4,7 +4,10 @@ import type { HostInfo, SecureRandom } from '../ports';
  * A page has no machine name of its own: `?machine=` names it (handy when several preview
  * tabs stand for several screens), otherwise the host the page was loaded from.
  */
-export function webHostInfo(location: { readonly hostname: string; readonly search: string }): HostInfo {
+export function webHostInfo(location: {
+  readonly hostname: string;
+  readonly search: string;
+}): HostInfo {
   const given = new URLSearchParams(location.search).get('machine')?.trim();
   const name = given || location.hostname;
   return { hostName: () => (name === '' ? null : name) };
@@ -13,7 +16,7 @@ export function webHostInfo(location: { readonly hostname: string; readonly sear
 const range = 2 ** 32;
 
 /** `fill` is crypto.getRandomValues (a parameter so that tests can feed it). */
-export function webSecureRandom(fill: (words: Uint32Array) => unknown): SecureRandom {
+export function webSecureRandom(fill: (words: Uint32Array<ArrayBuffer>) => unknown): SecureRandom {
   const word = new Uint32Array(1);
   return {
     nextInt(bound) {

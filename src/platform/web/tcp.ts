@@ -21,6 +21,7 @@ export interface BridgeSocket {
     type: 'close',
     listener: (event: { code: number; reason: string }) => void,
   ): void;
+  addEventListener(type: 'error', listener: () => void): void;
   send(data: Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
@@ -47,7 +48,8 @@ export function createWebTcpConnector(
   };
 }
 
-type Event = { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
+type Event =
+  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
 
 function connectThroughBridge(socket: BridgeSocket): PendingConnection {
   let settled = false;
@@ -108,6 +110,8 @@ function connectThroughBridge(socket: BridgeSocket): PendingConnection {
     if (data instanceof ArrayBuffer) deliver({ kind: 'data', chunk: new Uint8Array(data) });
   });
 
+  // A browser's error event tells nothing; the close event that always follows it does.
+  socket.addEventListener('error', () => undefined);
   socket.addEventListener('close', ({ code, reason }) => {
     if (!settled) {
       fail(new Error(`TCP connect failed: bridge closed (${code}${reason ? ` ${reason}` : ''})`));

@@ -1,0 +1,90 @@
+import { BenchChild } from './support/child';
+import { LineServer, type ServerConnection } from './support/lineServer';
+import { startSessionLine } from './support/serverLines';
+import { spread, type Spread } from './support/stats';
+import { nowNanos } from './support/timing';
+
+// Server here, client in a child process: the server stamps the monotonic clock before
+// each write, the client when the command reaches the device side. Product and floor take
+// turns in rounds, so both meet the same state of the machine.
+
+const productHost = '127.0.70.1';
+const floorHost = '127.0.70.2';
+const rounds = 50;
+const commandsPerRound = 200;
+const warmUpCommands = 1000;
+
+export interface LatencyResult {
+  /** Microseconds from the server's write to the device side's call. */
+  product: Spread;
+  floor: Spread;
+  commands: number;
+}
+
+interface Side {
+  connection: ServerConnection;
+  child: BenchChild;
+  answer: (line: string) => boolean;
+  samples: number[];
+}
+
+async function runRound(side: Side, count: number, keep: boolean): Promise<void> {
+  const written: bigint[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const answered = side.connection.nextLine(side.answer, 5000, 'command answer');
+    written.push(nowNanos());
+    side.connection.socket.write(`${startSessionLine}\n`);
+    await answered;
+  }
+  const stamps = await side.child.ask<bigint[]>('stamps', 5000, 'latency stamps');
+  if (stamps.length !== count) {
+    throw new Error(`expected ${count} stamps from the client, got ${stamps.length}`);
+  }
+  if (!keep) return;
+  for (let i = 0; i < count; i += 1) side.samples.push(Number(stamps[i] - written[i]) / 1000);
+}
+
+export async function benchLatency(): Promise<LatencyResult> {
+  const productServer = await LineServer.listen(productHost);
+  const floorServer = await LineServer.listen(floorHost);
+  const productChild = BenchChild.start('latencyClient', [productHost]);
+  const floorChild = BenchChild.start('latencyFloor', [floorHost]);
+  try {
+    const productConnection = await productServer.nextConnection(15_000, 'client connect');
+    await productConnection.nextLine(
+      (line) => line.includes('"Android:Connected"'),
+      5000,
+      'Connected status',
+    );
+    const floorConnection = await floorServer.nextConnection(15_000, 'floor connect');
+    await floorConnection.nextLine((line) => line.includes('floor.hello'), 5000, 'floor hello');
+    const product: Side = {
+      connection: productConnection,
+      child: productChild,
+      answer: (line) => line.includes('"Android:start-session"'),
+      samples: [],
+    };
+    const floor: Side = {
+      connection: floorConnection,
+      child: floorChild,
+      answer: (line) => line.includes('floor.ack'),
+      samples: [],
+    };
+    await runRound(product, warmUpCommands, false);
+    await runRound(floor, warmUpCommands, false);
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? [product, floor] : [floor, product];
+      for (const side of order) await runRound(side, commandsPerRound, true);
+    }
+    productChild.send('done');
+    floorChild.send('done');
+    return {
+      product: spread(product.samples),
+      floor: spread(floor.samples),
+      commands: product.samples.length,
+    };
+  } finally {
+    await Promise.all([productChild.stop(), floorChild.stop()]);
+    await Promise.all([productServer.close(), floorServer.close()]);
+  }
+}

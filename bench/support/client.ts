@@ -1,0 +1,145 @@
+import { ClientScreenState } from '../../src/core/clientState';
+import type { InstallationSettings } from '../../src/core/installation';
+import { initState } from '../../src/core/startup';
+import { deviceAdminChannelName } from '../../src/device/deviceAdmin';
+import { DeviceEmulator } from '../../src/device/emulator';
+import { nodeHost, nodeRandom } from '../../src/platform/node/system';
+import { nodeTcpConnector } from '../../src/platform/node/tcp';
+import type {
+  PlainPreferences,
+  ProtectedStorage,
+  StoredValue,
+  TcpConnector,
+  TextField,
+  ViewPort,
+} from '../../src/platform/ports';
+import { systemClock, systemTimers } from '../../src/platform/timers';
+
+// The client as the benchmarks run it: the real state, routines, timers and (unless told
+// otherwise) the Node TCP connector, but an in-memory store, so that the figures measure
+// the link and the routines rather than the disk.
+
+export const benchInstallation: InstallationSettings = {
+  defaultAdminUserName: 'admin',
+  defaultAdminPassword: 'bench-password',
+  defaultPairingKey: 'bench-pairing',
+};
+
+export const benchDeviceId = '0123456789abcdef';
+
+/** Plain preferences in memory, keeping nothing but the values. */
+export class MemoryPlainPreferences implements PlainPreferences {
+  readonly entries = new Map<string, unknown>();
+
+  readAll(): Promise<Map<string, unknown>> {
+    return Promise.resolve(new Map(this.entries));
+  }
+
+  write(key: string, value: StoredValue): Promise<boolean> {
+    this.entries.set(key, value);
+    return Promise.resolve(true);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.entries.delete(key);
+    return Promise.resolve(true);
+  }
+}
+
+export class MemorySecrets implements ProtectedStorage {
+  readonly entries = new Map<string, string>();
+
+  read(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+
+  write(key: string, value: string): Promise<boolean> {
+    this.entries.set(key, value);
+    return Promise.resolve(true);
+  }
+}
+
+/**
+ * Coalesces rebuild requests into one frame per turn of the event loop, as a UI toolkit
+ * does, and draws nothing. `until` resolves once a request finds its condition true.
+ */
+export class FrameCountingView implements ViewPort {
+  requests = 0;
+  frames = 0;
+  private scheduled = false;
+  private watchers: { holds: () => boolean; resolve: () => void }[] = [];
+
+  rebuild(): void {
+    this.requests += 1;
+    if (this.watchers.length > 0) {
+      this.watchers = this.watchers.filter((watcher) => {
+        if (!watcher.holds()) return true;
+        watcher.resolve();
+        return false;
+      });
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.frames += 1;
+    });
+  }
+
+  until(holds: () => boolean): Promise<void> {
+    if (holds()) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.watchers.push({ holds, resolve });
+    });
+  }
+
+  showSnackBar(): void {
+    // Nothing to show in a benchmark.
+  }
+
+  showAdminDialog(_userName: TextField, _password: TextField): Promise<boolean | null> {
+    return Promise.resolve(null);
+  }
+}
+
+export interface BenchClient {
+  state: ClientScreenState;
+  emulator: DeviceEmulator;
+  view: FrameCountingView;
+}
+
+/** A configured client for `host`, started as the app starts it (initState). */
+export function startBenchClient(host: string, tcp: TcpConnector = nodeTcpConnector): BenchClient {
+  const plain = new MemoryPlainPreferences();
+  plain.entries.set('tolvane.device_id', benchDeviceId);
+  plain.entries.set('tolvane.server_ip', host);
+  plain.entries.set('tolvane.device_name', 'bench screen');
+  plain.entries.set('tolvane.configured', true);
+  plain.entries.set('tolvane.language', 'en');
+  const emulator = new DeviceEmulator(deviceAdminChannelName, true);
+  const view = new FrameCountingView();
+  const state = new ClientScreenState(
+    {
+      clock: systemClock,
+      timers: systemTimers,
+      tcp,
+      plainPreferences: plain,
+      protectedStorage: new MemorySecrets(),
+      channel: emulator,
+      host: nodeHost,
+      random: nodeRandom,
+      log: { debug: () => undefined },
+      view,
+    },
+    benchInstallation,
+  );
+  initState(state);
+  return { state, emulator, view };
+}
+
+/** Keeps the emulator's record of calls from growing over a long run. */
+export function forgetNativeCalls(emulator: DeviceEmulator): void {
+  emulator.onCall(() => {
+    emulator.calls.length = 0;
+  });
+}

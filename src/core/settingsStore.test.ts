@@ -1,0 +1,140 @@
+import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
+import { SettingsStore } from './settingsStore';
+
+function fixture(plainEntries: [string, unknown][] = [], secretEntries: [string, string][] = []) {
+  const plain = new MemoryPreferences();
+  for (const [key, value] of plainEntries) plain.entries.set(key, value);
+  const secrets = new MemoryProtectedStorage();
+  for (const [key, value] of secretEntries) secrets.entries.set(key, value);
+  const logLines: string[] = [];
+  const load = () => SettingsStore.load(plain, secrets, { debug: (line) => logLines.push(line) });
+  return { plain, secrets, logLines, load };
+}
+
+/** Protected storage that declines every write. */
+class RefusingProtectedStorage extends MemoryProtectedStorage {
+  override write(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
+
+describe('SettingsStore.load', () => {
+  it('takes only the entries behind its own prefix, without the prefix', async () => {
+    const { load } = fixture([
+      ['tolvane.server_ip', '10.0.0.5'],
+      ['server_ip', 'unprefixed'],
+      ['other.server_ip', 'someone else'],
+      ['TOLVANE.device_name', 'upper-case prefix'],
+      ['tolvane.device_name', 'Screen 4'],
+      ['tolvane.no_such_key', 'unknown'],
+    ]);
+
+    const store = await load();
+
+    expect(store.getText('server_ip')).toBe('10.0.0.5');
+    expect(store.getText('device_name')).toBe('Screen 4');
+    expect(store.has('device_id')).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['tolvane.locked', 'true'],
+    ['tolvane.configured', 1],
+    ['tolvane.app_name', true],
+    ['tolvane.auto_shutdown_after_minutes', 15],
+    ['tolvane.auto_shutdown_after_minutes', '15'],
+    ['tolvane.auto_shutdown_after_minutes', 2n ** 63n],
+    ['tolvane.session_ends_at', 8_640_000_000_000_001n],
+    ['tolvane.session_ends_at', -8_640_000_000_000_001n],
+    ['tolvane.language', { t: 'text', v: 'en' }],
+  ])('treats %s holding %p as missing and logs it without the value', async (key, value) => {
+    const { load, logLines } = fixture([[key, value]]);
+
+    const store = await load();
+
+    const shortKey = key.slice('tolvane.'.length) as 'locked';
+    expect(store.has(shortKey)).toBe(false);
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toContain(shortKey);
+    expect(logLines[0]).not.toContain(String(value === null ? 'null' : value));
+  });
+
+  it.each([8_640_000_000_000_000n, -8_640_000_000_000_000n, 0n, -1n])(
+    'keeps a session end of %p ms, a date that exists',
+    async (millis) => {
+      const { load, logLines } = fixture([['tolvane.session_ends_at', millis]]);
+
+      expect((await load()).getInteger('session_ends_at')).toBe(millis);
+      expect(logLines).toEqual([]);
+    },
+  );
+
+  it('keeps an empty text as a present value', async () => {
+    const { load } = fixture([['tolvane.display_message', '']], [['pairing_key', '']]);
+
+    const store = await load();
+
+    expect(store.getText('display_message')).toBe('');
+    expect(store.getText('pairing_key')).toBe('');
+  });
+});
+
+describe('moving a plain secret into protected storage', () => {
+  it('keeps it readable, then finds it only in protected storage', async () => {
+    const { load, plain, secrets } = fixture([['tolvane.admin_password', 'left-in-clear']]);
+
+    expect((await load()).getText('admin_password')).toBe('left-in-clear');
+    expect(secrets.entries.get('admin_password')).toBe('left-in-clear');
+    expect(plain.entries.has('tolvane.admin_password')).toBe(false);
+
+    expect((await load()).getText('admin_password')).toBe('left-in-clear');
+  });
+
+  it('lets a value already in protected storage win and drops the plain copy', async () => {
+    const { load, plain, secrets } = fixture(
+      [['tolvane.pairing_key', 'stale']],
+      [['pairing_key', 'current']],
+    );
+
+    expect((await load()).getText('pairing_key')).toBe('current');
+    expect(secrets.entries.get('pairing_key')).toBe('current');
+    expect(plain.entries.has('tolvane.pairing_key')).toBe(false);
+  });
+
+  it('keeps the plain copy while protected storage declines it', async () => {
+    const plain = new MemoryPreferences();
+    plain.entries.set('tolvane.admin_password', 'left-in-clear');
+    const logLines: string[] = [];
+
+    const store = await SettingsStore.load(plain, new RefusingProtectedStorage(), {
+      debug: (line) => logLines.push(line),
+    });
+
+    expect(store.getText('admin_password')).toBe('left-in-clear');
+    expect(plain.entries.get('tolvane.admin_password')).toBe('left-in-clear');
+    expect(logLines.join('\n')).not.toContain('left-in-clear');
+  });
+});
+
+describe('SettingsStore writes', () => {
+  it('show the new value at once and send secrets only to protected storage', async () => {
+    const { load, plain, secrets } = fixture();
+    const store = await load();
+
+    const writing = store.write('admin_password', 'new-secret');
+    expect(store.getText('admin_password')).toBe('new-secret');
+    await writing;
+
+    expect(secrets.entries.get('admin_password')).toBe('new-secret');
+    expect([...plain.entries.keys()]).toEqual([]);
+    expect(plain.operations).toEqual([]);
+  });
+
+  it('pass on a write that fails with an error, keeping the memory copy', async () => {
+    const { load, plain } = fixture();
+    const store = await load();
+    plain.failNext('throw');
+
+    await expect(store.write('server_ip', '10.0.0.9')).rejects.toThrow('disk full');
+    expect(store.getText('server_ip')).toBe('10.0.0.9');
+  });
+});

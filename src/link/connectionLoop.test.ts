@@ -1,0 +1,405 @@
+import type { ClientScreenState } from '../core/clientState';
+import { text } from '../core/texts';
+import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../platform/ports';
+import { nodeTcpConnector } from '../platform/node/tcp';
+import { makeRig, type TestRig } from '../../test/support/ports';
+import {
+  closeTestServers,
+  startTestServer,
+  waitUntil,
+  type TestPeer,
+} from '../../test/support/tcpServer';
+import * as commands from './commands';
+import { _connectLoop, _restartConnection, connectTimeoutMs, retryPauseMs } from './connectionLoop';
+
+// Addresses of this file: 127.0.12.1 to 127.0.12.254.
+
+interface LoopRig extends TestRig {
+  /** Host of every connect attempt, in order. */
+  attempts: string[];
+  /** `connected` and `statusText` at every rebuild. */
+  shown: string[];
+  handled: string[];
+  loop: Promise<void>;
+}
+
+let running: LoopRig | null = null;
+
+function shownState(
+  state: ClientScreenState,
+  key: 'enterServerIp' | 'connectedToServer' | 'disconnectedRetrying',
+): string {
+  return `${key === 'connectedToServer'} ${text(state, key)}`;
+}
+
+/** A configured client whose one loop is running, over `tcp` (real node:net by default). */
+function startLoop(address: string, tcp: TcpConnector = nodeTcpConnector): LoopRig {
+  const attempts: string[] = [];
+  const rig = makeRig({
+    tcp: {
+      connect: (host, port) => {
+        attempts.push(`${host}:${port}`);
+        return tcp.connect(host, port);
+      },
+    },
+  });
+  rig.state.configured = true;
+  rig.state.serverIpController.text = address;
+  rig.state.deviceId = '0123456789abcdef';
+  const shown: string[] = [];
+  jest.spyOn(rig.view, 'rebuild').mockImplementation(() => {
+    shown.push(`${rig.state.connected} ${rig.state.statusText}`);
+  });
+  const handled: string[] = [];
+  jest.spyOn(commands, '_handleServerLine').mockImplementation((_state, line) => {
+    handled.push(line);
+  });
+  running = { ...rig, attempts, shown, handled, loop: _connectLoop(rig.state) };
+  return running;
+}
+
+function message(line: string): { type: string; message: unknown } {
+  const envelope = JSON.parse(line) as { type: string; data: { message?: unknown } };
+  return { type: envelope.type, message: envelope.data.message };
+}
+
+async function expectIntroduction(peer: TestPeer): Promise<void> {
+  const lines = await peer.waitForLines(2);
+  expect(lines.slice(0, 2).map(message)).toEqual([
+    { type: 'client.hello', message: undefined },
+    { type: 'client.status', message: 'Android:Connected' },
+  ]);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(async () => {
+  if (running !== null) {
+    // Unmount and cut the current wait short: the loop must end with no timer left.
+    const { state, loop } = running;
+    running = null;
+    state.mounted = false;
+    state.disposed = true;
+    _restartConnection(state);
+    await loop;
+    expect(state.loop.running).toBe(false);
+  }
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await closeTestServers();
+});
+
+describe('connecting', () => {
+  it('introduces the client with the hello and the "Connected" status, then shows it connected', async () => {
+    const server = await startTestServer('127.0.12.1');
+    const rig = startLoop(' 127.0.12.1 ');
+    await expectIntroduction(await server.connection(1));
+    expect(rig.attempts).toEqual(['127.0.12.1:5050']);
+    expect(rig.shown).toEqual([shownState(rig.state, 'connectedToServer')]);
+    expect(rig.state.socket).not.toBeNull();
+  });
+
+  it('shows disconnectedRetrying after a refused connect and tries again 3 s later', async () => {
+    const rig = startLoop('127.0.12.2');
+    await waitUntil(() => rig.shown.length > 0);
+    expect(rig.shown).toEqual([shownState(rig.state, 'disconnectedRetrying')]);
+    jest.advanceTimersByTime(retryPauseMs - 1);
+    expect(rig.attempts).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(rig.attempts).toHaveLength(2);
+  });
+
+  it('abandons a connect that gets no answer within 5 s, then tries again after the pause', () => {
+    const abandoned: number[] = [];
+    const silent: TcpConnector = {
+      connect: () => {
+        const attempt = abandoned.length;
+        let reject: (error: Error) => void = () => undefined;
+        return {
+          connection: new Promise<TcpConnection>((_resolve, rejectAttempt) => {
+            reject = rejectAttempt;
+          }),
+          abandon: () => {
+            abandoned.push(attempt);
+            reject(new Error('abandoned'));
+          },
+        };
+      },
+    };
+    const rig = startLoop('127.0.12.3', silent);
+    jest.advanceTimersByTime(connectTimeoutMs - 1);
+    expect(abandoned).toEqual([]);
+    expect(rig.shown).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(abandoned).toEqual([0]);
+    expect(rig.shown).toEqual([shownState(rig.state, 'disconnectedRetrying')]);
+    jest.advanceTimersByTime(retryPauseMs);
+    expect(rig.attempts).toHaveLength(2);
+  });
+
+  it('connects again at once after a clean close, showing no disconnected status', async () => {
+    const server = await startTestServer('127.0.12.4');
+    const rig = startLoop('127.0.12.4');
+    const first = await server.connection(1);
+    await expectIntroduction(first);
+    first.endClean();
+    await expectIntroduction(await server.connection(2));
+    const connected = shownState(rig.state, 'connectedToServer');
+    expect(rig.shown).toEqual([connected, connected]);
+  });
+
+  it.each([
+    ['not configured', false, '127.0.12.5'],
+    ['configured with a blank server IP', true, ' \t '],
+  ])('looks every 3 s and tries no connect while %s', async (_name, configured, serverIp) => {
+    const server = await startTestServer('127.0.12.5');
+    const rig = makeRig({ tcp: nodeTcpConnector });
+    const connect = jest.spyOn(rig.ports.tcp, 'connect');
+    rig.state.configured = configured;
+    rig.state.serverIpController.text = serverIp;
+    running = { ...rig, attempts: [], shown: [], handled: [], loop: _connectLoop(rig.state) };
+    expect(rig.state.statusText).toBe('أدخل IP السيرفر');
+    rig.state.language = 'en';
+    rig.state.statusText = 'something else';
+    jest.advanceTimersByTime(retryPauseMs - 1);
+    expect(rig.state.statusText).toBe('something else');
+    jest.advanceTimersByTime(1);
+    expect(rig.state.statusText).toBe('Enter the server IP');
+    expect(rig.state.connected).toBe(false);
+    expect(connect).not.toHaveBeenCalled();
+    expect(server.connectionCount).toBe(0);
+  });
+
+  it('keeps a connection whose server IP was cleared, and tries no connect once it has ended', async () => {
+    const server = await startTestServer('127.0.12.6');
+    const rig = startLoop('127.0.12.6');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    rig.state.serverIpController.text = '';
+    await peer.send('{"type":"admin.command"}\n');
+    await waitUntil(() => rig.handled.length === 1);
+    peer.endClean();
+    await waitUntil(() => rig.shown.length === 2);
+    expect(rig.shown[1]).toBe(shownState(rig.state, 'enterServerIp'));
+    jest.advanceTimersByTime(retryPauseMs);
+    expect(rig.shown).toHaveLength(3);
+    expect(rig.attempts).toHaveLength(1);
+  });
+
+  it('runs a single loop when it is started a second time', () => {
+    const rig = makeRig();
+    const rebuild = jest.spyOn(rig.view, 'rebuild');
+    running = { ...rig, attempts: [], shown: [], handled: [], loop: _connectLoop(rig.state) };
+    void _connectLoop(rig.state);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(retryPauseMs);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+describe('reading', () => {
+  it('hands over each line once and in order, whatever its line end or read splits', async () => {
+    const server = await startTestServer('127.0.12.10');
+    const rig = startLoop('127.0.12.10');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    await peer.send('one\r\ntwo\nthree\r\rfive\r\nsix', [4, 12, 13, 19]);
+    peer.endClean();
+    // The last line has no line end: it is handed over when the stream ends, and the
+    // next connect follows at once.
+    await expectIntroduction(await server.connection(2));
+    expect(rig.handled).toEqual(['one', 'two', 'three', '', 'five', 'six']);
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', [0x7b, 0x7d, 0x0a, 0xc0, 0xaf, 0x0a], false],
+    ['a character cut off by the close', [0x7b, 0x7d, 0x0a, 0xe2, 0x82], true],
+    ['a line beyond the length bound', new Array<number>(1_048_577).fill(0x78), false],
+  ])('breaks the connection on %s and tries again 3 s later', async (_name, bytes, close) => {
+    const server = await startTestServer('127.0.12.11');
+    const rig = startLoop('127.0.12.11');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    await peer.send(Uint8Array.from(bytes));
+    if (close) peer.endClean();
+    await peer.closed;
+    await waitUntil(() => rig.shown.length === 2);
+    expect(rig.shown[1]).toBe(shownState(rig.state, 'disconnectedRetrying'));
+    expect(rig.state.socket).toBeNull();
+    expect(rig.handled).toEqual(bytes[0] === 0x7b ? ['{}'] : []);
+    jest.advanceTimersByTime(retryPauseMs - 1);
+    expect(rig.attempts).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await expectIntroduction(await server.connection(2));
+  });
+
+  it('breaks the connection when the server resets it', async () => {
+    const server = await startTestServer('127.0.12.12');
+    const rig = startLoop('127.0.12.12');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    peer.reset();
+    await waitUntil(() => rig.shown.length === 2);
+    expect(rig.shown[1]).toBe(shownState(rig.state, 'disconnectedRetrying'));
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('ends once the screen is gone and shutdown has closed the connection', async () => {
+    const server = await startTestServer('127.0.12.13');
+    const rig = startLoop('127.0.12.13');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    running = null;
+    rig.state.mounted = false;
+    rig.state.disposed = true;
+    rig.state.socket?.destroy();
+    await rig.loop;
+    await peer.closed;
+    expect(rig.state.loop.running).toBe(false);
+    expect(server.connectionCount).toBe(1);
+  });
+});
+
+/** Connect attempts that the test settles by hand, over connections held in memory. */
+class HandConnector implements TcpConnector {
+  readonly attempts: {
+    abandoned: boolean;
+    resolve: (connection: TcpConnection) => void;
+  }[] = [];
+
+  connect(): PendingConnection {
+    let resolve: (connection: TcpConnection) => void = () => undefined;
+    const connection = new Promise<TcpConnection>((settle) => {
+      resolve = settle;
+    });
+    const attempt = { abandoned: false, resolve };
+    this.attempts.push(attempt);
+    return {
+      connection,
+      abandon: () => {
+        attempt.abandoned = true;
+      },
+    };
+  }
+}
+
+class MemoryConnection implements TcpConnection {
+  events: TcpEvents | null = null;
+  readonly written: string[] = [];
+  destroyed = false;
+
+  read(events: TcpEvents): void {
+    this.events = events;
+  }
+
+  write(bytes: Uint8Array): void {
+    this.written.push(Buffer.from(bytes).toString('utf8'));
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+describe('_restartConnection', () => {
+  it('cuts a pause after a failure short and connects with the new settings at once', async () => {
+    const server = await startTestServer('127.0.12.20');
+    const rig = startLoop('127.0.12.21');
+    await waitUntil(() => rig.shown.length === 1);
+    rig.state.serverIpController.text = '127.0.12.20';
+    rig.state.deviceNameController.text = 'Bay 4';
+    _restartConnection(rig.state);
+    rig.state.statusText = 'Settings saved';
+    expect(rig.attempts).toEqual(['127.0.12.21:5050', '127.0.12.20:5050']);
+    // Only the new attempt's time-out is left: the pause is gone.
+    expect(jest.getTimerCount()).toBe(1);
+    expect(rig.state.statusText).toBe('Settings saved');
+    const peer = await server.connection(1);
+    await expectIntroduction(peer);
+    expect(JSON.parse(peer.lines[0])).toMatchObject({ data: { deviceName: 'Bay 4' } });
+    expect(rig.state.statusText).toBe(text(rig.state, 'connectedToServer'));
+  });
+
+  it('closes the connection being read and connects to the new server at once', async () => {
+    const [oldServer, newServer] = await Promise.all([
+      startTestServer('127.0.12.22'),
+      startTestServer('127.0.12.23'),
+    ]);
+    const rig = startLoop('127.0.12.22');
+    const oldPeer = await oldServer.connection(1);
+    await expectIntroduction(oldPeer);
+    rig.state.serverIpController.text = '127.0.12.23';
+    _restartConnection(rig.state);
+    expect(rig.state.socket).toBeNull();
+    await oldPeer.closed;
+    await expectIntroduction(await newServer.connection(1));
+    expect(oldPeer.lines).toHaveLength(2);
+    expect(oldServer.connectionCount).toBe(1);
+    const connected = shownState(rig.state, 'connectedToServer');
+    expect(rig.shown).toEqual([connected, connected]);
+  });
+
+  it('abandons a connect under way and closes the connection it still yields', async () => {
+    const tcp = new HandConnector();
+    const rig = startLoop('127.0.12.24', tcp);
+    _restartConnection(rig.state);
+    expect(tcp.attempts.map((attempt) => attempt.abandoned)).toEqual([true, false]);
+    const late = new MemoryConnection();
+    tcp.attempts[0].resolve(late);
+    const current = new MemoryConnection();
+    tcp.attempts[1].resolve(current);
+    await waitUntil(() => current.events !== null);
+    expect(late).toMatchObject({ destroyed: true, events: null, written: [] });
+    expect(current.written.join('').split('\n').slice(0, 2).map(message)).toEqual([
+      { type: 'client.hello', message: undefined },
+      { type: 'client.status', message: 'Android:Connected' },
+    ]);
+    expect(rig.state.connected).toBe(true);
+  });
+
+  it('drops lines of the closed connection that were not handed over yet', async () => {
+    const tcp = new HandConnector();
+    const rig = startLoop('127.0.12.25', tcp);
+    jest.mocked(commands._handleServerLine).mockImplementation((state, line) => {
+      rig.handled.push(line);
+      if (line === 'restart') _restartConnection(state);
+    });
+    const first = new MemoryConnection();
+    tcp.attempts[0].resolve(first);
+    await waitUntil(() => first.events !== null);
+    first.events?.data(Buffer.from('restart\nleft over\n'));
+    expect(rig.handled).toEqual(['restart']);
+    expect(first.destroyed).toBe(true);
+    expect(tcp.attempts).toHaveLength(2);
+  });
+
+  it('keeps one loop and at most one connection when called twice in a row', async () => {
+    const server = await startTestServer('127.0.12.26');
+    const rig = startLoop('127.0.12.26');
+    const first = await server.connection(1);
+    await expectIntroduction(first);
+    _restartConnection(rig.state);
+    _restartConnection(rig.state);
+    expect(rig.attempts).toHaveLength(3);
+    await first.closed;
+    await waitUntil(() => server.peers.some((peer) => peer !== first && peer.lines.length >= 2));
+    const others = server.peers.filter((peer) => peer !== first);
+    const live = others.filter((peer) => peer.lines.length > 0);
+    expect(live).toHaveLength(1);
+    // An abandoned attempt may have reached the server; it was closed without a byte sent.
+    for (const peer of others.filter((p) => p !== live[0])) {
+      await peer.closed;
+      expect(peer.received).toHaveLength(0);
+    }
+    // One loop: a clean close brings exactly one new connect.
+    live[0].endClean();
+    await waitUntil(
+      () => rig.attempts.length === 4 && rig.state.connected && rig.shown.length === 3,
+    );
+    expect(rig.attempts).toHaveLength(4);
+  });
+});

@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { TextController } from '../core/textController';
+import { ClientScreen } from './clientScreen';
+import {
+  AppProviders,
+  makeScreenRig,
+  renderClientView,
+  useFakeTimersForScreens,
+} from './testRender';
+
+useFakeTimersForScreens();
+
+describe('the view rule', () => {
+  it.each([
+    [false, false, 'settings'],
+    [false, true, 'settings'],
+    [true, true, 'settings'],
+    [true, false, 'session'],
+  ])('with configured %p and adminSettingsOpen %p shows the %s screen', async (configured, open, shown) => {
+    const rig = makeScreenRig();
+    rig.state.configured = configured;
+    rig.state.adminSettingsOpen = open;
+    await renderClientView(rig);
+    expect(screen.getByTestId(`${shown}-screen`)).toBeOnTheScreen();
+    const other = shown === 'settings' ? 'session' : 'settings';
+    expect(screen.queryByTestId(`${other}-screen`)).not.toBeOnTheScreen();
+  });
+
+  it('follows a change of the state at the next rebuild', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();
+    await act(() => {
+      rig.state.configured = true;
+      rig.bridge.rebuild();
+    });
+    expect(screen.getByText('مقفل')).toBeOnTheScreen();
+  });
+
+  it('leaves the back action alone on the settings screen', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+});
+
+describe('the admin dialog of the view bridge', () => {
+  it.each([
+    ['Login', true, () => fireEvent.press(screen.getByRole('button', { name: 'دخول' }))],
+    ['Cancel', false, () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }))],
+    ['a tap outside', null, () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true }))],
+    [
+      'the back action',
+      null,
+      () =>
+        act(() => {
+          DeviceEventEmitter.emit('hardwareBackPress');
+        }),
+    ],
+  ])('answers %s with %p', async (_case, expected, close) => {
+    const rig = makeScreenRig();
+    rig.state.configured = true;
+    await renderClientView(rig);
+    let answer: boolean | null | undefined;
+    await act(() => {
+      void rig.bridge.showAdminDialog(new TextController(), new TextController()).then((result) => {
+        answer = result;
+      });
+    });
+    await close();
+    await act(() => jest.runAllTimersAsync());
+    expect(answer).toBe(expected);
+    expect(screen.queryByText('دخول الأدمن')).not.toBeOnTheScreen();
+  });
+
+  it('shows what code puts into the dialog fields', async () => {
+    const rig = makeScreenRig();
+    rig.state.configured = true;
+    await renderClientView(rig);
+    const userName = new TextController();
+    await act(() => {
+      void rig.bridge.showAdminDialog(userName, new TextController());
+    });
+    await act(() => {
+      userName.text = 'typed elsewhere';
+    });
+    expect(screen.getByLabelText('اسم المستخدم')).toHaveDisplayValue('typed elsewhere');
+  });
+});
+
+describe('snack bars', () => {
+  it('shows the same text again when it is asked for twice', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await act(() => {
+      rig.bridge.showSnackBar('once');
+    });
+    const first = screen.getByText('once');
+    await act(() => {
+      rig.bridge.showSnackBar('once');
+    });
+    expect(screen.getByText('once')).not.toBe(first);
+  });
+
+  it('goes away by itself', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await act(() => {
+      rig.bridge.showSnackBar('for a while');
+    });
+    await act(() => jest.runAllTimersAsync());
+    expect(screen.queryByText('for a while')).not.toBeOnTheScreen();
+    expect(rig.bridge.snackBar).toBeNull();
+  });
+});
+
+describe('the screen lifecycle', () => {
+  it('starts the client when inserted and ends it when removed', async () => {
+    const rig = makeScreenRig();
+    rig.state.mounted = false;
+    const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
+      wrapper: AppProviders,
+    });
+    expect(rig.state.mounted).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(rig.emulator.methodsCalled()).toContain('isAdminActive');
+    await view.unmount();
+    expect(rig.state.mounted).toBe(false);
+    expect(rig.state.disposed).toBe(true);
+    const callsAtRemoval = rig.emulator.calls.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(rig.emulator.calls).toHaveLength(callsAtRemoval);
+  });
+});

@@ -1,0 +1,197 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SettingsStore } from '../core/settingsStore';
+import {
+  makeScreenRig,
+  renderClientView,
+  type ScreenRig,
+  useFakeTimersForScreens,
+} from './testRender';
+
+useFakeTimersForScreens();
+
+/** Store writes and native calls, in the order they were made. */
+function recordTimeline(rig: ScreenRig, prefs: SettingsStore): string[] {
+  const timeline: string[] = [];
+  const write = prefs.write.bind(prefs);
+  jest.spyOn(prefs, 'write').mockImplementation((key, value) => {
+    timeline.push(`store ${key}`);
+    return write(key, value);
+  });
+  const remove = prefs.remove.bind(prefs);
+  jest.spyOn(prefs, 'remove').mockImplementation((key) => {
+    timeline.push(`remove ${key}`);
+    return remove(key);
+  });
+  rig.emulator.onCall((call) => timeline.push(call.method));
+  return timeline;
+}
+
+async function withOpenStore(rig: ScreenRig): Promise<SettingsStore> {
+  const prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
+  rig.state.prefs = prefs;
+  return prefs;
+}
+
+async function typeInto(label: string, typed: string): Promise<void> {
+  await fireEvent.changeText(screen.getByLabelText(label), typed);
+}
+
+async function pressSave(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'حفظ وتفعيل' }));
+}
+
+/** The two 300 ms pauses before the permission queries after the overlay and battery requests. */
+async function passPermissionRequests(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(600));
+}
+
+const refresh = ['isAdminActive', 'hasOverlayPermission', 'isIgnoringBatteryOptimizations'];
+
+describe('Save and activate', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('stores, asks for the permissions, hands over the state and then moves to the back', async () => {
+    const rig = makeScreenRig();
+    const prefs = await withOpenStore(rig);
+    const timeline = recordTimeline(rig, prefs);
+    await renderClientView(rig);
+    await typeInto('IP السيرفر', '10.0.0.9');
+    await pressSave();
+    await passPermissionRequests();
+    expect(timeline).toEqual([
+      'store server_ip',
+      'store pairing_key',
+      'store device_name',
+      'store app_name',
+      'store display_message',
+      'store language',
+      'store admin_user_name',
+      'store admin_password',
+      'store auto_shutdown_after_minutes',
+      'store configured',
+      'requestAdmin',
+      ...refresh,
+      'requestOverlayPermission',
+      ...refresh,
+      'requestIgnoreBatteryOptimizations',
+      ...refresh,
+      'startWatchdog',
+      ...refresh,
+      'store locked',
+      'store app_name',
+      'store display_message',
+      'store language',
+      'store admin_user_name',
+      'store admin_password',
+      'store auto_shutdown_after_minutes',
+      'remove session_ends_at',
+      'syncNativeState',
+    ]);
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(rig.emulator.methodsCalled()).not.toContain('moveToBack');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(rig.emulator.methodsCalled().at(-1)).toBe('moveToBack');
+  });
+
+  it('stores trimmed texts while the fields keep what was typed', async () => {
+    const rig = makeScreenRig();
+    await withOpenStore(rig);
+    await renderClientView(rig);
+    await typeInto('IP السيرفر', '  10.0.0.9 ');
+    await typeInto('مفتاح الربط', ' key-1 ');
+    await typeInto('اسم الشاشة', '\tScreen 4 ');
+    await typeInto('اسم مستخدم الأدمن', ' boss ');
+    await typeInto('كلمة مرور الأدمن', ' pw 7 ');
+    await typeInto('اسم التطبيق', ' Hall ');
+    await typeInto('رسالة الإقفال', ' See the desk ');
+    await pressSave();
+    await passPermissionRequests();
+    expect(rig.plain.entries.get('tolvane.server_ip')).toBe('10.0.0.9');
+    expect(rig.secrets.entries.get('pairing_key')).toBe('key-1');
+    expect(rig.plain.entries.get('tolvane.device_name')).toBe('Screen 4');
+    expect(rig.plain.entries.get('tolvane.admin_user_name')).toBe('boss');
+    expect(rig.secrets.entries.get('admin_password')).toBe('pw 7');
+    expect(rig.plain.entries.get('tolvane.app_name')).toBe('Hall');
+    expect(rig.plain.entries.get('tolvane.display_message')).toBe('See the desk');
+    expect(rig.plain.entries.get('tolvane.configured')).toBe(true);
+    expect(rig.state).toMatchObject({
+      adminUserName: 'boss',
+      adminPassword: 'pw 7',
+      appName: 'Hall',
+      displayMessage: 'See the desk',
+      configured: true,
+    });
+    expect(rig.state.serverIpController.text).toBe('  10.0.0.9 ');
+    expect(rig.state.adminPasswordController.text).toBe(' pw 7 ');
+  });
+
+  it('falls back to the installation defaults for empty admin fields and keeps the display name', async () => {
+    const rig = makeScreenRig();
+    await withOpenStore(rig);
+    rig.state.adminUserName = 'old user';
+    rig.state.adminPassword = 'old password';
+    await renderClientView(rig);
+    await typeInto('اسم مستخدم الأدمن', '   ');
+    await typeInto('اسم التطبيق', '  ');
+    await typeInto('رسالة الإقفال', '');
+    await pressSave();
+    await passPermissionRequests();
+    expect(rig.state.adminUserName).toBe('admin');
+    expect(rig.state.adminPassword).toBe('rivet904');
+    expect(rig.state.appName).toBe('tolvane - تولفان');
+    expect(rig.state.displayMessage).toBe('');
+    expect(rig.secrets.entries.get('admin_password')).toBe('rivet904');
+    expect(rig.plain.entries.get('tolvane.app_name')).toBe('tolvane - تولفان');
+  });
+
+  it('returns from an admin visit to the session screen saying the settings were saved', async () => {
+    const rig = makeScreenRig();
+    await withOpenStore(rig);
+    rig.state.configured = true;
+    rig.state.adminSettingsOpen = true;
+    await renderClientView(rig);
+    await pressSave();
+    expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();
+    await passPermissionRequests();
+    expect(rig.state.adminSettingsOpen).toBe(false);
+    expect(screen.getByText('تم حفظ الإعدادات')).toBeOnTheScreen();
+    expect(screen.getByText('مقفل')).toBeOnTheScreen();
+  });
+
+  it('goes on without writing while the store is not open yet', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await pressSave();
+    await passPermissionRequests();
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(rig.plain.operations).toEqual([]);
+    expect(rig.state.configured).toBe(true);
+    expect(rig.emulator.methodsCalled().at(-1)).toBe('moveToBack');
+  });
+
+  it('ends at a store write that fails, before any native call', async () => {
+    const rig = makeScreenRig();
+    await withOpenStore(rig);
+    rig.plain.failNext('throw');
+    await renderClientView(rig);
+    await pressSave();
+    await act(() => jest.runAllTimersAsync());
+    expect(rig.emulator.methodsCalled()).toEqual([]);
+    expect(rig.state.configured).toBe(false);
+    expect(rig.plain.operations).toEqual(['write tolvane.server_ip']);
+    expect(rig.logLines.join('\n')).toContain('disk full');
+  });
+
+  it('still waits and moves to the back when the screen is gone, without touching the fields', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    rig.state.statusText = 'before';
+    await pressSave();
+    rig.state.mounted = false;
+    await act(() => jest.runAllTimersAsync());
+    expect(rig.state.statusText).toBe('before');
+    expect(rig.emulator.methodsCalled().at(-1)).toBe('moveToBack');
+  });
+});

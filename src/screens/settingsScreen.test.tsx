@@ -1,0 +1,287 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SettingsStore } from '../core/settingsStore';
+import type { TcpConnection } from '../platform/ports';
+import { settingsColors } from './settingsScreen';
+import {
+  makeScreenRig,
+  renderClientView,
+  type ScreenRig,
+  useFakeTimersForScreens,
+} from './testRender';
+
+useFakeTimersForScreens();
+
+const englishTexts = [
+  'Android screen setup',
+  'Server IP',
+  'Pairing key',
+  'Screen name',
+  'Admin user name',
+  'Admin password',
+  'Language',
+  'Application name',
+  'Lock message',
+  'Screen lock admin',
+  'Overlay permission',
+  'Battery optimization',
+  'Wake screen now',
+  'Lock screen now',
+  'Save and activate',
+];
+
+const arabicTexts = [
+  'إعداد شاشة Android',
+  'IP السيرفر',
+  'مفتاح الربط',
+  'اسم الشاشة',
+  'اسم مستخدم الأدمن',
+  'كلمة مرور الأدمن',
+  'اللغة',
+  'اسم التطبيق',
+  'رسالة الإقفال',
+  'صلاحية قفل الشاشة',
+  'الظهور فوق التطبيقات',
+  'استثناء البطارية',
+  'تشغيل الشاشة الآن',
+  'قفل الشاشة الآن',
+  'حفظ وتفعيل',
+];
+
+/** The settings as the admin gate leaves them open over a configured client. */
+function adminVisitRig(): ScreenRig {
+  const rig = makeScreenRig();
+  rig.state.configured = true;
+  rig.state.adminSettingsOpen = true;
+  return rig;
+}
+
+/** A connection that only records what would be sent. */
+function recordingSocket(): TcpConnection & { written: Uint8Array[] } {
+  const written: Uint8Array[] = [];
+  return {
+    written,
+    read: () => undefined,
+    write: (bytes) => {
+      written.push(bytes);
+    },
+    destroy: () => undefined,
+  };
+}
+
+function languageItem(name: string) {
+  return screen.getByText(name);
+}
+
+describe('the settings screen', () => {
+  it.each([
+    ['ar', arabicTexts],
+    ['en', englishTexts],
+  ] as const)('shows every element in %s', async (language, texts) => {
+    const rig = makeScreenRig();
+    rig.state.language = language;
+    await renderClientView(rig);
+    for (const shown of texts) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+  });
+
+  it('offers Back to main screen only on a configured client', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    expect(screen.queryByRole('button', { name: 'العودة للشاشة الرئيسية' })).not.toBeOnTheScreen();
+    await act(() => {
+      rig.state.configured = true;
+      rig.state.adminSettingsOpen = true;
+      rig.bridge.rebuild();
+    });
+    expect(screen.getByRole('button', { name: 'العودة للشاشة الرئيسية' })).toBeOnTheScreen();
+  });
+
+  it('shows statusText in its grey line even while connected', async () => {
+    const rig = adminVisitRig();
+    rig.state.connected = true;
+    rig.state.statusText = 'تم حفظ الإعدادات';
+    await renderClientView(rig);
+    expect(screen.getByText('تم حفظ الإعدادات')).toHaveStyle({ color: settingsColors.status });
+    expect(screen.queryByText('متصل بالسيرفر')).not.toBeOnTheScreen();
+  });
+
+  it('has a light background', async () => {
+    await renderClientView(makeScreenRig());
+    expect(screen.getByTestId('settings-screen')).toHaveStyle({ backgroundColor: settingsColors.background });
+  });
+});
+
+describe('the settings fields', () => {
+  it('keep what is typed in the state controllers', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await fireEvent.changeText(screen.getByLabelText('IP السيرفر'), ' 10.0.0.7 ');
+    await fireEvent.changeText(screen.getByLabelText('كلمة مرور الأدمن'), 'p@ss');
+    expect(rig.state.serverIpController.text).toBe(' 10.0.0.7 ');
+    expect(rig.state.adminPasswordController.text).toBe('p@ss');
+    expect(rig.state.adminPassword).toBe('rivet904');
+  });
+
+  it('show a text that code puts into a controller', async () => {
+    const rig = adminVisitRig();
+    await renderClientView(rig);
+    await act(() => {
+      rig.state.appNameController.text = 'From the server';
+    });
+    expect(screen.getByLabelText('اسم التطبيق')).toHaveDisplayValue('From the server');
+  });
+
+  it('start with the default pairing key and the other fields empty', async () => {
+    await renderClientView(makeScreenRig());
+    expect(screen.getByLabelText('مفتاح الربط')).toHaveDisplayValue('update-it-5790');
+    expect(screen.getByLabelText('IP السيرفر')).toHaveDisplayValue('');
+  });
+
+  it.each([
+    ['مفتاح الربط', true],
+    ['كلمة مرور الأدمن', true],
+    ['IP السيرفر', false],
+    ['اسم الشاشة', false],
+  ])('obscure %s: %p', async (label, obscured) => {
+    await renderClientView(makeScreenRig());
+    const field = screen.getByLabelText(label);
+    expect(field).toHaveProp('multiline', false);
+    if (obscured) {
+      expect(field).toHaveProp('secureTextEntry', true);
+      expect(field).toHaveProp('autoCorrect', false);
+      expect(field).toHaveProp('spellCheck', false);
+      expect(field).toHaveProp('autoCapitalize', 'none');
+    } else {
+      expect(field).not.toHaveProp('secureTextEntry', true);
+    }
+  });
+});
+
+describe('the language drop-down', () => {
+  it('switches every text at once while a status set in Arabic stays Arabic', async () => {
+    const rig = adminVisitRig();
+    rig.state.statusText = 'متصل بالسيرفر';
+    await renderClientView(rig);
+    expect(screen.getByLabelText('اللغة')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('اللغة'));
+    await fireEvent.press(languageItem('English'));
+    for (const shown of englishTexts) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(screen.queryByText('حفظ وتفعيل')).not.toBeOnTheScreen();
+    expect(screen.getByText('متصل بالسيرفر')).toBeOnTheScreen();
+    expect(rig.state.language).toBe('en');
+    expect(rig.plain.operations).toEqual([]);
+  });
+
+  it('shows the current language and both items in either language', async () => {
+    const rig = adminVisitRig();
+    rig.state.language = 'en';
+    await renderClientView(rig);
+    expect(screen.getByDisplayValue('English')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Language'));
+    expect(screen.getByText('العربية')).toBeOnTheScreen();
+    await fireEvent.press(languageItem('العربية'));
+    expect(rig.state.language).toBe('ar');
+    expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();
+  });
+});
+
+describe('the permission tiles', () => {
+  it.each([
+    ['صلاحية قفل الشاشة', 'requestAdmin'],
+    ['الظهور فوق التطبيقات', 'requestOverlayPermission'],
+    ['استثناء البطارية', 'requestIgnoreBatteryOptimizations'],
+  ])('%s asks the native side with %s, granted or not', async (label, method) => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByText(label));
+    expect(rig.emulator.methodsCalled()[0]).toBe(method);
+  });
+
+  it('shows the state in green when granted and amber when not', async () => {
+    const rig = makeScreenRig();
+    rig.state.adminActive = true;
+    await renderClientView(rig);
+    expect(screen.getByText('مفعلة')).toHaveStyle({ color: settingsColors.tileGrantedText });
+    expect(screen.getAllByText('تحتاج تفعيل')).toHaveLength(2);
+    expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({ color: settingsColors.tileMissingText });
+  });
+
+  it('follow the permission query that the request starts', async () => {
+    const rig = makeScreenRig();
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByText('صلاحية قفل الشاشة'));
+    await act(() => jest.runAllTimersAsync());
+    expect(rig.state.adminActive).toBe(true);
+    expect(screen.getByText('مفعلة')).toBeOnTheScreen();
+  });
+});
+
+describe('Wake screen now', () => {
+  it('wakes the screen and then says so', async () => {
+    const rig = adminVisitRig();
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByText('تشغيل الشاشة الآن'));
+    expect(await screen.findByText('تم إرسال أمر تشغيل الشاشة')).toBeOnTheScreen();
+    expect(rig.emulator.methodsCalled()).toEqual(['wakeScreen']);
+  });
+
+  it('says so also when the native side fails', async () => {
+    const rig = adminVisitRig();
+    rig.emulator.script('wakeScreen', { kind: 'error' });
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByText('تشغيل الشاشة الآن'));
+    expect(await screen.findByText('تم إرسال أمر تشغيل الشاشة')).toBeOnTheScreen();
+  });
+});
+
+describe('Lock screen now', () => {
+  async function sessionOnSettings(): Promise<ScreenRig & { socket: ReturnType<typeof recordingSocket> }> {
+    const rig = adminVisitRig();
+    rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
+    rig.state.locked = false;
+    rig.state.sessionEndsAt = rig.ports.clock.nowMicros() + 600_000_000n;
+    const socket = recordingSocket();
+    rig.state.socket = socket;
+    return { ...rig, socket };
+  }
+
+  it('ends the session, locks the device, says so and sends nothing to the server', async () => {
+    const rig = await sessionOnSettings();
+    await renderClientView(rig);
+    const rebuildsBefore = rig.bridge.getVersion();
+    await fireEvent.press(screen.getByText('قفل الشاشة الآن'));
+    expect(await screen.findByText('تم قفل الشاشة')).toBeOnTheScreen();
+    expect(rig.state.locked).toBe(true);
+    expect(rig.state.sessionEndsAt).toBeNull();
+    expect(rig.emulator.methodsCalled()).toEqual(['syncNativeState', 'lockNow', 'showLockScreen']);
+    expect(rig.plain.entries.get('tolvane.locked')).toBe(true);
+    expect(rig.socket.written).toEqual([]);
+    // Only the snack bar redrew: the next tick shows the new state.
+    expect(rig.bridge.getVersion()).toBe(rebuildsBefore + 1);
+    expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();
+  });
+
+  it('stops before locking the device when the store write fails', async () => {
+    const rig = await sessionOnSettings();
+    rig.plain.failNext('throw');
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByText('قفل الشاشة الآن'));
+    await act(() => jest.runAllTimersAsync());
+    expect(rig.emulator.methodsCalled()).toEqual([]);
+    expect(rig.bridge.snackBar).toBeNull();
+    expect(rig.logLines.join('\n')).toContain('disk full');
+  });
+});
+
+describe('Back to main screen', () => {
+  it('shows the session screen with the saved message although the field was edited', async () => {
+    const rig = adminVisitRig();
+    rig.state.displayMessage = 'Saved message';
+    await renderClientView(rig);
+    await fireEvent.changeText(screen.getByLabelText('رسالة الإقفال'), 'Unsaved message');
+    await fireEvent.press(screen.getByRole('button', { name: 'العودة للشاشة الرئيسية' }));
+    expect(screen.getByText('Saved message')).toBeOnTheScreen();
+    expect(rig.state.adminSettingsOpen).toBe(false);
+    expect(rig.state.displayMessageController.text).toBe('Unsaved message');
+    expect(rig.plain.operations).toEqual([]);
+  });
+});

@@ -1,0 +1,233 @@
+import { existsSync, mkdtempSync, readFileSync, watch } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDevServer, type DevServer, type Screen } from '../server/devServer';
+import { type CliProcess, startCli } from './cliProcess';
+
+// The headless screen as outside tools use it: the CLI in a child process, against a dev
+// server in this process on its own loopback address.
+
+jest.setTimeout(30_000);
+
+const pairingKey = 'pk-SECRET-4711';
+const adminPassword = 'pw-SECRET-0815';
+
+function freshDir(): string {
+  return mkdtempSync(join(tmpdir(), 'headless-screen-'));
+}
+
+async function setUp(dir: string, server: string, ...extra: string[]): Promise<void> {
+  const setup = startCli('screen', ['setup', '--data', dir, '--server', server, ...extra]);
+  const { code } = await setup.exit;
+  expect({ code, stderr: setup.stderr() }).toEqual({ code: 0, stderr: '' });
+}
+
+/** The methods in DIR/native.jsonl once `done` holds for them. */
+function nativeCallsWhen(dir: string, done: (methods: string[]) => boolean): Promise<string[]> {
+  const path = join(dir, 'native.jsonl');
+  const methods = (): string[] =>
+    existsSync(path)
+      ? readFileSync(path, 'utf8')
+          .split('\n')
+          .filter((line) => line !== '')
+          .map((line) => (JSON.parse(line) as { method: string }).method)
+      : [];
+  return new Promise((resolve) => {
+    const watcher = watch(dir, () => {
+      if (done(methods())) {
+        watcher.close();
+        resolve(methods());
+      }
+    });
+    if (done(methods())) {
+      watcher.close();
+      resolve(methods());
+    }
+  });
+}
+
+/** Resolves once the screen with that name has sent `count` messages. */
+function messagesFrom(
+  server: DevServer,
+  name: string,
+  count: number,
+): Promise<{ screen: Screen; messages: unknown[] }> {
+  return new Promise((resolve) => {
+    const look = (): boolean => {
+      const screen = server.screens.find((candidate) => candidate.deviceName === name);
+      if (screen === undefined || screen.received.length < count) return false;
+      stop();
+      resolve({ screen, messages: screen.received.slice(0, count) });
+      return true;
+    };
+    const stop = server.subscribe(() => {
+      look();
+    });
+    look();
+  });
+}
+
+function disconnectOf(server: DevServer, screen: Screen): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = server.subscribe((event) => {
+      if (event.kind !== 'disconnected' || event.screen !== screen) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe('headless screen CLI', () => {
+  let server: DevServer;
+  let running: CliProcess | null = null;
+  let serverOutput: string[];
+
+  async function serve(host: string): Promise<void> {
+    serverOutput = [];
+    const lines = serverOutput;
+    server = await startDevServer({ host, output: (line) => lines.push(line) });
+  }
+
+  afterEach(async () => {
+    if (running !== null && running.child.exitCode === null) running.child.kill('SIGKILL');
+    await running?.exit;
+    running = null;
+    await server.close();
+  });
+
+  it('says hello, then Connected, and carries out start-session in the order the device expects', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.1');
+    await setUp(dir, ' 127.0.41.1 ', '--name', ' Lobby ', '--pairing-key', ` ${pairingKey} `);
+    running = startCli('screen', ['run', '--data', dir, '--grant']);
+
+    const { screen, messages } = await messagesFrom(server, 'Lobby', 2);
+    expect(messages).toEqual([
+      {
+        type: 'client.hello',
+        data: expect.objectContaining({
+          deviceName: 'Lobby',
+          userName: 'Android',
+          pairingKey,
+        }) as unknown,
+      },
+      {
+        type: 'client.status',
+        data: expect.objectContaining({ message: 'Android:Connected' }) as unknown,
+      },
+    ]);
+    await nativeCallsWhen(dir, (methods) => methods.includes('startWatchdog'));
+
+    server.send(screen.deviceId ?? '', { command: 'start-session', durationMinutes: 5 });
+    const methods = await nativeCallsWhen(dir, (called) =>
+      called.slice(called.lastIndexOf('wakeScreen')).includes('syncNativeState'),
+    );
+    expect(methods.slice(methods.indexOf('startWatchdog') + 1)).toEqual([
+      'wakeScreen',
+      'moveToBack',
+      'syncNativeState',
+    ]);
+    expect(await running.lineMatching(/^session \| .* \| 00:0[45]:\d\d \| /)).toContain(
+      'Overlay: مفعل',
+    );
+  });
+
+  it('disposes and exits 0 on SIGTERM, closing its connection', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.2');
+    await setUp(dir, '127.0.41.2', '--name', 'Bar');
+    running = startCli('screen', ['run', '--data', dir]);
+    const { screen } = await messagesFrom(server, 'Bar', 2);
+    const closed = disconnectOf(server, screen);
+
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toEqual({ code: 0, signal: null });
+    await closed;
+  });
+
+  it('shows no secret in its output, its debug log or the native call log', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.3');
+    await setUp(
+      dir,
+      '127.0.41.3',
+      '--name',
+      'Quiet',
+      '--pairing-key',
+      pairingKey,
+      '--admin-password',
+      adminPassword,
+    );
+    running = startCli('screen', ['run', '--data', dir], { TOLVANE_DEBUG: '1' });
+    const { screen } = await messagesFrom(server, 'Quiet', 2);
+
+    server.send(screen.deviceId ?? '', {
+      command: 'configure',
+      adminPassword: 'pw-SECRET-new',
+      appName: 'Shown',
+    });
+    await nativeCallsWhen(
+      dir,
+      (methods) => methods.filter((method) => method === 'syncNativeState').length >= 2,
+    );
+    await running.lineMatching(/^session \| Shown \| /);
+    running.child.kill('SIGTERM');
+    await running.exit;
+
+    const everything = [
+      running.stdoutLines.join('\n'),
+      running.stderr(),
+      readFileSync(join(dir, 'native.jsonl'), 'utf8'),
+      serverOutput.join('\n'),
+    ].join('\n');
+    expect(everything).not.toMatch(/SECRET/);
+  });
+
+  it('runs several screens in one process, each line marked with its number', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.4');
+    await setUp(join(dir, '1'), '127.0.41.4', '--name', 'First', '--language', 'en');
+    await setUp(join(dir, '2'), '127.0.41.4', '--name', 'Second', '--language', 'en');
+    running = startCli('screen', ['run', '--count', '2', '--data', dir]);
+
+    await messagesFrom(server, 'First', 2);
+    await messagesFrom(server, 'Second', 2);
+    await running.lineMatching(/^\[1\] session \| .* \| Connected to server \| /);
+    await running.lineMatching(/^\[2\] session \| .* \| Connected to server \| /);
+    expect(running.stdoutLines.filter((line) => !/^\[[12]\] /.test(line))).toEqual([]);
+    expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no command', []],
+    ['an unknown command', ['start']],
+    ['setup without --data', ['setup', '--server', '127.0.0.1']],
+    ['setup without --server', ['setup', '--data', 'x']],
+    ['setup with a blank --server', ['setup', '--data', 'x', '--server', ' ']],
+    ['an option without its value', ['setup', '--data', 'x', '--server', '127.0.0.1', '--name']],
+    ['an unknown option', ['run', '--data', 'x', '--verbose']],
+    ['a bad language', ['setup', '--data', 'x', '--server', '127.0.0.1', '--language', 'fr']],
+    ['run without --data', ['run', '--grant']],
+    ['a bad count', ['run', '--data', 'x', '--count', '0']],
+    ['a count that is no number', ['run', '--data', 'x', '--count', 'two']],
+  ])('refuses %s with one usage line and a non-zero exit', async (_case, args) => {
+    const cli = startCli('screen', args);
+    const { code } = await cli.exit;
+    expect(code).not.toBe(0);
+    expect(cli.stdoutLines).toEqual([]);
+    expect(cli.stderr()).toMatch(/^[^\n]*; usage: npm run screen -- setup [^\n]*\n$/);
+  });
+
+  it('refuses an installation file it cannot use with one line', async () => {
+    const cli = startCli('screen', [
+      'run',
+      '--data',
+      freshDir(),
+      '--installation',
+      join(freshDir(), 'missing.json'),
+    ]);
+    expect((await cli.exit).code).not.toBe(0);
+    expect(cli.stderr()).toMatch(/^screen: installation file [^\n]*\n$/);
+  });
+});

@@ -1,0 +1,122 @@
+import { makeRig } from '../../test/support/ports';
+import type { ClientScreenState } from '../../src/core/clientState';
+import { formatDuration } from './formatDuration';
+import { describeScreen, HeadlessView } from './headlessView';
+
+const now = 1_740_000_000_000_000n;
+
+function configuredState(
+  change: (state: ClientScreenState) => void = () => undefined,
+): ClientScreenState {
+  const { state } = makeRig({ clock: { nowMicros: () => now } });
+  state.configured = true;
+  state.appName = 'Zone';
+  state.displayMessage = 'See the counter';
+  change(state);
+  return state;
+}
+
+describe('describeScreen', () => {
+  it.each<[string, (state: ClientScreenState) => void, string]>([
+    [
+      'the settings screen while not configured',
+      (state) => {
+        state.configured = false;
+      },
+      'settings | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+    ],
+    [
+      'the settings screen after the admin gate',
+      (state) => {
+        state.adminSettingsOpen = true;
+        state.statusText = 'Settings saved';
+      },
+      'settings | Settings saved | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+    ],
+    [
+      'the lock view with its message',
+      () => undefined,
+      'session | Zone | مقفل | See the counter | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+    ],
+    [
+      'the waiting text for an empty lock message',
+      (state) => {
+        state.language = 'en';
+        state.displayMessage = '';
+      },
+      'session | Zone | Locked | Waiting for activation | بانتظار الإعداد | Overlay: Missing, Admin: Missing, Battery: Missing',
+    ],
+    [
+      'a lock message of one blank as it stands',
+      (state) => {
+        state.language = 'en';
+        state.displayMessage = ' ';
+      },
+      'session | Zone | Locked |   | بانتظار الإعداد | Overlay: Missing, Admin: Missing, Battery: Missing',
+    ],
+    [
+      'the countdown, truncated, during a session',
+      (state) => {
+        state.language = 'en';
+        state.locked = false;
+        state.sessionEndsAt = now + 3_725_900_000n;
+        state.connected = true;
+        state.statusText = 'Disconnected, retrying...';
+        state.overlayGranted = true;
+      },
+      'session | Zone | 01:02:05 | Session is active and the screen is ready | Connected to server | Overlay: On, Admin: Missing, Battery: Missing',
+    ],
+    [
+      'a zero countdown when unlocked without a session',
+      (state) => {
+        state.locked = false;
+        state.adminActive = true;
+        state.batteryOptimizationIgnored = true;
+      },
+      'session | Zone | 00:00:00 | الجلسة فعالة ويمكن استخدام الشاشة | بانتظار الإعداد | Overlay: ناقص, Admin: مفعل, Battery: مفعل',
+    ],
+  ])('describes %s', (_case, change, description) => {
+    expect(describeScreen(configuredState(change))).toBe(description);
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [0n, '00:00:00'],
+    [59_900_000n, '00:00:59'],
+    [3_725_000_000n, '01:02:05'],
+    [(25n * 3600n + 1n) * 1_000_000n, '25:00:01'],
+    [100n * 3600n * 1_000_000n, '100:00:00'],
+  ])('writes %s µs as %s', (micros, text) => {
+    expect(formatDuration(micros)).toBe(text);
+  });
+});
+
+describe('HeadlessView', () => {
+  it('prints a description only when it differs from the one printed last', () => {
+    const printed: string[] = [];
+    const view = new HeadlessView((line) => printed.push(line));
+    const state = configuredState();
+    view.rebuild();
+    view.attach(state);
+    view.rebuild();
+    view.rebuild();
+    view.showSnackBar('Screen locked');
+    view.rebuild();
+    state.locked = false;
+    view.rebuild();
+    expect(printed).toEqual([
+      'session | Zone | مقفل | See the counter | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+      'snack bar | Screen locked',
+      'session | Zone | 00:00:00 | الجلسة فعالة ويمكن استخدام الشاشة | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+    ]);
+  });
+
+  it('leaves the admin dialog without a result', async () => {
+    const state = configuredState();
+    const view = new HeadlessView(() => undefined);
+    await expect(
+      view.showAdminDialog(state.adminUserNameController, state.adminPasswordController),
+    ).resolves.toBeNull();
+  });
+});

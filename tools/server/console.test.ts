@@ -1,0 +1,379 @@
+import net from 'node:net';
+
+import { parseConsoleLine, runConsoleLine, tokenize } from './console';
+import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
+
+describe('parseConsoleLine', () => {
+  it.each([
+    [
+      'start-session 1 30',
+      '1',
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":30}}',
+    ],
+    [
+      'start-session all -5',
+      'all',
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":-5}}',
+    ],
+    [
+      'start-session ab 0.5',
+      'ab',
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":0.5}}',
+    ],
+    [
+      'start-session 2 --until 2025-03-01T18:30:00Z',
+      '2',
+      '{"type":"admin.command","data":{"command":"start-session","sessionEndsAt":"2025-03-01T18:30:00Z"}}',
+    ],
+    ['stop-session all', 'all', '{"type":"admin.command","data":{"command":"stop-session"}}'],
+    ['  lock   3  ', '3', '{"type":"admin.command","data":{"command":"lock"}}'],
+    ['unlock 3', '3', '{"type":"admin.command","data":{"command":"unlock"}}'],
+    ['shutdown 3', '3', '{"type":"admin.command","data":{"command":"shutdown"}}'],
+    ['restart 3', '3', '{"type":"admin.command","data":{"command":"restart"}}'],
+    [
+      'show-message 1 Please   see "the  counter"',
+      '1',
+      '{"type":"admin.command","data":{"command":"show-message","displayMessage":"Please see the  counter"}}',
+    ],
+    [
+      'show-message 1',
+      '1',
+      '{"type":"admin.command","data":{"command":"show-message","displayMessage":""}}',
+    ],
+    [
+      'show-message 1 يرجى "مراجعة \\"الكاونتر\\""',
+      '1',
+      '{"type":"admin.command","data":{"command":"show-message","displayMessage":"يرجى مراجعة \\"الكاونتر\\""}}',
+    ],
+    [
+      'configure 1 --app-name "Game zone" --language en --auto-shutdown 15 --admin-password p4ss --message m',
+      '1',
+      '{"type":"admin.command","data":{"command":"configure","appName":"Game zone","language":"en",' +
+        '"autoShutdownAfterMinutes":15,"adminPassword":"p4ss","displayMessage":"m"}}',
+    ],
+    ['configure all', 'all', '{"type":"admin.command","data":{"command":"configure"}}'],
+  ])('turns "%s" into the command line for %s', (line, target, sent) => {
+    const action = parseConsoleLine(line);
+    expect(action).toMatchObject({ kind: 'send', target });
+    if (action.kind !== 'send') return;
+    expect(encodeCommand(action.data)).toBe(`${sent}\n`);
+  });
+
+  it('passes a raw line on exactly as typed', () => {
+    expect(
+      parseConsoleLine('raw 1   {"type": "admin.command", "data": {"command":"lock"}}  '),
+    ).toEqual({
+      kind: 'raw',
+      target: '1',
+      line: '{"type": "admin.command", "data": {"command":"lock"}}',
+    });
+  });
+
+  it.each([
+    ['list', { kind: 'list' }],
+    ['help', { kind: 'help' }],
+    ['quit', { kind: 'quit' }],
+    ['   ', { kind: 'nothing' }],
+  ])('reads "%s" as a console action', (line, action) => {
+    expect(parseConsoleLine(line)).toEqual(action);
+  });
+
+  it.each([
+    ['bogus 1', 'unknown command "bogus" (try help)'],
+    ['Lock 1', 'unknown command "Lock" (try help)'],
+    ['rawish 1 {}', 'unknown command "rawish" (try help)'],
+    ['lock', 'lock needs a target'],
+    ['lock 1 2', 'lock takes only a target'],
+    ['list all', 'list takes no arguments'],
+    ['start-session 1', 'usage: start-session <target> <minutes> | --until <ISO end>'],
+    ['start-session 1 5 6', 'usage: start-session <target> <minutes> | --until <ISO end>'],
+    ['start-session 1 ten', 'bad number "ten"'],
+    ['start-session 1 0x10', 'bad number "0x10"'],
+    ['start-session 1 1e3', 'bad number "1e3"'],
+    ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
+    ['start-session 1 --until tomorrow', 'bad end time "tomorrow"'],
+    ['configure 1 --colour red', 'unknown option "--colour"'],
+    ['configure 1 --app-name', '--app-name needs a value'],
+    ['configure 1 --language fr', '--language takes ar or en'],
+    ['configure 1 --auto-shutdown soon', 'bad number "soon"'],
+    ['show-message 1 "open', 'unterminated quote'],
+    ['raw 1 {"type":', 'bad JSON'],
+    ['raw 1', 'usage: raw <target> <json line>'],
+  ])('answers "%s" with one error line', (line, message) => {
+    expect(parseConsoleLine(line)).toEqual({ kind: 'error', message });
+  });
+
+  it('keeps a password out of the error for a raw line that is not JSON', () => {
+    expect(JSON.stringify(parseConsoleLine('raw 1 {"adminPassword":"hunter2"'))).not.toContain(
+      'hunter2',
+    );
+  });
+});
+
+describe('tokenize', () => {
+  it.each([
+    ['a  b', ['a', 'b']],
+    ['"a  b" c', ['a  b', 'c']],
+    ['x"y z"w', ['xy zw']],
+    ['"" a', ['', 'a']],
+    ['"back\\\\slash \\"q\\""', ['back\\slash "q"']],
+  ])('splits %s', (line, tokens) => {
+    expect(tokenize(line)).toEqual(tokens);
+  });
+});
+
+// A bare TCP peer that speaks for a screen, so the server can be tested without the client.
+class FakeScreen {
+  readonly socket: net.Socket;
+  private received = '';
+  private waiters: (() => void)[] = [];
+
+  private constructor(socket: net.Socket) {
+    this.socket = socket;
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => {
+      this.received += text;
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static connect(host: string): Promise<FakeScreen> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(5050, host, () => {
+        resolve(new FakeScreen(socket));
+      });
+      socket.once('error', reject);
+    });
+  }
+
+  send(text: string | Uint8Array): void {
+    this.socket.write(text);
+  }
+
+  hello(deviceId: string, deviceName: string, pairingKey = 'pk-hidden-77'): void {
+    const data = {
+      deviceId,
+      deviceName,
+      userName: 'Android',
+      machineName: 'm',
+      clientVersion: 'x-android-2.0',
+      pairingKey,
+    };
+    this.send(`${JSON.stringify({ type: 'client.hello', data })}\n`);
+  }
+
+  /** Resolves with everything received once it holds `count` line feeds. */
+  async lines(count: number): Promise<string> {
+    while (this.received.split('\n').length - 1 < count) {
+      await new Promise<void>((wake) => this.waiters.push(wake));
+    }
+    return this.received;
+  }
+}
+
+function nextEvent(
+  server: DevServer,
+  matches: (event: ServerEvent) => boolean,
+): Promise<ServerEvent> {
+  return new Promise((resolve) => {
+    const stop = server.subscribe((event) => {
+      if (!matches(event)) return;
+      stop();
+      resolve(event);
+    });
+  });
+}
+
+async function greet(
+  server: DevServer,
+  screen: FakeScreen,
+  deviceId: string,
+  name: string,
+): Promise<void> {
+  const hello = nextEvent(
+    server,
+    (event) => event.kind === 'hello' && event.screen.deviceId === deviceId,
+  );
+  screen.hello(deviceId, name);
+  await hello;
+}
+
+describe('dev server with its console', () => {
+  let server: DevServer;
+  let output: string[];
+  const screens: FakeScreen[] = [];
+  const run = (line: string): string[] => {
+    const before = output.length;
+    runConsoleLine(server, line, (printed) => output.push(printed));
+    return output.slice(before);
+  };
+
+  beforeEach(async () => {
+    // Each server its own lines: the last one's disconnects print after it is closed.
+    const lines: string[] = [];
+    output = lines;
+    server = await startDevServer({ host: '127.0.40.1', output: (line) => lines.push(line) });
+  });
+
+  afterEach(async () => {
+    for (const screen of screens.splice(0)) screen.socket.destroy();
+    await server.close();
+  });
+
+  async function connect(deviceId: string, name: string): Promise<FakeScreen> {
+    const screen = await FakeScreen.connect('127.0.40.1');
+    screens.push(screen);
+    await greet(server, screen, deviceId, name);
+    return screen;
+  }
+
+  it('sends a console command to the screen as one line ending in a line feed', async () => {
+    const screen = await connect('0123456789abcdef', 'Lobby');
+    expect(run('start-session 1 30')).toEqual(['sent start-session to #1']);
+    expect(await screen.lines(1)).toBe(
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":30}}\n',
+    );
+  });
+
+  it.each([
+    ['the full id', 'aaaa1111bbbb2222', ['#1']],
+    ['a unique id prefix', 'aaaa2', ['#2']],
+    ['a screen number', '3', ['#3']],
+    ['all', 'all', ['#1', '#2', '#3']],
+  ])('finds the screens by %s', async (_case, target, numbers) => {
+    const fakes = [
+      await connect('aaaa1111bbbb2222', 'one'),
+      await connect('aaaa2222bbbb3333', 'two'),
+      await connect('cccc3333dddd4444', 'three'),
+    ];
+    expect(run(`lock ${target}`)).toEqual([`sent lock to ${numbers.join(' ')}`]);
+    const reached = await Promise.all(
+      numbers.map((number) => fakes[Number(number.slice(1)) - 1]?.lines(1)),
+    );
+    expect(reached).toEqual(
+      numbers.map(() => '{"type":"admin.command","data":{"command":"lock"}}\n'),
+    );
+  });
+
+  it.each([
+    ['an ambiguous prefix', 'lock aaaa', 'error: "aaaa" matches 2 screens'],
+    ['an unknown id', 'lock ffff', 'error: no screen matches "ffff"'],
+    ['a number no screen has', 'lock 9', 'error: no screen matches "9"'],
+  ])('answers %s with one error line and sends nothing', async (_case, line, error) => {
+    const first = await connect('aaaa1111bbbb2222', 'one');
+    await connect('aaaa2222bbbb3333', 'two');
+    expect(run(line)).toEqual([error]);
+    // Whatever comes next is the first thing the screen receives.
+    run('unlock 1');
+    expect(await first.lines(1)).toBe('{"type":"admin.command","data":{"command":"unlock"}}\n');
+  });
+
+  it('says so when all is used without a screen', () => {
+    expect(run('lock all')).toEqual(['error: no screens connected']);
+  });
+
+  it('prints each hello and status on one line and never shows the pairing key', async () => {
+    const screen = await connect('0123456789abcdef', 'Front desk');
+    const status = nextEvent(server, (event) => event.kind === 'status');
+    screen.send(
+      '{"type":"client.status","data":{"deviceId":"0123456789abcdef","isLocked":false,' +
+        '"sessionEndsAt":"2025-03-01T18:30:00.000Z","remainingSeconds":1799,"message":"Android:Heartbeat"}}\r\n',
+    );
+    await status;
+    expect(output.slice(1)).toEqual([
+      '#1 Front desk hello id=0123456789abcdef user=Android machine=m version=x-android-2.0 pairingKey=given',
+      '#1 Front desk status Android:Heartbeat locked=false remaining=1799 ends=2025-03-01T18:30:00.000Z',
+    ]);
+    expect(output.join('\n')).not.toContain('pk-hidden-77');
+  });
+
+  it('never prints the admin password that configure carries', async () => {
+    await connect('0123456789abcdef', 'Lobby');
+    expect(run('configure 1 --admin-password s3cret-pw')).toEqual(['sent configure to #1']);
+    expect(output.join('\n')).not.toContain('s3cret-pw');
+  });
+
+  it('lists the screens with their last status', async () => {
+    const screen = await connect('0123456789abcdef', 'Lobby');
+    const status = nextEvent(server, (event) => event.kind === 'status');
+    screen.send(
+      '{"type":"client.status","data":{"deviceId":"0123456789abcdef","isLocked":true,' +
+        '"sessionEndsAt":null,"remainingSeconds":0,"message":"Android:Connected"}}\n',
+    );
+    await status;
+    const listed = run('list');
+    expect(listed[0]).toMatch(/^#\s+id\s+name\s+address\s+locked\s+remaining\s+last message$/);
+    expect(listed.slice(1).map((row) => row.split(/\s{2,}/))).toEqual([
+      [
+        '1',
+        '0123456789abcdef',
+        'Lobby',
+        expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+        'true',
+        '0',
+        'Android:Connected',
+      ],
+    ]);
+  });
+
+  it('shows control characters in a screen name as question marks', async () => {
+    await connect('0123456789abcdef', 'bad\u001b[2Jname\nx');
+    expect(output).toContain(
+      '#1 bad?[2Jname?x hello id=0123456789abcdef user=Android machine=m version=x-android-2.0 pairingKey=given',
+    );
+  });
+
+  it('reports garbage from a screen in one line each and goes on serving it', async () => {
+    const screen = await FakeScreen.connect('127.0.40.1');
+    screens.push(screen);
+    screen.send('not json\n\n[1,2]\n{"type":"client.bogus","data":{}}\n{"type":"client.status"}\n');
+    screen.send(Uint8Array.from([0xc3, 0x28, 0x0a]));
+    screen.send('{"type":"client.hello","data":{"deviceName":"x"}}\n');
+    await greet(server, screen, '0123456789abcdef', 'Lobby');
+    const address = output[0]?.replace(' connected', '');
+    expect(output.slice(1, -1)).toEqual([
+      `${address} ignored a line: not JSON (8 characters)`,
+      `${address} ignored a line: empty line`,
+      `${address} ignored a line: not a JSON object`,
+      `${address} ignored a line: unknown type client.bogus`,
+      `${address} ignored a line: client.status without a data object`,
+      `${address} ignored a line of 2 bytes that is not UTF-8`,
+      `${address} ignored a hello without a device id`,
+    ]);
+    expect(run('lock 1')).toEqual(['sent lock to #1']);
+    expect(await screen.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
+  });
+
+  it('drops a screen that sends an endless line and keeps serving the others', async () => {
+    const calm = await connect('0123456789abcdef', 'calm');
+    const flooding = await connect('fedcba9876543210', 'flood');
+    const dropped = nextEvent(server, (event) => event.kind === 'disconnected');
+    flooding.send(Buffer.alloc((1 << 20) + 1, 0x61));
+    expect((await dropped).screen.deviceId).toBe('fedcba9876543210');
+    expect(output).toContain('#2 flood dropped: line longer than 1048576 bytes');
+    expect(server.screens.map((screen) => screen.deviceId)).toEqual(['0123456789abcdef']);
+    run('lock all');
+    expect(await calm.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
+  });
+
+  it('forgets a screen that disconnects and gives it its number back when it returns', async () => {
+    const first = await connect('0123456789abcdef', 'Lobby');
+    await connect('fedcba9876543210', 'Bar');
+    const gone = nextEvent(server, (event) => event.kind === 'disconnected');
+    first.socket.end();
+    await gone;
+    expect(output).toContain('#1 Lobby disconnected');
+    expect(run('lock 1')).toEqual(['error: no screen matches "1"']);
+    await connect('0123456789abcdef', 'Lobby');
+    expect(run('lock 1')).toEqual(['sent lock to #1']);
+  });
+
+  it('handles the last line of a screen that closes without a line end', async () => {
+    const screen = await FakeScreen.connect('127.0.40.1');
+    const hello = nextEvent(server, (event) => event.kind === 'hello');
+    screen.socket.end(
+      '{"type":"client.hello","data":{"deviceId":"0123456789abcdef","deviceName":"Lobby"}}',
+    );
+    expect((await hello).screen.deviceName).toBe('Lobby');
+  });
+});
