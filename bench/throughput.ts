@@ -5,8 +5,8 @@ import { median } from './support/stats';
 // Product and floor take turns over the same lines in one process; the median round of
 // each is the figure.
 
-const rounds = 7;
-const linesPerRound = 200_000;
+const rounds = 5;
+const linesPerRound = 50_000;
 
 export interface ThroughputResult {
   /** Lines per second. */

@@ -20,7 +20,8 @@ function executable(file: string): boolean {
 /** The Chromium binary to drive, or null when this machine has none. */
 export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return executable(configured) ? configured : null;
+  if (configured !== undefined && configured !== '')
+    return executable(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of candidates) {
       const file = path.join(dir, name);

@@ -132,6 +132,12 @@ export class LineServer {
     );
   }
 
+  /** Drops every connection, open or still queued, so the next one taken is a new one. */
+  dropConnections(): void {
+    for (const socket of this.open) socket.destroy();
+    this.arrived.length = 0;
+  }
+
   /** Stops listening and drops every connection still open. */
   async close(): Promise<void> {
     const closed = new Promise<void>((resolve) => {

@@ -55,7 +55,8 @@ export function colorSchemeFromSeed(seedArgb: number): MD3Theme['colors'] {
  * because translucent backgrounds make React Native hand a Surface's shadow to its children.
  */
 function elevationTints(scheme: DynamicScheme): MD3Theme['colors']['elevation'] {
-  const tint = (opacity: number) => hexFromArgb(blend(scheme.surface, scheme.primary, opacity)).toUpperCase();
+  const tint = (opacity: number) =>
+    hexFromArgb(blend(scheme.surface, scheme.primary, opacity)).toUpperCase();
   return {
     level0: 'transparent',
     level1: tint(0.05),

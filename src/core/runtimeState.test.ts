@@ -32,14 +32,26 @@ class HeldPreferences extends MemoryPreferences {
   override write(key: string, value: StoredValue): Promise<boolean> {
     this.operations.push(`write ${key}`);
     return new Promise((resolve) => {
-      this.held.push({ key, value, finish: () => resolve(true) });
+      this.held.push({
+        key,
+        value,
+        finish: () => {
+          resolve(true);
+        },
+      });
     });
   }
 
   override remove(key: string): Promise<boolean> {
     this.operations.push(`remove ${key}`);
     return new Promise((resolve) => {
-      this.held.push({ key, value: null, finish: () => resolve(true) });
+      this.held.push({
+        key,
+        value: null,
+        finish: () => {
+          resolve(true);
+        },
+      });
     });
   }
 

@@ -36,25 +36,24 @@ function startSession(secondsLeft: bigint): void {
 
 describe('a tick', () => {
   it.each([
-    ['locked without a session', () => undefined],
-    [
-      'unlocked without a session',
-      () => {
-        rig.state.locked = false;
-      },
-    ],
-    ['in a session with time left', () => startSession(30n)],
-  ])('while %s sends a heartbeat and redraws, and leaves the device alone', (_name, arrange) => {
-    arrange();
-    const before = { locked: rig.state.locked, sessionEndsAt: rig.state.sessionEndsAt };
+    ['locked without a session', true, null],
+    ['unlocked without a session', false, null],
+    ['in a session with time left', false, 30n],
+  ])(
+    'while %s sends a heartbeat and redraws, and leaves the device alone',
+    (_name, locked, secondsLeft) => {
+      rig.state.locked = locked;
+      rig.state.sessionEndsAt = secondsLeft === null ? null : now + secondsLeft * 1_000_000n;
+      const before = { locked: rig.state.locked, sessionEndsAt: rig.state.sessionEndsAt };
 
-    _tick(rig.state);
+      _tick(rig.state);
 
-    expect(socket.statusWords()).toEqual(['Android:Heartbeat']);
-    expect(rig.view.rebuilds).toBe(1);
-    expect(rig.emulator.calls).toEqual([]);
-    expect({ locked: rig.state.locked, sessionEndsAt: rig.state.sessionEndsAt }).toEqual(before);
-  });
+      expect(socket.statusWords()).toEqual(['Android:Heartbeat']);
+      expect(rig.view.rebuilds).toBe(1);
+      expect(rig.emulator.calls).toEqual([]);
+      expect({ locked: rig.state.locked, sessionEndsAt: rig.state.sessionEndsAt }).toEqual(before);
+    },
+  );
 
   it('at the very instant of the end sends a heartbeat with no time left; the next one ends it', () => {
     startSession(0n);

@@ -55,7 +55,10 @@ describe('SettingsStore.load', () => {
     expect(store.has(shortKey)).toBe(false);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain(shortKey);
-    expect(logLines[0]).not.toContain(String(value === null ? 'null' : value));
+    const asText = JSON.stringify(value, (_key, part: unknown) =>
+      typeof part === 'bigint' ? part.toString() : part,
+    );
+    expect(logLines[0]).not.toContain(asText.replace(/^"|"$/g, ''));
   });
 
   it.each([8_640_000_000_000_000n, -8_640_000_000_000_000n, 0n, -1n])(

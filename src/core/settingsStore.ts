@@ -137,7 +137,7 @@ function acceptValue(
   } else if (key === 'session_ends_at' && !withinDateRange(raw as bigint)) {
     log.debug('settings: "session_ends_at" lies outside the range of dates; treated as no session');
   } else {
-    values.set(key, raw as StoredValue);
+    values.set(key, raw);
   }
 }
 

@@ -32,20 +32,21 @@ export function initState(state: ClientScreenState): void {
  */
 export async function _init(state: ClientScreenState): Promise<void> {
   const { ports, installation } = state;
+  // Read through a call: the screen can be disposed during any wait below.
+  const disposed = (): boolean => state.disposed;
   const prefs = await SettingsStore.load(ports.plainPreferences, ports.protectedStorage, ports.log);
-  if (state.disposed) return;
+  if (disposed()) return;
   state.prefs = prefs;
 
   state.deviceId = prefs.getText('device_id') ?? _newDeviceId(state);
   await prefs.write('device_id', state.deviceId);
-  if (state.disposed) return;
+  if (disposed()) return;
 
   state.serverIpController.text = prefs.getText('server_ip') ?? '';
   state.pairingKeyController.text = prefs.getText('pairing_key') ?? installation.defaultPairingKey;
   state.deviceNameController.text =
     prefs.getText('device_name') ?? `Android-${state.deviceId.slice(0, 6)}`;
-  state.configured =
-    prefs.getBoolean('configured') ?? state.serverIpController.text.trim() !== '';
+  state.configured = prefs.getBoolean('configured') ?? state.serverIpController.text.trim() !== '';
   state.locked = prefs.getBoolean('locked') ?? true;
   state.appName = prefs.getText('app_name') ?? state.appName;
   state.displayMessage = prefs.getText('display_message') ?? state.displayMessage;
@@ -67,7 +68,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
       state.locked = false;
     } else {
       await prefs.remove('session_ends_at');
-      if (state.disposed) return;
+      if (disposed()) return;
       state.locked = true;
     }
   }
@@ -77,16 +78,16 @@ export async function _init(state: ClientScreenState): Promise<void> {
   });
 
   await _refreshPermissions(state);
-  if (state.disposed) return;
+  if (disposed()) return;
   await _persistRuntimeState(state);
-  if (state.disposed) return;
+  if (disposed()) return;
 
   if (state.configured) {
     await _startWatchdog(state);
-    if (state.disposed) return;
+    if (disposed()) return;
     if (sessionRunning(state)) {
       await _wakeScreen(state);
-      if (state.disposed) return;
+      if (disposed()) return;
       ports.timers.once(moveToBackAfterWakeMs, () => {
         startDetached(state, 'moveToBack', _moveToBack(state));
       });

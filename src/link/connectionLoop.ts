@@ -44,7 +44,7 @@ export function _restartConnection(state: ClientScreenState): void {
   nextWait(state);
   cancel?.();
   closeStoredConnection(state);
-
+  if (state.loop.running) beginPass(state);
 }
 
 /** Ends the current wait: its late callbacks become stale. Returns the new wait's value. */

@@ -5,7 +5,7 @@ import {
   makeScreenRig,
   renderClientView,
   type ScreenRig,
-  useFakeTimersForScreens,
+  fakeTimersForEachTest,
 } from './testRender';
 
 const incorrect = 'بيانات الأدمن غير صحيحة';
@@ -31,7 +31,7 @@ async function typeCredentials(userName: string, password: string): Promise<void
 }
 
 describe('the admin gate', () => {
-  useFakeTimersForScreens();
+  fakeTimersForEachTest();
 
   it.each([
     ['the exact credentials', 'manager', 'Secret 42'],
@@ -53,19 +53,25 @@ describe('the admin gate', () => {
     ['the password with a blank before it', 'manager', ' Secret 42'],
     ['a prefix of the password', 'manager', 'Secret'],
     ['empty fields', '', ''],
-  ])('refuses %s with a snack bar and leaves the state alone', async (_case, userName, password) => {
-    const rig = await sessionScreenRig();
-    await openGate();
-    await typeCredentials(userName, password);
-    await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
-    expect(await screen.findByText(incorrect)).toBeOnTheScreen();
-    expect(rig.state.adminSettingsOpen).toBe(false);
-    expect(screen.getByText('مقفل')).toBeOnTheScreen();
-  });
+  ])(
+    'refuses %s with a snack bar and leaves the state alone',
+    async (_case, userName, password) => {
+      const rig = await sessionScreenRig();
+      await openGate();
+      await typeCredentials(userName, password);
+      await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
+      expect(await screen.findByText(incorrect)).toBeOnTheScreen();
+      expect(rig.state.adminSettingsOpen).toBe(false);
+      expect(screen.getByText('مقفل')).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true }))],
+    [
+      'a tap outside the dialog',
+      () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true })),
+    ],
     [
       'the back action',
       () =>

@@ -2,14 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { TextController } from '../core/textController';
 import { ClientScreen } from './clientScreen';
-import {
-  AppProviders,
-  makeScreenRig,
-  renderClientView,
-  useFakeTimersForScreens,
-} from './testRender';
+import { AppProviders, makeScreenRig, renderClientView, fakeTimersForEachTest } from './testRender';
 
-useFakeTimersForScreens();
+fakeTimersForEachTest();
 
 describe('the view rule', () => {
   it.each([
@@ -17,15 +12,18 @@ describe('the view rule', () => {
     [false, true, 'settings'],
     [true, true, 'settings'],
     [true, false, 'session'],
-  ])('with configured %p and adminSettingsOpen %p shows the %s screen', async (configured, open, shown) => {
-    const rig = makeScreenRig();
-    rig.state.configured = configured;
-    rig.state.adminSettingsOpen = open;
-    await renderClientView(rig);
-    expect(screen.getByTestId(`${shown}-screen`)).toBeOnTheScreen();
-    const other = shown === 'settings' ? 'session' : 'settings';
-    expect(screen.queryByTestId(`${other}-screen`)).not.toBeOnTheScreen();
-  });
+  ])(
+    'with configured %p and adminSettingsOpen %p shows the %s screen',
+    async (configured, open, shown) => {
+      const rig = makeScreenRig();
+      rig.state.configured = configured;
+      rig.state.adminSettingsOpen = open;
+      await renderClientView(rig);
+      expect(screen.getByTestId(`${shown}-screen`)).toBeOnTheScreen();
+      const other = shown === 'settings' ? 'session' : 'settings';
+      expect(screen.queryByTestId(`${other}-screen`)).not.toBeOnTheScreen();
+    },
+  );
 
   it('follows a change of the state at the next rebuild', async () => {
     const rig = makeScreenRig();
@@ -52,7 +50,11 @@ describe('the admin dialog of the view bridge', () => {
   it.each([
     ['Login', true, () => fireEvent.press(screen.getByRole('button', { name: 'دخول' }))],
     ['Cancel', false, () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }))],
-    ['a tap outside', null, () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true }))],
+    [
+      'a tap outside',
+      null,
+      () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true })),
+    ],
     [
       'the back action',
       null,

@@ -1,11 +1,12 @@
 import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { type ClientScreenState, sessionRunning } from '../core/clientState';
 import { dispose, initState } from '../core/startup';
 import { text } from '../core/texts';
 import { _sessionView } from './sessionScreen';
-import { _settingsView, exactSecretProps, plainTextProps, useFieldText } from './settingsScreen';
+import { BoundTextField } from './boundTextField';
+import { _settingsView } from './settingsScreen';
 import type { AdminDialogRequest, ReactViewBridge } from './viewBridge';
 
 const snackBarDurationMs = 4000;
@@ -38,9 +39,7 @@ export function ClientView({ state, bridge }: ClientScreenProps): ReactElement {
     <>
       {showSettings ? _settingsView(state) : _sessionView(state)}
       <Portal>
-        {bridge.adminDialog ? (
-          <AdminDialog state={state} request={bridge.adminDialog} />
-        ) : null}
+        {bridge.adminDialog ? <AdminDialog state={state} request={bridge.adminDialog} /> : null}
         <Snackbar
           key={snackBar?.id}
           visible={snackBar !== null}
@@ -75,8 +74,6 @@ function AdminDialog({
   state: ClientScreenState;
   request: AdminDialogRequest;
 }): ReactElement {
-  const userName = useFieldText(request.userName);
-  const password = useFieldText(request.password);
   return (
     <Dialog
       visible
@@ -86,26 +83,12 @@ function AdminDialog({
     >
       <Dialog.Title>{text(state, 'adminLoginTitle')}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          label={text(state, 'userNameLabel')}
-          accessibilityLabel={text(state, 'userNameLabel')}
-          value={userName}
-          onChangeText={(typed) => {
-            request.userName.text = typed;
-          }}
-          {...plainTextProps}
-        />
-        <TextInput
-          mode="outlined"
+        <BoundTextField field={request.userName} label={text(state, 'userNameLabel')} />
+        <BoundTextField
+          field={request.password}
           label={text(state, 'adminPasswordLabel')}
-          accessibilityLabel={text(state, 'adminPasswordLabel')}
-          value={password}
-          onChangeText={(typed) => {
-            request.password.text = typed;
-          }}
-          style={{ marginTop: 12 }}
-          {...exactSecretProps}
+          style={styles.passwordGap}
+          obscured
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -129,3 +112,7 @@ function AdminDialog({
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  passwordGap: { marginTop: 12 },
+});

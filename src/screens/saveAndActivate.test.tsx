@@ -4,10 +4,10 @@ import {
   makeScreenRig,
   renderClientView,
   type ScreenRig,
-  useFakeTimersForScreens,
+  fakeTimersForEachTest,
 } from './testRender';
 
-useFakeTimersForScreens();
+fakeTimersForEachTest();
 
 /** Store writes and native calls, in the order they were made. */
 function recordTimeline(rig: ScreenRig, prefs: SettingsStore): string[] {

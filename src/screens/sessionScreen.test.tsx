@@ -7,13 +7,13 @@ import {
   renderClientView,
   type ScreenRig,
   StillClock,
-  useFakeTimersForScreens,
+  fakeTimersForEachTest,
 } from './testRender';
 
 const now = 1_750_000_000_000_000n;
 const second = 1_000_000n;
 
-useFakeTimersForScreens();
+fakeTimersForEachTest();
 
 function configuredRig(): ScreenRig & { clock: StillClock } {
   const clock = new StillClock(now);
@@ -26,16 +26,19 @@ describe('the session screen while locked', () => {
   it.each([
     ['ar', 'مقفل', 'بانتظار السماح من الإدارة'],
     ['en', 'Locked', 'Waiting for activation'],
-  ] as const)('in %s shows the heading, %s and the fallback message', async (language, big, waiting) => {
-    const rig = configuredRig();
-    rig.state.language = language;
-    rig.state.appName = 'Venue One';
-    rig.state.displayMessage = '';
-    await renderClientView(rig);
-    expect(screen.getByText('Venue One')).toBeOnTheScreen();
-    expect(screen.getByText(big)).toBeOnTheScreen();
-    expect(screen.getByText(waiting)).toBeOnTheScreen();
-  });
+  ] as const)(
+    'in %s shows the heading, %s and the fallback message',
+    async (language, big, waiting) => {
+      const rig = configuredRig();
+      rig.state.language = language;
+      rig.state.appName = 'Venue One';
+      rig.state.displayMessage = '';
+      await renderClientView(rig);
+      expect(screen.getByText('Venue One')).toBeOnTheScreen();
+      expect(screen.getByText(big)).toBeOnTheScreen();
+      expect(screen.getByText(waiting)).toBeOnTheScreen();
+    },
+  );
 
   it('shows the stored lock message as it stands, in Arabic on the English screen too', async () => {
     const rig = configuredRig();
@@ -49,7 +52,9 @@ describe('the session screen while locked', () => {
     const rig = configuredRig();
     rig.state.displayMessage = ' ';
     await renderClientView(rig);
-    const untrimmed = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    const untrimmed = {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    };
     expect(screen.getByText(' ', untrimmed)).toBeOnTheScreen();
     expect(screen.queryByText('بانتظار السماح من الإدارة')).not.toBeOnTheScreen();
   });
@@ -62,9 +67,20 @@ describe('the session screen while locked', () => {
     expect(screen.getByTestId('session-screen')).toHaveStyle({
       backgroundColor: sessionColors.lockedBackground,
     });
-    expect(screen.getByText('Venue One')).toHaveStyle({ fontSize: 34, fontWeight: '800', color: '#FFFFFF' });
-    expect(screen.getByText('مقفل')).toHaveStyle({ fontSize: 64, fontWeight: '700', color: '#FFFFFF' });
-    expect(screen.getByText(fixedTexts.defaultDisplayMessage)).toHaveStyle({ fontSize: 22, color: '#E5E7EB' });
+    expect(screen.getByText('Venue One')).toHaveStyle({
+      fontSize: 34,
+      fontWeight: '800',
+      color: '#FFFFFF',
+    });
+    expect(screen.getByText('مقفل')).toHaveStyle({
+      fontSize: 64,
+      fontWeight: '700',
+      color: '#FFFFFF',
+    });
+    expect(screen.getByText(fixedTexts.defaultDisplayMessage)).toHaveStyle({
+      fontSize: 22,
+      color: '#E5E7EB',
+    });
     expect(screen.getByText('status here')).toHaveStyle({ fontSize: 16, color: '#BFDBFE' });
   });
 });
@@ -73,18 +89,21 @@ describe('the session screen while unlocked', () => {
   it.each([
     ['ar', 'الجلسة فعالة ويمكن استخدام الشاشة'],
     ['en', 'Session is active and the screen is ready'],
-  ] as const)('in %s shows the countdown and the session message on green', async (language, message) => {
-    const rig = configuredRig();
-    rig.state.language = language;
-    rig.state.locked = false;
-    rig.state.sessionEndsAt = now + 3_725n * second + 400_000n;
-    await renderClientView(rig);
-    expect(screen.getByText('01:02:05')).toBeOnTheScreen();
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(screen.getByTestId('session-screen')).toHaveStyle({
-      backgroundColor: sessionColors.sessionBackground,
-    });
-  });
+  ] as const)(
+    'in %s shows the countdown and the session message on green',
+    async (language, message) => {
+      const rig = configuredRig();
+      rig.state.language = language;
+      rig.state.locked = false;
+      rig.state.sessionEndsAt = now + 3_725n * second + 400_000n;
+      await renderClientView(rig);
+      expect(screen.getByText('01:02:05')).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByTestId('session-screen')).toHaveStyle({
+        backgroundColor: sessionColors.sessionBackground,
+      });
+    },
+  );
 
   it('stays green with a zero countdown when unlocked without a session', async () => {
     const rig = configuredRig();
@@ -114,15 +133,18 @@ describe('the status line', () => {
   it.each([
     ['ar', 'متصل بالسيرفر'],
     ['en', 'Connected to server'],
-  ] as const)('reads the connected text in %s whatever statusText holds', async (language, connected) => {
-    const rig = configuredRig();
-    rig.state.language = language;
-    rig.state.connected = true;
-    rig.state.statusText = 'غير متصل، إعادة محاولة...';
-    await renderClientView(rig);
-    expect(screen.getByText(connected)).toBeOnTheScreen();
-    expect(screen.queryByText('غير متصل، إعادة محاولة...')).not.toBeOnTheScreen();
-  });
+  ] as const)(
+    'reads the connected text in %s whatever statusText holds',
+    async (language, connected) => {
+      const rig = configuredRig();
+      rig.state.language = language;
+      rig.state.connected = true;
+      rig.state.statusText = 'غير متصل، إعادة محاولة...';
+      await renderClientView(rig);
+      expect(screen.getByText(connected)).toBeOnTheScreen();
+      expect(screen.queryByText('غير متصل، إعادة محاولة...')).not.toBeOnTheScreen();
+    },
+  );
 
   it('keeps a status set in Arabic when the screen is English and not connected', async () => {
     const rig = configuredRig();

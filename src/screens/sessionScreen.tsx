@@ -2,11 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import {
-  type ClientScreenState,
-  _remaining,
-  startDetached,
-} from '../core/clientState';
+import { type ClientScreenState, _remaining, startDetached } from '../core/clientState';
 import { fixedTexts, text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
 
@@ -33,7 +29,9 @@ export function _sessionView(state: ClientScreenState): ReactElement {
       ? state.displayMessage
       : text(state, 'waitingForActivation')
     : text(state, 'sessionActive');
-  const background = state.locked ? sessionColors.lockedBackground : sessionColors.sessionBackground;
+  const background = state.locked
+    ? sessionColors.lockedBackground
+    : sessionColors.sessionBackground;
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="session-screen">
       <SafeAreaView style={styles.safeArea}>
@@ -73,7 +71,11 @@ export function _sessionView(state: ClientScreenState): ReactElement {
 }
 
 /** One pill telling whether a permission of the native side is granted. */
-export function _statusChip(state: ClientScreenState, label: string, granted: boolean): ReactElement {
+export function _statusChip(
+  state: ClientScreenState,
+  label: string,
+  granted: boolean,
+): ReactElement {
   const chipText = `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`;
   return (
     <View
@@ -84,7 +86,10 @@ export function _statusChip(state: ClientScreenState, label: string, granted: bo
         styles.chip,
         granted
           ? { backgroundColor: sessionColors.grantedFill, borderColor: sessionColors.grantedBorder }
-          : { backgroundColor: sessionColors.missingFill, borderColor: sessionColors.missingBorder },
+          : {
+              backgroundColor: sessionColors.missingFill,
+              borderColor: sessionColors.missingBorder,
+            },
       ]}
     >
       <Text style={styles.chipText}>{chipText}</Text>
@@ -113,8 +118,20 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   column: { padding: 24, alignItems: 'center' },
-  heading: { fontSize: 34, fontWeight: '800', color: '#FFFFFF', textAlign: 'center', marginBottom: 28 },
-  bigLine: { fontSize: 64, fontWeight: '700', color: '#FFFFFF', textAlign: 'center', marginBottom: 18 },
+  heading: {
+    fontSize: 34,
+    fontWeight: '800',
+    color: '#FFFFFF',
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  bigLine: {
+    fontSize: 64,
+    fontWeight: '700',
+    color: '#FFFFFF',
+    textAlign: 'center',
+    marginBottom: 18,
+  },
   message: { fontSize: 22, color: sessionColors.message, textAlign: 'center', marginBottom: 18 },
   status: { fontSize: 16, color: sessionColors.status, textAlign: 'center', marginBottom: 18 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },

@@ -6,10 +6,10 @@ import {
   makeScreenRig,
   renderClientView,
   type ScreenRig,
-  useFakeTimersForScreens,
+  fakeTimersForEachTest,
 } from './testRender';
 
-useFakeTimersForScreens();
+fakeTimersForEachTest();
 
 const englishTexts = [
   'Android screen setup',
@@ -106,7 +106,9 @@ describe('the settings screen', () => {
 
   it('has a light background', async () => {
     await renderClientView(makeScreenRig());
-    expect(screen.getByTestId('settings-screen')).toHaveStyle({ backgroundColor: settingsColors.background });
+    expect(screen.getByTestId('settings-screen')).toHaveStyle({
+      backgroundColor: settingsColors.background,
+    });
   });
 });
 
@@ -202,7 +204,9 @@ describe('the permission tiles', () => {
     await renderClientView(rig);
     expect(screen.getByText('مفعلة')).toHaveStyle({ color: settingsColors.tileGrantedText });
     expect(screen.getAllByText('تحتاج تفعيل')).toHaveLength(2);
-    expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({ color: settingsColors.tileMissingText });
+    expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({
+      color: settingsColors.tileMissingText,
+    });
   });
 
   it('follow the permission query that the request starts', async () => {
@@ -234,7 +238,9 @@ describe('Wake screen now', () => {
 });
 
 describe('Lock screen now', () => {
-  async function sessionOnSettings(): Promise<ScreenRig & { socket: ReturnType<typeof recordingSocket> }> {
+  async function sessionOnSettings(): Promise<
+    ScreenRig & { socket: ReturnType<typeof recordingSocket> }
+  > {
     const rig = adminVisitRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     rig.state.locked = false;

@@ -1,16 +1,15 @@
-import { type ReactElement, useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Menu, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type ClientScreenState, startDetached } from '../core/clientState';
-import type { TextController } from '../core/textController';
 import { fixedTexts, type Language, text } from '../core/texts';
 import {
   _requestAdmin,
   _requestIgnoreBatteryOptimizations,
   _requestOverlayPermission,
 } from '../device/deviceAdmin';
-import type { TextField } from '../platform/ports';
+import { BoundTextField } from './boundTextField';
 import { _saveSettingsAndConnect } from './saveAndActivate';
 import { _backToMain, _chooseLanguage, _lockScreenNow, _wakeScreenNow } from './settingsActions';
 
@@ -36,28 +35,42 @@ export function _settingsView(state: ClientScreenState): ReactElement {
         <Card style={styles.card} mode="elevated">
           <View style={styles.cardContent}>
             <Text style={styles.title}>{text(state, 'setupTitle')}</Text>
-            <SettingsField controller={state.serverIpController} label={text(state, 'serverIpLabel')} />
-            <SettingsField
-              controller={state.pairingKeyController}
+            <BoundTextField
+              field={state.serverIpController}
+              label={text(state, 'serverIpLabel')}
+              style={styles.fieldGap}
+            />
+            <BoundTextField
+              field={state.pairingKeyController}
               label={text(state, 'pairingKeyLabel')}
+              style={styles.fieldGap}
               obscured
             />
-            <SettingsField controller={state.deviceNameController} label={text(state, 'screenNameLabel')} />
-            <SettingsField
-              controller={state.adminUserNameController}
-              label={text(state, 'adminUserNameLabel')}
+            <BoundTextField
+              field={state.deviceNameController}
+              label={text(state, 'screenNameLabel')}
+              style={styles.fieldGap}
             />
-            <SettingsField
-              controller={state.adminPasswordController}
+            <BoundTextField
+              field={state.adminUserNameController}
+              label={text(state, 'adminUserNameLabel')}
+              style={styles.fieldGap}
+            />
+            <BoundTextField
+              field={state.adminPasswordController}
               label={text(state, 'adminPasswordLabel')}
+              style={styles.fieldGap}
               obscured
             />
             <LanguageDropDown state={state} />
-            <SettingsField controller={state.appNameController} label={text(state, 'appNameLabel')} />
-            <SettingsField
-              controller={state.displayMessageController}
+            <BoundTextField
+              field={state.appNameController}
+              label={text(state, 'appNameLabel')}
+              style={styles.fieldGap}
+            />
+            <BoundTextField
+              field={state.displayMessageController}
               label={text(state, 'lockMessageLabel')}
-              last
             />
             <View style={styles.tiles}>
               {_permissionTile(
@@ -142,7 +155,11 @@ export function _permissionTile(
       }}
       style={[
         styles.tile,
-        { borderColor: granted ? settingsColors.tileGrantedBorder : settingsColors.tileMissingBorder },
+        {
+          borderColor: granted
+            ? settingsColors.tileGrantedBorder
+            : settingsColors.tileMissingBorder,
+        },
       ]}
     >
       <Text style={styles.tileLabel}>{label}</Text>
@@ -157,56 +174,6 @@ export function _permissionTile(
     </Pressable>
   );
 }
-
-/** Re-renders when code replaces the text (a configure command, start-up). */
-export function useFieldText(field: TextField): string {
-  const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
-  return useSyncExternalStore(subscribe, () => field.text);
-}
-
-function SettingsField({
-  controller,
-  label,
-  obscured = false,
-  last = false,
-}: {
-  controller: TextController;
-  label: string;
-  obscured?: boolean;
-  last?: boolean;
-}): ReactElement {
-  const value = useFieldText(controller);
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={(typed) => {
-        controller.text = typed;
-      }}
-      style={last ? undefined : styles.fieldGap}
-      {...(obscured ? exactSecretProps : plainTextProps)}
-    />
-  );
-}
-
-export const plainTextProps = {
-  multiline: false,
-  autoCapitalize: 'none',
-} as const;
-
-/** Secrets are taken exactly as typed: no corrections, suggestions or smart punctuation. */
-export const exactSecretProps = {
-  multiline: false,
-  secureTextEntry: true,
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  spellCheck: false,
-  autoComplete: 'off',
-  textContentType: 'none',
-  importantForAutofill: 'no',
-} as const;
 
 function LanguageDropDown({ state }: { state: ClientScreenState }): ReactElement {
   const [open, setOpen] = useState(false);

@@ -49,11 +49,12 @@ export async function renderClientView(rig: ScreenRig): Promise<void> {
 
 /**
  * Fake timers for a screen suite: the queries then drive paper's animations inside act(),
- * and after each test the tree is gone and no timer is left behind.
+ * and after each test the tree is gone and no timer is left behind. A suite with real
+ * sockets keeps `process.nextTick` and `setImmediate` real, which node:net relies on.
  */
-export function useFakeTimersForScreens(): void {
+export function fakeTimersForEachTest(realSockets = false): void {
   beforeEach(() => {
-    jest.useFakeTimers();
+    jest.useFakeTimers(realSockets ? { doNotFake: ['nextTick', 'setImmediate'] } : {});
   });
 
   afterEach(async () => {

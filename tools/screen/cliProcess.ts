@@ -26,7 +26,7 @@ export function startCli(
     {
       cwd: repositoryRoot,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
   const stdoutLines: string[] = [];

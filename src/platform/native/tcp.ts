@@ -4,9 +4,7 @@ import type { DebugLog, PendingConnection, TcpConnection, TcpConnector, TcpEvent
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
 
 type TcpEvent =
-  | { kind: 'data'; chunk: Uint8Array }
-  | { kind: 'end' }
-  | { kind: 'error'; error: unknown };
+  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: unknown };
 
 /** One connected socket of the native TCP module; see `TcpConnection`. */
 class NativeTcpConnection implements TcpConnection {

@@ -88,8 +88,17 @@ describe('the Node store', () => {
       string,
       { iv: string; data: string }
     >;
-    expect(sealed.admin_password?.iv).not.toBe(sealed.pairing_key?.iv);
-    expect(sealed.admin_password?.data).not.toBe(sealed.pairing_key?.data);
+    expect(sealed.admin_password.iv).not.toBe(sealed.pairing_key.iv);
+    expect(sealed.admin_password.data).not.toBe(sealed.pairing_key.data);
+  });
+
+  it('has a completed write on disk before the next one starts', async () => {
+    const store = await open();
+
+    await store.plain.write('tolvane.language', 'en');
+    expect(await preferencesOnDisk()).toEqual({ 'tolvane.language': { t: 'text', v: 'en' } });
+    await store.plain.remove('tolvane.language');
+    expect(await preferencesOnDisk()).toEqual({});
   });
 
   it('makes the key on the first secret write, readable by the owner only', async () => {
@@ -114,7 +123,7 @@ describe('the Node store', () => {
       (sealed: Record<string, unknown>) => {
         const entry = sealed.admin_password as { data: string };
         const data = Buffer.from(entry.data, 'base64');
-        data[0] = (data[0] ?? 0) ^ 1;
+        data[0] ^= 1;
         return { ...sealed, pairing_key: { ...entry, data: data.toString('base64') } };
       },
     ],
@@ -172,17 +181,13 @@ describe('the Node store', () => {
     expect(settings.getText('server_ip')).toBe('10.0.0.5');
   });
 
-  it('keeps every change when writes overlap, and each write is on disk when it completes', async () => {
+  it('keeps every change when writes overlap, with the latest state on disk', async () => {
     const store = await open();
     const writes = Array.from({ length: 40 }, (_, index) =>
       store.plain.write(`tolvane.key${index % 7}`, BigInt(index)),
     );
     const removal = store.plain.remove('tolvane.key0');
     const lastWrite = store.plain.write('tolvane.key6', 'last');
-
-    await writes[0];
-    expect(await preferencesOnDisk()).toMatchObject({ 'tolvane.key0': { t: 'int', v: '0' } });
-    await Promise.all([...writes, removal, lastWrite]);
 
     const expected = {
       'tolvane.key1': { t: 'int', v: '36' },
@@ -192,6 +197,12 @@ describe('the Node store', () => {
       'tolvane.key5': { t: 'int', v: '33' },
       'tolvane.key6': { t: 'text', v: 'last' },
     };
+
+    // A save writes the entries as they stand when its turn comes: the first one already
+    // carries every change made before it started.
+    await writes[0];
+    expect(await preferencesOnDisk()).toEqual(expected);
+    await Promise.all([...writes, removal, lastWrite]);
     expect(await preferencesOnDisk()).toEqual(expected);
     expect(await (await open()).plain.readAll()).toEqual(
       new Map<string, unknown>([
@@ -241,35 +252,36 @@ describe('the Node store after a crash', () => {
 });
 
 const writerScript = join(__dirname, 'storeWriterProcess.ts');
-const tsx = join(__dirname, '../../../node_modules/.bin/tsx');
 
 /**
- * Starts the writer on `storeDir`, kills it with SIGKILL once it has reported `target`
- * completed writes, and gives the highest value it reported as written.
+ * Starts the writer on `storeDir` (one process, so the kill reaches the writer itself),
+ * kills it with SIGKILL once it has reported `target` completed writes, and gives the
+ * highest value it reported as written.
  */
 function runWriterUntilKilled(storeDir: string, target: number): Promise<bigint> {
   return new Promise((resolve, reject) => {
-    const writer = spawn(tsx, [writerScript, storeDir], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
+    const writer = spawn(process.execPath, ['--import', 'tsx', writerScript, storeDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let pending = '';
+    let lastReported = 0n;
     let reported = 0;
     let errors = '';
     writer.stdout.setEncoding('utf8');
     writer.stdout.on('data', (chunk: string) => {
-      output += chunk;
-      reported = output.split('\n').length - 1;
-      if (reported >= target) writer.kill('SIGKILL');
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) lastReported = BigInt(line);
+      reported += lines.length;
+      if (reported >= target && writer.exitCode === null && !writer.killed) writer.kill('SIGKILL');
     });
     writer.stderr.on('data', (chunk: Buffer) => {
       errors += chunk.toString('utf8');
     });
     writer.on('error', reject);
     writer.on('close', (_code, signal) => {
-      if (signal !== 'SIGKILL') {
-        reject(new Error(`writer ended on its own: ${errors}`));
-        return;
-      }
-      const lines = output.split('\n').filter((line) => line !== '');
-      resolve(BigInt(lines[lines.length - 1] ?? '0'));
+      if (signal === 'SIGKILL') resolve(lastReported);
+      else reject(new Error(`writer ended on its own: ${errors}`));
     });
   });
 }

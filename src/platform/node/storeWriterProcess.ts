@@ -14,7 +14,7 @@ async function main(dir: string): Promise<void> {
   }
 }
 
-const dir = process.argv[2];
+const dir = process.argv.at(2);
 if (dir === undefined) throw new Error('usage: storeWriterProcess DIR');
 main(dir).catch((error: unknown) => {
   process.stderr.write(`${String(error)}\n`);

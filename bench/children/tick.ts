@@ -1,0 +1,93 @@
+import { connect, type Socket } from 'node:net';
+
+import { _tick } from '../../src/core/sessionClock';
+import { _sendStatus } from '../../src/link/messages';
+import type { TcpConnection } from '../../src/platform/ports';
+import { startBenchClient } from '../support/client';
+import { fromParent, runChild, toParent } from '../support/parent';
+import { cpuMicros } from '../support/timing';
+
+// `_tick` during a session over a live loopback connection, beside plain writes of the
+// same line on a second connection to the same server. The client's own ticker is stopped
+// so that only the measured ticks run.
+
+export interface TickRequest {
+  kind: 'product' | 'floor' | 'floorTwoWrites' | 'done';
+  ticks: number;
+}
+
+export interface TickReply {
+  cpuMicrosPerTick: number;
+  wallMicrosPerTick: number;
+}
+
+const lineFeed = Buffer.from('\n');
+
+runChild(async () => {
+  const host = process.argv[2];
+  const { state, view, emulator } = startBenchClient(host);
+  emulator.onCall(() => {
+    emulator.calls.length = 0;
+  });
+  await view.until(() => state.connected);
+  await view.until(() => state.sessionEndsAt !== null);
+  state.ticker?.cancel();
+
+  const line = heartbeatBytes(state.socket);
+  const floorSocket = await openFloorSocket(host);
+  const body = line.subarray(0, line.length - 1);
+  const runs: Record<Exclude<TickRequest['kind'], 'done'>, () => void> = {
+    product: () => {
+      _tick(state);
+    },
+    floor: () => {
+      floorSocket.write(line);
+    },
+    floorTwoWrites: () => {
+      floorSocket.write(body);
+      floorSocket.write(lineFeed);
+    },
+  };
+  toParent('ready');
+
+  for (;;) {
+    const request = await fromParent<TickRequest>();
+    if (request.kind === 'done') break;
+    const run = runs[request.kind];
+    const cpuStart = cpuMicros();
+    const wallStart = process.hrtime.bigint();
+    for (let i = 0; i < request.ticks; i += 1) run();
+    const wall = Number(process.hrtime.bigint() - wallStart) / 1000;
+    const cpu = cpuMicros() - cpuStart;
+    toParent({
+      cpuMicrosPerTick: cpu / request.ticks,
+      wallMicrosPerTick: wall / request.ticks,
+    } satisfies TickReply);
+  }
+  floorSocket.destroy();
+
+  /** The bytes of one heartbeat as the client writes them now, caught on the way out. */
+  function heartbeatBytes(socket: TcpConnection | null): Buffer {
+    if (socket === null) throw new Error('not connected');
+    const caught: Uint8Array[] = [];
+    state.socket = {
+      read: () => undefined,
+      write: (bytes) => caught.push(bytes.slice()),
+      destroy: () => undefined,
+    };
+    _sendStatus(state, 'Heartbeat');
+    state.socket = socket;
+    return Buffer.concat(caught);
+  }
+});
+
+function openFloorSocket(host: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host, port: 5050 }, () => {
+      socket.off('error', reject);
+      resolve(socket);
+    });
+    socket.setNoDelay(true);
+    socket.once('error', reject);
+  });
+}

@@ -1,0 +1,101 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type DevServer, type ServerEvent, startDevServer } from '../tools/server/devServer';
+import { ensurePreviewBuilt, previewDir, repoRoot } from '../tools/preview/build';
+import { type PreviewHost, startPreviewHost } from '../tools/preview/previewHost';
+import { findChromium, launchChromium } from './browser';
+
+// Everything one run of the browser tests needs, in this process: the built preview behind
+// its bridge, the dev management server and one Chromium. The client always connects to
+// port 5050, so the dev server takes a loopback address of its own.
+
+export const devServerAddress = '127.0.50.1';
+export const screenshotDir = path.join(repoRoot, 'artifacts', 'screenshots');
+const eventTimeoutMs = 10_000;
+
+export interface Stack {
+  readonly browser: Browser;
+  readonly preview: PreviewHost;
+  readonly server: DevServer;
+  /** What the dev server printed, for a failing test's message. */
+  readonly serverOutput: string[];
+  close(): Promise<void>;
+}
+
+/** The stack, or null when there is no browser here (outside CI only: there it throws). */
+export async function startStack(): Promise<Stack | null> {
+  const chromium = findChromium();
+  if (chromium === null) {
+    if (process.env.CI === 'true') throw new Error('no Chromium found (set CHROMIUM_PATH)');
+    return null;
+  }
+  await ensurePreviewBuilt((line) => {
+    process.stdout.write(`${line}\n`);
+  });
+  await mkdir(screenshotDir, { recursive: true });
+  const serverOutput: string[] = [];
+  const server = await startDevServer({
+    host: devServerAddress,
+    output: (line) => serverOutput.push(line),
+  });
+  const preview = await startPreviewHost({
+    port: 0,
+    root: previewDir,
+    allowAnyTcpHost: false,
+    log: (line) => serverOutput.push(`preview: ${line}`),
+  });
+  const browser = await launchChromium(chromium);
+  return {
+    browser,
+    preview,
+    server,
+    serverOutput,
+    async close() {
+      await browser.close();
+      await preview.close();
+      await server.close();
+    },
+  };
+}
+
+/** A page in a fresh context: its own store, so its own device. */
+export async function openPage(
+  stack: Stack,
+  query = '',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: { width: 880, height: 880 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${stack.preview.url}${query}`);
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+  return { context, page };
+}
+
+/** The next dev-server event that `accept` takes, within a few seconds. */
+export function nextEvent<E extends ServerEvent>(
+  stack: Stack,
+  accept: (event: ServerEvent) => event is E,
+  what: string,
+): Promise<E> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      const recent = stack.serverOutput.slice(-8).join('\n  ');
+      reject(new Error(`no ${what} within ${eventTimeoutMs} ms; the server said:\n  ${recent}`));
+    }, eventTimeoutMs);
+    const unsubscribe = stack.server.subscribe((event) => {
+      if (!accept(event)) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(event);
+    });
+  });
+}
+
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}

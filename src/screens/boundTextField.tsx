@@ -1,0 +1,52 @@
+import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import type { TextField } from '../platform/ports';
+
+/**
+ * One outlined, single-line field bound to a text controller: typing replaces the
+ * controller's text, and a text that code puts there shows at once. An obscured field
+ * takes its text exactly as typed: no corrections, suggestions, capitals or autofill.
+ */
+export function BoundTextField({
+  field,
+  label,
+  obscured = false,
+  style,
+}: {
+  field: TextField;
+  label: string;
+  obscured?: boolean;
+  style?: StyleProp<TextStyle>;
+}): ReactElement {
+  const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
+  const value = useSyncExternalStore(subscribe, () => field.text);
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(typed) => {
+        replaceText(field, typed);
+      }}
+      style={style}
+      multiline={false}
+      autoCapitalize="none"
+      {...(obscured ? exactSecretProps : {})}
+    />
+  );
+}
+
+const exactSecretProps = {
+  secureTextEntry: true,
+  autoCorrect: false,
+  spellCheck: false,
+  autoComplete: 'off',
+  textContentType: 'none',
+  importantForAutofill: 'no',
+} as const;
+
+function replaceText(field: TextField, text: string): void {
+  field.text = text;
+}
