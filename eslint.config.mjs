@@ -27,6 +27,14 @@ export default defineConfig(
     },
   },
   {
+    // The browser adapters and the preview page are checked against the DOM library.
+    files: ['src/platform/web/**', 'web/**'],
+    languageOptions: {
+      parserOptions: { projectService: false, project: './web/tsconfig.json' },
+      globals: { ...globals.browser },
+    },
+  },
+  {
     files: ['src/core/**', 'src/link/**', 'src/device/**'],
     ignores: ['**/*.test.ts'],
     rules: {

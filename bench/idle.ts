@@ -11,8 +11,8 @@ import { Spawned } from './support/spawned';
 // than a minute and the figures are scaled to one.
 
 const host = '127.0.73.1';
-const settleMs = 3000;
-export const idleWindowMs = 24_000;
+const settleMs = 10_000;
+export const idleWindowMs = 20_000;
 
 export interface IdleResult {
   /** CPU milliseconds per minute. */
@@ -46,7 +46,8 @@ export async function benchIdle(bundle: string, scratch: string): Promise<IdleRe
     floor = Spawned.start(['-e', 'setInterval(() => {}, 1000);']);
     await delay(settleMs);
     if (heartbeats === 0) await delay(settleMs);
-    if (heartbeats === 0) throw new Error(`the screen sends no heartbeat in session: ${product.stderr}`);
+    if (heartbeats === 0)
+      throw new Error(`the screen sends no heartbeat in session: ${product.stderr}`);
     const before = await Promise.all([processCpuNanos(product.pid), processCpuNanos(floor.pid)]);
     const heartbeatsBefore = heartbeats;
     await delay(idleWindowMs);

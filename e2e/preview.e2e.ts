@@ -35,18 +35,20 @@ function needsBrowser(t: { skip(message: string): void }): boolean {
   return false;
 }
 
+// Page-side code is passed as text: this project's types hold no DOM.
+
 /** The session screen's colour, where the texts sit. */
-function screenColour(page: Page): Promise<string> {
-  return page
-    .getByTestId('session-screen')
-    .evaluate('(element) => getComputedStyle(element).backgroundColor') as Promise<string>;
+async function screenColour(page: Page): Promise<string> {
+  await page.getByTestId('session-screen').waitFor();
+  return (await page.evaluate(
+    `getComputedStyle(document.querySelector('[data-testid="session-screen"]')).backgroundColor`,
+  )) as string;
 }
 
 /** The channel calls the panel lists, oldest first, each with its number. */
 async function panelCalls(page: Page): Promise<{ number: number; method: string }[]> {
-  const items = page.getByRole('region', { name: 'Channel calls' }).getByRole('listitem');
-  const rows = (await items.evaluateAll(
-    '(items) => items.map((item) => [item.value, item.querySelector(".method").textContent])',
+  const rows = (await page.evaluate(
+    `[...document.querySelectorAll('.calls li')].map((item) => [item.value, item.querySelector('.method').textContent])`,
   )) as [number, string][];
   return rows.map(([number, method]) => ({ number, method })).reverse();
 }
@@ -64,11 +66,33 @@ async function callCount(page: Page): Promise<number> {
   return (await panelCalls(page)).at(-1)?.number ?? 0;
 }
 
-async function openAdminGate(page: Page, userName: string, password: string, adminTooltip: string) {
-  await page.getByRole('button', { name: adminTooltip, exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  return { dialog, userName, password };
+/** Opens the admin gate from the Arabic session screen and tries these credentials. */
+async function logIn(page: Page, userName: string, password: string, shot?: string) {
+  await page.getByRole('button', { name: 'إعدادات الأدمن', exact: true }).click();
+  await page.getByRole('heading', { name: 'دخول الأدمن' }).waitFor();
+  await page.getByRole('textbox', { name: 'اسم المستخدم', exact: true }).fill(userName);
+  await page.getByRole('textbox', { name: 'كلمة مرور الأدمن', exact: true }).fill(password);
+  if (shot !== undefined) await screenshot(page, shot);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+}
+
+/**
+ * Picks a language in the settings screen's drop-down. Right after the admin dialog has
+ * closed, paper's menu ignores the first press while the screen settles, so the press is
+ * repeated until the menu shows.
+ */
+async function chooseLanguage(page: Page, language: string) {
+  const item = page.getByRole('menuitem', { name: language });
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByRole('combobox', { name: 'اللغة' }).click();
+    try {
+      await item.waitFor({ timeout: 1000 });
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+  await item.click();
 }
 
 function isHello(event: ServerEvent): event is Extract<ServerEvent, { kind: 'hello' }> {
@@ -78,8 +102,7 @@ function isHello(event: ServerEvent): event is Extract<ServerEvent, { kind: 'hel
 /** A fresh page set up in the page itself: English, the dev server's address, saved. */
 async function setUpScreen(s: Stack) {
   const { context, page } = await openPage(s);
-  await page.getByRole('combobox', { name: 'اللغة' }).click();
-  await page.getByRole('menuitem', { name: 'English' }).click();
+  await chooseLanguage(page, 'English');
   await page.getByLabel('Server IP', { exact: true }).fill(devServerAddress);
   const hello = nextEvent(s, isHello, 'hello from the page');
   await page.getByRole('button', { name: 'Save and activate' }).click();
@@ -98,12 +121,8 @@ describe('the browser preview', () => {
     assert.equal(await page.locator('html').getAttribute('dir'), 'ltr');
     await screenshot(page, 'locked-ar');
 
-    const gate = await openAdminGate(page, 'admin', 'rivet904', 'إعدادات الأدمن');
-    await gate.dialog.getByLabel('اسم المستخدم', { exact: true }).fill(gate.userName);
-    await gate.dialog.getByLabel('كلمة مرور الأدمن', { exact: true }).fill(gate.password);
-    await gate.dialog.getByRole('button', { name: 'دخول', exact: true }).click();
-    await page.getByRole('combobox', { name: 'اللغة' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).click();
+    await logIn(page, 'admin', 'rivet904');
+    await chooseLanguage(page, 'English');
     await page.getByText('Android screen setup').waitFor();
     await screenshot(page, 'settings-en');
     await page.getByRole('button', { name: 'Back to main screen' }).click();
@@ -167,18 +186,11 @@ describe('the browser preview', () => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked');
     await page.getByText('مقفل', { exact: true }).waitFor();
-    const wrong = await openAdminGate(page, 'admin', 'rivet905', 'إعدادات الأدمن');
-    await wrong.dialog.getByLabel('اسم المستخدم', { exact: true }).fill(wrong.userName);
-    await wrong.dialog.getByLabel('كلمة مرور الأدمن', { exact: true }).fill(wrong.password);
-    await screenshot(page, 'dialog-ar');
-    await wrong.dialog.getByRole('button', { name: 'دخول', exact: true }).click();
+    await logIn(page, 'admin', 'rivet905', 'dialog-ar');
     await page.getByText('بيانات الأدمن غير صحيحة').waitFor();
     assert.equal(await page.getByText('إعداد شاشة Android').count(), 0);
 
-    const right = await openAdminGate(page, 'admin', 'rivet904', 'إعدادات الأدمن');
-    await right.dialog.getByLabel('اسم المستخدم', { exact: true }).fill(right.userName);
-    await right.dialog.getByLabel('كلمة مرور الأدمن', { exact: true }).fill(right.password);
-    await right.dialog.getByRole('button', { name: 'دخول', exact: true }).click();
+    await logIn(page, 'admin', 'rivet904');
     await page.getByText('إعداد شاشة Android').waitFor();
     await screenshot(page, 'settings-ar');
     await context.close();

@@ -1,1 +1,59 @@
 // Native modules are mocked here and only here.
+// React Native's TCP module, played by node:net: the same events and calls, including the
+// module's habit of throwing from write() once the socket is closed.
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: {
+    createConnection(options: { host: string; port: number }, onConnect: () => void) {
+      const net = jest.requireActual<typeof import('node:net')>('node:net');
+      const socket = net.createConnection(options, onConnect);
+      const write = socket.write.bind(socket);
+      return Object.assign(socket, {
+        write(bytes: Uint8Array) {
+          if (socket.destroyed || socket.pending) throw new Error('Socket is closed.');
+          return write(bytes);
+        },
+      });
+    },
+  },
+}));
+
+jest.mock('react-native-device-info', () => ({
+  getDeviceNameSync: () => 'Test Tablet',
+}));
+
+// Without native measurement the real provider would never draw its children.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
+// The device store's modules, as empty in-memory stores.
+jest.mock('react-native-default-preference', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      getAll: () => Promise.resolve(Object.fromEntries(values)),
+      set: (key: string, value: string) => Promise.resolve(void values.set(key, value)),
+      clear: (key: string) => Promise.resolve(void values.delete(key)),
+    },
+  };
+});
+
+jest.mock('react-native-keychain', () => {
+  const secrets = new Map<string, { username: string; password: string }>();
+  return {
+    STORAGE_TYPE: { AES_GCM_NO_AUTH: 'KeystoreAESGCM_NoAuth' },
+    getGenericPassword: ({ service }: { service: string }) =>
+      Promise.resolve(secrets.get(service) ?? false),
+    setGenericPassword: (username: string, password: string, { service }: { service: string }) => {
+      secrets.set(service, { username, password });
+      return Promise.resolve({ service, storage: 'KeystoreAESGCM_NoAuth' });
+    },
+  };
+});
+
+// Node already has crypto.getRandomValues, which the polyfill would install on a device.
+jest.mock('react-native-get-random-values', () => ({}));

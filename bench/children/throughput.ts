@@ -11,8 +11,7 @@ import { nextTurn, nowNanos } from '../support/timing';
 // the work the commands started (store writes, native calls) and the coalesced frame run.
 
 export type ThroughputRequest =
-  | { kind: 'product' | 'decodeOnly' | 'handlerOnly' | 'floor'; lines: number }
-  | { kind: 'done' };
+  { kind: 'product' | 'decodeOnly' | 'handlerOnly' | 'floor'; lines: number } | { kind: 'done' };
 
 const pieceBytes = 65_536;
 

@@ -1,4 +1,9 @@
-import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../../src/platform/ports';
+import type {
+  PendingConnection,
+  TcpConnection,
+  TcpConnector,
+  TcpEvents,
+} from '../../src/platform/ports';
 
 /**
  * A connector whose one connection is fed by the benchmark: `events` are the connection

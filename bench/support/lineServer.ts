@@ -47,9 +47,9 @@ export class ServerConnection {
   /** The next line for which `match` holds; lines before it are passed over. */
   nextLine(match: (line: string) => boolean, timeoutMs: number, what: string): Promise<string> {
     const earlier = this.backlog.findIndex(match);
-    const seen = this.backlog[earlier];
-    this.backlog = earlier === -1 ? [] : this.backlog.slice(earlier + 1);
-    if (seen !== undefined) return Promise.resolve(seen);
+    const backlog = this.backlog;
+    this.backlog = earlier === -1 ? [] : backlog.slice(earlier + 1);
+    if (earlier !== -1) return Promise.resolve(backlog[earlier]);
     return withTimeout(
       new Promise<string>((resolve) => {
         this.onLine = (line) => {

@@ -2,6 +2,9 @@ import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
 import type { DebugLog, Ports } from '../platform/ports';
 import { systemClock, systemTimers } from '../platform/timers';
+import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
+import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
+import { openNativeStore } from '../platform/native/store';
 import { nativeHostInfo, nativeSecureRandom } from '../platform/native/system';
 import { nativeTcpConnector } from '../platform/native/tcp';
 import { ReactViewBridge } from '../screens/viewBridge';
@@ -15,16 +18,21 @@ const developmentLog: DebugLog = {
   },
 };
 
-/** The client state of one run on the device, wired to the React Native adapters. */
+/**
+ * The client state for the device, wired to the React Native adapters. The native
+ * modules behind them are registered by autolinking before any JavaScript runs, so there
+ * is no registration step here that could fail.
+ */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
+  const store = openNativeStore(developmentLog);
   const ports: Ports = {
     clock: systemClock,
     timers: systemTimers,
     tcp: nativeTcpConnector(developmentLog),
-    plainPreferences: PLAIN,
-    protectedStorage: SECRETS,
-    channel: CHANNEL,
+    plainPreferences: store.plain,
+    protectedStorage: store.secrets,
+    channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,

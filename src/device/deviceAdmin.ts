@@ -1,9 +1,4 @@
-import {
-  describeError,
-  microsToMillis,
-  requestRebuild,
-  type ClientScreenState,
-} from '../core/clientState';
+import { microsToMillis, requestRebuild, type ClientScreenState } from '../core/clientState';
 import { ChannelError, type ChannelValue } from '../platform/ports';
 
 // The native Android side does the locking, waking and covering; these routines are the
@@ -41,8 +36,8 @@ export async function _refreshPermissions(state: ClientScreenState): Promise<voi
     state.adminActive = await queryFlag(state, 'isAdminActive');
     state.overlayGranted = await queryFlag(state, 'hasOverlayPermission');
     state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
-  } catch (error) {
-    logFailure(state, error);
+  } catch {
+    // A failed query ends the reading; like every native failure it leaves no trace.
   }
   requestRebuild(state);
 }
@@ -129,12 +124,9 @@ async function callSucceeded(
   try {
     await state.ports.channel.invokeMethod(method, argument);
     return true;
-  } catch (error) {
-    logFailure(state, error);
+  } catch {
+    // Error replies, unimplemented methods and a missing native side are all swallowed
+    // here, unlogged: the caller only learns that the call did not succeed.
     return false;
   }
-}
-
-function logFailure(state: ClientScreenState, error: unknown): void {
-  state.ports.log.debug(`device admin: ${describeError(error)}`);
 }

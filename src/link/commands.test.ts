@@ -476,10 +476,11 @@ describe('a line that is ignored', () => {
     },
   );
 
-  it('with a syntax error leaves no part of the line in the debug log', () => {
+  it('leaves no trace in the debug log, so no part of a secret can reach it', () => {
     handle('{"type":"admin.command","data":{"command":"configure","adminPassword":"s3cret-pw"');
+    handle('{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":"1"}}');
 
-    expect(rig.logLines.join('\n')).not.toContain('s3cret');
+    expect(rig.logLines).toEqual([]);
   });
 });
 

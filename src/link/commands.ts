@@ -134,16 +134,9 @@ export function _handleServerLine(state: ClientScreenState, line: string): void 
     if (!isJsonObject(data)) return;
     runCommand(state, textMember(data, 'command') ?? '', data);
     requestRebuild(state);
-  } catch (error) {
-    // Never the message of a foreign error: a JSON syntax error quotes the line, which may
-    // hold the admin password.
-    const reason =
-      error instanceof IgnoredLine
-        ? error.message
-        : error instanceof Error
-          ? error.name
-          : typeof error;
-    state.ports.log.debug(`server line ignored: ${reason}`);
+  } catch {
+    // A line the client cannot use is dropped without a trace, not even in the debug log:
+    // a parser's message quotes the line, which may carry the admin password.
   }
 }
 

@@ -361,6 +361,19 @@ describe('_restartConnection', () => {
     expect(rig.state.connected).toBe(true);
   });
 
+  it('closes a connection that completes after the screen has gone, and ends', async () => {
+    const tcp = new HandConnector();
+    const rig = startLoop('127.0.12.27', tcp);
+    running = null;
+    rig.state.mounted = false;
+    rig.state.disposed = true;
+    const late = new MemoryConnection();
+    tcp.attempts[0].resolve(late);
+    await rig.loop;
+    expect(late).toMatchObject({ destroyed: true, events: null, written: [] });
+    expect(rig.state.socket).toBeNull();
+  });
+
   it('drops lines of the closed connection that were not handed over yet', async () => {
     const tcp = new HandConnector();
     const rig = startLoop('127.0.12.25', tcp);

@@ -156,25 +156,29 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   const handOver = (line: string): void => {
     if (current()) _handleServerLine(state, line);
   };
-  const failOnError = (work: () => void): boolean => {
-    try {
-      work();
-      return true;
-    } catch (error) {
-      if (current()) fail(state, `reading failed: ${describeError(error)}`);
-      return false;
-    }
+  const readingFailed = (error: unknown): void => {
+    if (current()) fail(state, `reading failed: ${describeError(error)}`);
   };
   connection.read({
     data: (chunk) => {
-      if (current()) failOnError(() => lines.push(chunk, handOver));
+      if (!current()) return;
+      try {
+        lines.push(chunk, handOver);
+      } catch (error) {
+        readingFailed(error);
+      }
     },
     end: () => {
-      if (current() && failOnError(() => lines.end(handOver)) && current()) beginPass(state);
+      if (!current()) return;
+      try {
+        lines.end(handOver);
+      } catch (error) {
+        readingFailed(error);
+        return;
+      }
+      if (current()) beginPass(state);
     },
-    error: (error) => {
-      if (current()) fail(state, `connection failed: ${describeError(error)}`);
-    },
+    error: readingFailed,
   });
 }
 

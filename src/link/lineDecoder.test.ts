@@ -213,9 +213,9 @@ describe('line framing', () => {
   it('hands over the lines before a malformed byte and then fails', () => {
     const decoder = new LineDecoder();
     const lines: string[] = [];
-    expect(() =>
-      decoder.push(bytes(0x61, 0x0a, 0x62, 0xff, 0x0a), (line) => lines.push(line)),
-    ).toThrow(Utf8Error);
+    expect(() => {
+      decoder.push(bytes(0x61, 0x0a, 0x62, 0xff, 0x0a), (line) => lines.push(line));
+    }).toThrow(Utf8Error);
     expect(lines).toEqual(['a']);
   });
 

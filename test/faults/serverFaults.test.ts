@@ -84,7 +84,10 @@ describe('a server that goes away', () => {
       expect(client.state.statusText).toBe(retrying);
 
       const callsBefore = client.emulator.calls.length;
-      await advanceWithIo(10_500);
+      await advanceWithIo(10_000);
+      expect(client.state.locked).toBe(false);
+      // The first tick after the end ends it.
+      await advanceWithIo(1_000);
       expect(client.state.locked).toBe(true);
       expect(client.state.sessionEndsAt).toBeNull();
       expect(client.emulator.methodsCalled().slice(callsBefore)).toEqual(
@@ -119,6 +122,10 @@ describe('a server that misbehaves on an open connection', () => {
     await first.waitForLines(2);
 
     await first.send('{"type":"admin.command","data":{"command":"unl');
+    // A reset that follows the data too closely reaches the client as a clean end of
+    // stream (Linux reads out the data, then reports EOF): let a heartbeat pass first.
+    await jest.advanceTimersByTimeAsync(1_000);
+    await first.waitForLines(3);
     first.reset();
     await waitUntil(() => !client.state.connected);
     expect(client.state.locked).toBe(true);
@@ -126,7 +133,7 @@ describe('a server that misbehaves on an open connection', () => {
 
     await advanceWithIo(2_900);
     expect(server.connectionCount).toBe(1);
-    await advanceWithIo(100, 100);
+    await advanceWithIo(100);
     const second = await server.connection(2);
     expectHelloThenConnected(await second.waitForLines(2), client.state.deviceId);
     expect(client.state.locked).toBe(true);

@@ -15,8 +15,8 @@
  *   server.connectionCount                          // connections accepted so far
  *
  * Refusing: start no server on the address. Hanging: accept and never send (every peer
- * does so until told otherwise). `waitUntil(condition)` waits for a condition of the client
- * state that follows from socket events, without a fixed sleep.
+ * does so until told otherwise). `await waitUntil(() => state.connected)` waits for a
+ * condition of the client state that follows from socket events, without a fixed sleep.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -135,7 +135,11 @@ export class TestServer {
 
   async close(): Promise<void> {
     for (const peer of this.peers) peer.socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) =>
+      this.server.close(() => {
+        resolve();
+      }),
+    );
   }
 }
 
@@ -162,10 +166,14 @@ export async function closeTestServers(): Promise<void> {
   await Promise.all(servers.map((server) => server.close()));
 }
 
-/**
- * Waits, turn by turn of the event loop, until `condition` holds. Jest's test time-out ends
- * a wait for something that never comes.
- */
+// About three seconds of idle turns: a wait for something that never comes fails, and
+// stops spinning, even when fake timers hold Jest's own time-out.
+const maxTurns = 1_000_000;
+
+/** Waits, turn by turn of the event loop, until `condition` holds. */
 export async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await nextTurn();
+  for (let turn = 0; !condition(); turn++) {
+    if (turn === maxTurns) throw new Error(`condition still false after ${maxTurns} turns`);
+    await nextTurn();
+  }
 }

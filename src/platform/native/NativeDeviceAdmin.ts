@@ -30,5 +30,6 @@ export interface Spec extends TurboModule {
   syncNativeState(state: NativeRuntimeState): Promise<void>;
 }
 
-// Registered under the channel's name; null when the app was built without it.
-export default TurboModuleRegistry.get<Spec>('tolvane/device_admin');
+// The channel "tolvane/device_admin" under the one name codegen accepts for it (module
+// names allow no slash); null when the app was built without the module.
+export default TurboModuleRegistry.get<Spec>('tolvane_device_admin');

@@ -35,10 +35,13 @@ export async function startClient(rig: TestRig): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-/** Disposes the screen and checks that the client leaves no timer behind. */
+/**
+ * Disposes the screen and checks that the client leaves no timer behind once a connect
+ * attempt under way has timed out and the pause after it has run out.
+ */
 export async function stopClient(rig: TestRig): Promise<void> {
   dispose(rig.state);
-  await jest.advanceTimersByTimeAsync(3000);
+  await jest.advanceTimersByTimeAsync(5000 + 3000);
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
 }

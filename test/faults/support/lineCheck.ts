@@ -1,0 +1,80 @@
+import { type ClientScreenState } from '../../../src/core/clientState';
+import { TextController } from '../../../src/core/textController';
+import { _handleServerLine } from '../../../src/link/commands';
+import { makeRig, type TestRig } from '../../support/ports';
+import { ScriptedConnection } from './clientRig';
+import { commandWords, expectedOutcome, type Outcome } from './lineOracle';
+
+/** Every field of the state, with the controllers' texts in place of the controllers. */
+export function snapshotState(state: ClientScreenState): Map<string, unknown> {
+  const fields = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(state)) {
+    if (key === 'ports' || key === 'installation') continue;
+    if (key === 'loop') {
+      for (const [part, item] of Object.entries(value as object)) fields.set(`loop.${part}`, item);
+    } else {
+      fields.set(key, value instanceof TextController ? value.text : value);
+    }
+  }
+  return fields;
+}
+
+export function changedFields(before: Map<string, unknown>, after: Map<string, unknown>): string[] {
+  return [...after.keys()].filter((key) => !Object.is(before.get(key), after.get(key)));
+}
+
+export interface LineRig {
+  rig: TestRig;
+  socket: ScriptedConnection;
+}
+
+/** A mounted, connected client without a store, as the handler meets it. */
+export function lineRig(): LineRig {
+  const rig = makeRig();
+  const socket = new ScriptedConnection();
+  rig.state.socket = socket;
+  rig.state.deviceId = '0123456789abcdef';
+  return { rig, socket };
+}
+
+const int64Limit = 2n ** 63n;
+const latestInstantMicros = 8_640_000_000_000_000_000n;
+
+/**
+ * Hands `line` to a fresh client and checks it against what the rules say the line must
+ * do. Throws with the reason on the first mismatch; returns the outcome it checked.
+ */
+export function checkLine(line: string): Outcome {
+  const { rig, socket } = lineRig();
+  const { state, view, emulator } = rig;
+  const outcome = expectedOutcome(line, state.ports.clock.nowMicros());
+  const before = snapshotState(state);
+
+  _handleServerLine(state, line);
+
+  const changed = changedFields(before, snapshotState(state));
+  const fail = (what: string): never => {
+    throw new Error(`${JSON.stringify(outcome)}: ${what} for ${JSON.stringify(line.slice(0, 300))}`);
+  };
+  if (outcome.kind === 'ignored' || outcome.name === null) {
+    if (changed.length > 0) fail(`changed ${changed.join(', ')}`);
+    if (socket.written.length > 0) fail(`sent ${socket.written.join(' | ')}`);
+    if (emulator.calls.length > 0) fail(`called ${emulator.methodsCalled().join(', ')}`);
+    const rebuilds = outcome.kind === 'ignored' ? 0 : 1;
+    if (view.rebuilds !== rebuilds) fail(`${view.rebuilds} rebuilds, not ${rebuilds}`);
+    return outcome;
+  }
+
+  if (view.rebuilds < 1) fail('no rebuild');
+  if (socket.written.length !== 1) fail(`${socket.written.length} lines sent, not one status`);
+  const status = JSON.parse(socket.written[0]) as { type: string; data: { message: unknown } };
+  if (status.type !== 'client.status' || status.data.message !== `Android:${commandWords[outcome.name]}`) {
+    fail(`sent ${socket.written[0]}`);
+  }
+  if (state.language !== 'ar' && state.language !== 'en') fail(`language ${state.language}`);
+  const minutes = state.autoShutdownAfterMinutes;
+  if (minutes < 0n || minutes >= int64Limit) fail(`minutes ${minutes}`);
+  const end = state.sessionEndsAt;
+  if (end !== null && (end > latestInstantMicros || end < -latestInstantMicros)) fail(`end ${end}`);
+  return outcome;
+}
