@@ -1,7 +1,8 @@
 import { act, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { fixedTexts } from '../core/texts';
-import { _formatDuration, sessionColors } from './sessionScreen';
+import { _formatDuration } from './formatDuration';
+import { sessionColors } from './sessionScreen';
 import {
   makeScreenRig,
   renderClientView,

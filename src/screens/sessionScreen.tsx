@@ -5,10 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type ClientScreenState, _remaining, startDetached } from '../core/clientState';
 import { fixedTexts, text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
+import { _formatDuration } from './formatDuration';
 
-const microsPerHour = 3_600_000_000n;
-const microsPerMinute = 60_000_000n;
-const microsPerSecond = 1_000_000n;
 
 export const sessionColors = {
   lockedBackground: '#0F172A',
@@ -95,22 +93,6 @@ export function _statusChip(
       <Text style={styles.chipText}>{chipText}</Text>
     </View>
   );
-}
-
-/** Hours (at least two digits, never wrapped at 24), minutes and seconds, all truncated. */
-export function _formatDuration(micros: bigint): string {
-  const hours = micros / microsPerHour;
-  const minutes = nonNegativeModulo(micros / microsPerMinute, 60n);
-  const seconds = nonNegativeModulo(micros / microsPerSecond, 60n);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
-}
-
-function nonNegativeModulo(value: bigint, modulus: bigint): bigint {
-  return ((value % modulus) + modulus) % modulus;
-}
-
-function twoDigits(value: bigint): string {
-  return value.toString().padStart(2, '0');
 }
 
 const styles = StyleSheet.create({

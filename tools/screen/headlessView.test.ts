@@ -1,6 +1,5 @@
 import { makeRig } from '../../test/support/ports';
 import type { ClientScreenState } from '../../src/core/clientState';
-import { formatDuration } from './formatDuration';
 import { describeScreen, HeadlessView } from './headlessView';
 
 const now = 1_740_000_000_000_000n;
@@ -80,17 +79,6 @@ describe('describeScreen', () => {
   });
 });
 
-describe('formatDuration', () => {
-  it.each([
-    [0n, '00:00:00'],
-    [59_900_000n, '00:00:59'],
-    [3_725_000_000n, '01:02:05'],
-    [(25n * 3600n + 1n) * 1_000_000n, '25:00:01'],
-    [100n * 3600n * 1_000_000n, '100:00:00'],
-  ])('writes %s µs as %s', (micros, text) => {
-    expect(formatDuration(micros)).toBe(text);
-  });
-});
 
 describe('HeadlessView', () => {
   it('prints a description only when it differs from the one printed last', () => {

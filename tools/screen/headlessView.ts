@@ -1,7 +1,7 @@
 import { type ClientScreenState, _remaining } from '../../src/core/clientState';
 import { fixedTexts, text } from '../../src/core/texts';
 import type { TextField, ViewPort } from '../../src/platform/ports';
-import { formatDuration } from './formatDuration';
+import { _formatDuration } from '../../src/screens/formatDuration';
 
 /** What the screen would show now, as one line. */
 export function describeScreen(state: ClientScreenState): string {
@@ -13,7 +13,7 @@ export function describeScreen(state: ClientScreenState): string {
   if (!state.configured || state.adminSettingsOpen) {
     return ['settings', state.statusText, chips].join(' | ');
   }
-  const bigLine = state.locked ? text(state, 'lockedTitle') : formatDuration(_remaining(state));
+  const bigLine = state.locked ? text(state, 'lockedTitle') : _formatDuration(_remaining(state));
   const message = !state.locked
     ? text(state, 'sessionActive')
     : state.displayMessage.length !== 0
