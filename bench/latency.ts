@@ -6,12 +6,12 @@ import { nowNanos } from './support/timing';
 
 // Server here, client in a child process: the server stamps the monotonic clock before
 // each write, the client when the command reaches the device side. Product and floor take
-// turns in rounds, so both meet the same state of the machine.
+// turns command by command, so that both meet the same state of the machine.
 
 const productHost = '127.0.70.1';
 const floorHost = '127.0.70.2';
-const rounds = 50;
-const commandsPerRound = 200;
+const rounds = 10;
+const commandsPerRound = 1000;
 const warmUpCommands = 1000;
 
 export interface LatencyResult {
@@ -19,6 +19,19 @@ export interface LatencyResult {
   product: Spread;
   floor: Spread;
   commands: number;
+  /** Collections in each child over the measured commands, and their pause time. */
+  productGc: GcCount;
+  floorGc: GcCount;
+}
+
+interface GcCount {
+  collections: number;
+  pauseMillis: number;
+}
+
+interface Report {
+  stamps: bigint[];
+  gc: GcCount;
 }
 
 interface Side {
@@ -26,22 +39,37 @@ interface Side {
   child: BenchChild;
   answer: (line: string) => boolean;
   samples: number[];
+  gc: GcCount;
 }
 
-async function runRound(side: Side, count: number, keep: boolean): Promise<void> {
-  const written: bigint[] = [];
+async function command(side: Side, written: bigint[]): Promise<void> {
+  const answered = side.connection.nextLine(side.answer, 5000, 'command answer');
+  written.push(nowNanos());
+  side.connection.socket.write(`${startSessionLine}\n`);
+  await answered;
+}
+
+/** `count` commands to each side, alternating command by command. */
+async function runRound(sides: readonly Side[], count: number, keep: boolean): Promise<void> {
+  const written = sides.map((): bigint[] => []);
   for (let i = 0; i < count; i += 1) {
-    const answered = side.connection.nextLine(side.answer, 5000, 'command answer');
-    written.push(nowNanos());
-    side.connection.socket.write(`${startSessionLine}\n`);
-    await answered;
+    for (let turn = 0; turn < sides.length; turn += 1) {
+      const index = (i + turn) % sides.length;
+      await command(sides[index], written[index]);
+    }
   }
-  const stamps = await side.child.ask<bigint[]>('stamps', 5000, 'latency stamps');
-  if (stamps.length !== count) {
-    throw new Error(`expected ${count} stamps from the client, got ${stamps.length}`);
+  for (const [index, side] of sides.entries()) {
+    const { stamps, gc } = await side.child.ask<Report>('stamps', 5000, 'latency stamps');
+    if (stamps.length !== count) {
+      throw new Error(`expected ${count} stamps from the client, got ${stamps.length}`);
+    }
+    if (!keep) continue;
+    side.gc.collections += gc.collections;
+    side.gc.pauseMillis += gc.pauseMillis;
+    for (let i = 0; i < count; i += 1) {
+      side.samples.push(Number(stamps[i] - written[index][i]) / 1000);
+    }
   }
-  if (!keep) return;
-  for (let i = 0; i < count; i += 1) side.samples.push(Number(stamps[i] - written[i]) / 1000);
 }
 
 export async function benchLatency(): Promise<LatencyResult> {
@@ -63,18 +91,18 @@ export async function benchLatency(): Promise<LatencyResult> {
       child: productChild,
       answer: (line) => line.includes('"Android:start-session"'),
       samples: [],
+      gc: { collections: 0, pauseMillis: 0 },
     };
     const floor: Side = {
       connection: floorConnection,
       child: floorChild,
       answer: (line) => line.includes('floor.ack'),
       samples: [],
+      gc: { collections: 0, pauseMillis: 0 },
     };
-    await runRound(product, warmUpCommands, false);
-    await runRound(floor, warmUpCommands, false);
+    await runRound([product, floor], warmUpCommands, false);
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? [product, floor] : [floor, product];
-      for (const side of order) await runRound(side, commandsPerRound, true);
+      await runRound([product, floor], commandsPerRound, true);
     }
     productChild.send('done');
     floorChild.send('done');
@@ -82,6 +110,8 @@ export async function benchLatency(): Promise<LatencyResult> {
       product: spread(product.samples),
       floor: spread(floor.samples),
       commands: product.samples.length,
+      productGc: product.gc,
+      floorGc: floor.gc,
     };
   } finally {
     await Promise.all([productChild.stop(), floorChild.stop()]);

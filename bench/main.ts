@@ -62,7 +62,9 @@ const latency: Benchmark<LatencyResult> = {
     `command latency: ${r.commands} start-session lines each, server in the bench process, ` +
       'client in a child (real client state, Node TCP connector, device emulator, in-memory ' +
       'store so that the figure is the link and not the disk); floor: a bare node:net client; ' +
-      `means ${micros(r.product.mean)} / ${micros(r.floor.mean)}`,
+      `means ${micros(r.product.mean)} / ${micros(r.floor.mean)}; garbage collections ` +
+      `${r.productGc.collections} (${millis(r.productGc.pauseMillis)}) / ` +
+      `${r.floorGc.collections} (${millis(r.floorGc.pauseMillis)})`,
   ],
 };
 

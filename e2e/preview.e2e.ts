@@ -40,16 +40,16 @@ function needsBrowser(t: { skip(message: string): void }): boolean {
 /** The session screen's colour, where the texts sit. */
 async function screenColour(page: Page): Promise<string> {
   await page.getByTestId('session-screen').waitFor();
-  return (await page.evaluate(
+  return page.evaluate<string>(
     `getComputedStyle(document.querySelector('[data-testid="session-screen"]')).backgroundColor`,
-  )) as string;
+  );
 }
 
 /** The channel calls the panel lists, oldest first, each with its number. */
 async function panelCalls(page: Page): Promise<{ number: number; method: string }[]> {
-  const rows = (await page.evaluate(
+  const rows = await page.evaluate<[number, string][]>(
     `[...document.querySelectorAll('.calls li')].map((item) => [item.value, item.querySelector('.method').textContent])`,
-  )) as [number, string][];
+  );
   return rows.map(([number, method]) => ({ number, method })).reverse();
 }
 
@@ -76,23 +76,10 @@ async function logIn(page: Page, userName: string, password: string, shot?: stri
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
 }
 
-/**
- * Picks a language in the settings screen's drop-down. Right after the admin dialog has
- * closed, paper's menu ignores the first press while the screen settles, so the press is
- * repeated until the menu shows.
- */
+/** Picks a language in the settings screen's drop-down. */
 async function chooseLanguage(page: Page, language: string) {
-  const item = page.getByRole('menuitem', { name: language });
-  for (let attempt = 1; ; attempt += 1) {
-    await page.getByRole('combobox', { name: 'اللغة' }).click();
-    try {
-      await item.waitFor({ timeout: 1000 });
-      break;
-    } catch (error) {
-      if (attempt === 5) throw error;
-    }
-  }
-  await item.click();
+  await page.getByRole('combobox', { name: 'اللغة' }).click();
+  await page.getByRole('menuitem', { name: language }).click();
 }
 
 function isHello(event: ServerEvent): event is Extract<ServerEvent, { kind: 'hello' }> {
@@ -112,8 +99,8 @@ async function setUpScreen(s: Stack) {
   return { context, page, deviceId: screen.deviceId };
 }
 
-describe('the browser preview', () => {
-  it('shows a locked demo screen in Arabic, then in English after a change of language', async (t) => {
+void describe('the browser preview', () => {
+  void it('shows a locked demo screen in Arabic, then in English after a change of language', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked');
     await page.getByText('مقفل', { exact: true }).waitFor();
@@ -122,6 +109,10 @@ describe('the browser preview', () => {
     await screenshot(page, 'locked-ar');
 
     await logIn(page, 'admin', 'rivet904');
+    await page.getByText('إعداد شاشة Android').waitFor();
+    // Known fault, reported: a press on the drop-down in the first ~300 ms after the
+    // settings screen appears leaves paper's menu closed for good. Give it time to settle.
+    await page.waitForTimeout(600);
     await chooseLanguage(page, 'English');
     await page.getByText('Android screen setup').waitFor();
     await screenshot(page, 'settings-en');
@@ -131,7 +122,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('shows a running demo session as a countdown', async (t) => {
+  void it('shows a running demo session as a countdown', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session');
     const clock = page.getByText(countdown);
@@ -142,7 +133,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('connects to the dev server after the first setup in the page', async (t) => {
+  void it('connects to the dev server after the first setup in the page', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s);
@@ -151,7 +142,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('turns green with a countdown when the server starts a session, waking the screen and then moving to the back', async (t) => {
+  void it('turns green with a countdown when the server starts a session, waking the screen and then moving to the back', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s);
@@ -166,7 +157,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('locks on dark slate when a short session runs out, locking the device and showing the lock screen', async (t) => {
+  void it('locks on dark slate when a short session runs out, locking the device and showing the lock screen', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s);
@@ -182,7 +173,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('turns away wrong admin credentials and opens the settings for the right ones', async (t) => {
+  void it('turns away wrong admin credentials and opens the settings for the right ones', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked');
     await page.getByText('مقفل', { exact: true }).waitFor();
@@ -196,7 +187,7 @@ describe('the browser preview', () => {
     await context.close();
   });
 
-  it('resumes a running session with the same end after a reload', async (t) => {
+  void it('resumes a running session with the same end after a reload', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s);

@@ -11,7 +11,7 @@ import { deviceAdminChannelName } from '../src/device/deviceAdmin';
 import { DeviceEmulator } from '../src/device/emulator';
 import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
 import { systemClock, systemTimers } from '../src/platform/timers';
-import { openWebStore } from './storeStandIn';
+import { openWebStore, type WebStore } from '../src/platform/web/store';
 import { webHostInfo, webSecureRandom } from '../src/platform/web/system';
 import { createWebTcpConnector } from '../src/platform/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
@@ -29,16 +29,17 @@ const params = new URLSearchParams(location.search);
 
 const log: DebugLog =
   params.get('debug') === '1'
-    ? { debug: (message) => console.debug(`[tolvane] ${message}`) }
+    ? {
+        debug: (message) => {
+          console.debug(`[tolvane] ${message}`);
+        },
+      }
     : { debug: () => undefined };
 
 /** How long the demo session lasts from the page's load. */
 const demoSessionMillis = 25n * 60_000n;
 
-function createWebClient(
-  emulator: DeviceEmulator,
-  store: Awaited<ReturnType<typeof openWebStore>>,
-): ClientScreenProps {
+function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
   const ports: Ports = {
@@ -100,7 +101,7 @@ function declareIconFont(): void {
 
 async function start(): Promise<void> {
   declareIconFont();
-  const store = await openWebStore(log);
+  const store = openWebStore(log);
   const demo = params.get('demo');
   if (demo !== null) await seedDemo(store.plain, demo);
   const emulator = new DeviceEmulator(deviceAdminChannelName);

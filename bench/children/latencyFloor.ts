@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 
+import { GcWatch } from '../support/gcWatch';
 import { fromParent, runChild, toParent } from '../support/parent';
 
 // The floor: a bare node:net client that cuts the same lines out of the stream and calls a
@@ -8,6 +9,7 @@ import { fromParent, runChild, toParent } from '../support/parent';
 runChild(async () => {
   const host = process.argv[2];
   let stamps: bigint[] = [];
+  const gc = new GcWatch();
   const arrived = (_line: string): void => {
     stamps.push(process.hrtime.bigint());
   };
@@ -31,7 +33,7 @@ runChild(async () => {
   for (;;) {
     const request = await fromParent<string>();
     if (request === 'done') break;
-    toParent(stamps);
+    toParent({ stamps, gc: gc.take() });
     stamps = [];
   }
   socket.destroy();

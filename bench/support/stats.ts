@@ -18,6 +18,7 @@ export function mean(samples: readonly number[]): number {
 
 export interface Spread {
   p50: number;
+  p90: number;
   p99: number;
   mean: number;
   max: number;
@@ -28,6 +29,7 @@ export function spread(samples: readonly number[]): Spread {
   const sorted = [...samples].sort((a, b) => a - b);
   return {
     p50: percentile(sorted, 0.5),
+    p90: percentile(sorted, 0.9),
     p99: percentile(sorted, 0.99),
     mean: mean(sorted),
     max: sorted[sorted.length - 1],

@@ -13,8 +13,7 @@ export class Utf8Error extends Error {
 // Code units go out through String.fromCharCode in slices, so that a long run never exceeds
 // the engine's limit on the number of call arguments.
 const sliceUnits = 8192;
-const fromCharCodes = (units: Uint16Array): string =>
-  String.fromCharCode.apply(null, units as unknown as number[]);
+const fromCharCodes = (units: number[]): string => String.fromCharCode.apply(null, units);
 
 function describeByte(byte: number): string {
   return `0x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -41,7 +40,6 @@ function continuationFault(lead: number, byte: number): string {
  * several pieces comes out whole with the piece that completes it.
  */
 export class Utf8Decoder {
-  private units = new Uint16Array(1024);
   /** Continuation bytes still expected for the character under way. */
   private needed = 0;
   private codePoint = 0;
@@ -54,9 +52,8 @@ export class Utf8Decoder {
 
   /** Decodes `bytes[start, end)` and returns the characters completed in it. */
   decode(bytes: Uint8Array, start: number, end: number): string {
-    // Every byte yields at most one UTF-16 code unit (a four-byte character yields two).
-    if (this.units.length < end - start) this.units = new Uint16Array(end - start);
-    const units = this.units;
+    // A plain array: engines pass it to String.fromCharCode faster than a typed one.
+    const units: number[] = [];
     let count = 0;
     let needed = this.needed;
     let codePoint = this.codePoint;
@@ -112,10 +109,10 @@ export class Utf8Decoder {
     this.lower = lower;
     this.upper = upper;
     this.offset += end - start;
-    if (count <= sliceUnits) return fromCharCodes(units.subarray(0, count));
+    if (count <= sliceUnits) return fromCharCodes(units);
     let text = '';
     for (let from = 0; from < count; from += sliceUnits) {
-      text += fromCharCodes(units.subarray(from, Math.min(count, from + sliceUnits)));
+      text += fromCharCodes(units.slice(from, from + sliceUnits));
     }
     return text;
   }

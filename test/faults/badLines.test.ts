@@ -52,13 +52,14 @@ describe('deep nesting', () => {
     ['100,000 nested arrays as the line', nested(100_000, '[', ']')],
     ['100,000 nested objects as the line', nested(100_000, '{"a":', '}')],
     ['100,000 nested arrays as the data', envelope(nested(100_000, '[', ']'))],
-    [
-      '100,000 nested arrays as a member of unlock',
-      envelope(`{"command":"unlock","appName":${nested(100_000, '[', ']')}}`),
-    ],
-  ])('%s overflows the parser, which the handler swallows', (_label, line) => {
-    expect(() => JSON.parse(line)).toThrow(RangeError);
-    expect(checkLine(line)).toEqual({ kind: 'ignored', why: 'not JSON' });
+    ['100,000 nested arrays cut off', nested(100_000, '[', ']').slice(0, -1)],
+  ])('%s is dropped without a trace', (_label, line) => {
+    expect(checkLine(line).kind).toBe('ignored');
+  });
+
+  it('100,000 nested arrays in a member that unlock does not read leave the unlock intact', () => {
+    const line = envelope(`{"command":"unlock","appName":${nested(100_000, '[', ']')}}`);
+    expect(checkLine(line)).toEqual({ kind: 'command', name: 'unlock' });
   });
 
   // Deep enough that writing the value back as JSON overflows, yet shallow enough to parse.
@@ -74,16 +75,17 @@ describe('deep nesting', () => {
     expect(rig.state.sessionEndsAt).toBe(BigInt(faultsNow + 10 * 60_000) * 1000n);
   });
 
-  it.each(['command', 'displayMessage'])(
-    'a show-message with a deeply nested "%s" is still handled as the rules say',
-    (member) => {
-      const line = envelope(
-        `{"command":"show-message",${member === 'command' ? '' : '"command":"show-message",'}"${member}":${deepButParsed}}`,
-      );
-      expect(() => JSON.parse(line)).not.toThrow();
-      checkLine(line);
-    },
-  );
+  it.each([
+    ['an unknown command whose name', 'command'],
+    ['a show-message whose message', 'displayMessage'],
+    ['a configure whose display name', 'appName'],
+  ])('%s is deeply nested is still handled as the rules say', (_label, member) => {
+    const name = member === 'appName' ? 'configure' : 'show-message';
+    const line = envelope(`{"command":"${name}","${member}":${deepButParsed}}`);
+    expect(() => JSON.parse(line)).not.toThrow();
+    expect(() => JSON.stringify(JSON.parse(line))).toThrow(RangeError);
+    checkLine(line);
+  });
 });
 
 describe('numbers beyond every range', () => {

@@ -171,9 +171,11 @@ describe('a browser connection through the preview host', () => {
     const seen = recorder();
     connection.read(seen.events);
 
-    const received = new Promise<string>((resolve) =>
-      peer.once('data', (chunk) => resolve(String(chunk))),
-    );
+    const received = new Promise<string>((resolve) => {
+      peer.once('data', (chunk) => {
+        resolve(String(chunk));
+      });
+    });
     connection.write(bytes('{"type":"client.hello"}\n'));
     expect(await received).toBe('{"type":"client.hello"}\n');
 

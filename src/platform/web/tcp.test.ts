@@ -35,16 +35,14 @@ class FakeBridgeSocket implements BridgeSocket {
 }
 
 function open() {
-  const sockets: { url: string; socket: FakeBridgeSocket }[] = [];
-  const connector = createWebTcpConnector('ws://127.0.0.1:8080', (url) => {
-    const socket = new FakeBridgeSocket();
-    sockets.push({ url, socket });
+  const socket = new FakeBridgeSocket();
+  let url = '';
+  const connector = createWebTcpConnector('ws://127.0.0.1:8080', (asked) => {
+    url = asked;
     return socket;
   });
   const pending = connector.connect('127.0.0.7', 5050);
-  const entry = sockets[0];
-  if (entry === undefined) throw new Error('no socket opened');
-  return { pending, ...entry };
+  return { pending, url, socket };
 }
 
 function recorder() {

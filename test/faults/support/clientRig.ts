@@ -99,20 +99,21 @@ export class ConcurrencyWatch {
   }
 }
 
+const utf8 = new TextDecoder();
+
 /** A connection under the test's control: it records writes and delivers what it is told. */
 export class ScriptedConnection implements TcpConnection {
   readonly written: string[] = [];
   destroyed = false;
   private events: TcpEvents | null = null;
   private partial = '';
-  private readonly decoder = new TextDecoder();
 
   read(events: TcpEvents): void {
     this.events = events;
   }
 
   write(bytes: Uint8Array): void {
-    this.partial += this.decoder.decode(bytes);
+    this.partial += utf8.decode(bytes);
     const lines = this.partial.split('\n');
     this.partial = lines.pop() ?? '';
     this.written.push(...lines);

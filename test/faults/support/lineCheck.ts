@@ -5,22 +5,25 @@ import { makeRig, type TestRig } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
 import { commandWords, expectedOutcome, type Outcome } from './lineOracle';
 
-/** Every field of the state, with the controllers' texts in place of the controllers. */
-export function snapshotState(state: ClientScreenState): Map<string, unknown> {
-  const fields = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(state)) {
-    if (key === 'ports' || key === 'installation') continue;
-    if (key === 'loop') {
-      for (const [part, item] of Object.entries(value as object)) fields.set(`loop.${part}`, item);
-    } else {
-      fields.set(key, value instanceof TextController ? value.text : value);
-    }
-  }
-  return fields;
+let fieldNames: readonly string[] | null = null;
+
+/** Every field of the state and of the loop's bookkeeping, controllers by their texts. */
+export function snapshotState(state: ClientScreenState): unknown[] {
+  fieldNames ??= [
+    ...Object.keys(state).filter((key) => key !== 'ports' && key !== 'installation'),
+    ...Object.keys(state.loop).map((key) => `loop.${key}`),
+  ];
+  const record = state as unknown as Record<string, unknown>;
+  const loop = state.loop as unknown as Record<string, unknown>;
+  return fieldNames.map((name) => {
+    const value = name.startsWith('loop.') ? loop[name.slice(5)] : record[name];
+    return value instanceof TextController ? value.text : value;
+  });
 }
 
-export function changedFields(before: Map<string, unknown>, after: Map<string, unknown>): string[] {
-  return [...after.keys()].filter((key) => !Object.is(before.get(key), after.get(key)));
+/** The names of the fields whose values differ between two snapshots. */
+export function changedFields(before: readonly unknown[], after: readonly unknown[]): string[] {
+  return (fieldNames ?? []).filter((_name, index) => !Object.is(before[index], after[index]));
 }
 
 export interface LineRig {
