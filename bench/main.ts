@@ -92,7 +92,8 @@ const tick: Benchmark<TickResult> = {
   notes: (r) => [
     `tick cost: ${r.ticks} ticks in session over loopback TCP, CPU per tick (median batch), ` +
       `wall ${micros(r.productWall)}; floor: one socket.write of the same line; as two ` +
-      `writes (line, then line feed, as the client sends it) ${micros(r.floorTwoWrites)}`,
+      `writes (line, then line feed, as the client sends it) ${micros(r.floorTwoWrites)}, ` +
+      `the same two corked into one ${micros(r.twoWritesCorked)}`,
   ],
 };
 

@@ -19,6 +19,8 @@ export interface TickResult {
   floor: number;
   /** The floor when the line and its line feed are two writes, as the client sends them. */
   floorTwoWrites: number;
+  /** The two writes held together and handed over as one (cork, uncork). */
+  twoWritesCorked: number;
   productWall: number;
   ticks: number;
 }
@@ -39,7 +41,7 @@ export async function benchTick(): Promise<TickResult> {
     drain(floor);
     await child.next(10_000, 'tick child ready');
 
-    const kinds = ['product', 'floor', 'floorTwoWrites'] as const;
+    const kinds = ['product', 'floor', 'floorTwoWrites', 'twoWritesCorked'] as const;
     const cpu = new Map<string, number[]>(kinds.map((kind) => [kind, []]));
     const wall: number[] = [];
     for (let round = -2; round < rounds; round += 1) {
@@ -62,6 +64,7 @@ export async function benchTick(): Promise<TickResult> {
       product: figure('product'),
       floor: figure('floor'),
       floorTwoWrites: figure('floorTwoWrites'),
+      twoWritesCorked: figure('twoWritesCorked'),
       productWall: median(wall),
       ticks: rounds * ticksPerBatch,
     };

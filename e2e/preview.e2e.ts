@@ -72,7 +72,11 @@ async function logIn(page: Page, userName: string, password: string, shot?: stri
   await page.getByRole('heading', { name: 'دخول الأدمن' }).waitFor();
   await page.getByRole('textbox', { name: 'اسم المستخدم', exact: true }).fill(userName);
   await page.getByRole('textbox', { name: 'كلمة مرور الأدمن', exact: true }).fill(password);
-  if (shot !== undefined) await screenshot(page, shot);
+  if (shot !== undefined) {
+    // Only for the picture: the fields' labels float up in a short animation.
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+  }
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
 }
 

@@ -12,7 +12,7 @@ import { cpuMicros } from '../support/timing';
 // so that only the measured ticks run.
 
 export interface TickRequest {
-  kind: 'product' | 'floor' | 'floorTwoWrites' | 'done';
+  kind: 'product' | 'floor' | 'floorTwoWrites' | 'twoWritesCorked' | 'done';
   ticks: number;
 }
 
@@ -46,6 +46,14 @@ runChild(async () => {
     floorTwoWrites: () => {
       floorSocket.write(body);
       floorSocket.write(lineFeed);
+    },
+    // What the Node connection could do with the client's two writes of one turn: hold
+    // them (cork) and hand them to the kernel together.
+    twoWritesCorked: () => {
+      floorSocket.cork();
+      floorSocket.write(body);
+      floorSocket.write(lineFeed);
+      floorSocket.uncork();
     },
   };
   toParent('ready');

@@ -1,5 +1,4 @@
 import {
-  describeError,
   requestRebuild,
   startDetached,
   type ClientScreenState,
@@ -94,7 +93,7 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
   const attempt = state.ports.tcp.connect(host, serverPort);
   const timeout = state.ports.timers.once(connectTimeoutMs, () => {
     attempt.abandon();
-    fail(state, `no connection to ${host} within ${connectTimeoutMs} ms`);
+    fail(state);
   });
   state.loop.cancelWait = () => {
     timeout.cancel();
@@ -116,10 +115,10 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
       }
       read(state, connection);
     },
-    (error: unknown) => {
+    () => {
       if (state.loop.generation !== pass) return;
       timeout.cancel();
-      fail(state, `connect to ${host} failed: ${describeError(error)}`);
+      fail(state);
     },
   );
   startDetached(state, 'connection loop', settled);
@@ -156,24 +155,25 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   const handOver = (line: string): void => {
     if (current()) _handleServerLine(state, line);
   };
-  const readingFailed = (error: unknown): void => {
-    if (current()) fail(state, `reading failed: ${describeError(error)}`);
+  // Connection failures are shown on the status line only; nothing about them is logged.
+  const readingFailed = (): void => {
+    if (current()) fail(state);
   };
   connection.read({
     data: (chunk) => {
       if (!current()) return;
       try {
         lines.push(chunk, handOver);
-      } catch (error) {
-        readingFailed(error);
+      } catch {
+        readingFailed();
       }
     },
     end: () => {
       if (!current()) return;
       try {
         lines.end(handOver);
-      } catch (error) {
-        readingFailed(error);
+      } catch {
+        readingFailed();
         return;
       }
       if (current()) beginPass(state);
@@ -182,9 +182,8 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   });
 }
 
-function fail(state: ClientScreenState, cause: string): void {
+function fail(state: ClientScreenState): void {
   nextWait(state);
-  state.ports.log.debug(cause);
   closeStoredConnection(state);
   requestRebuild(state, () => {
     state.connected = false;

@@ -1,6 +1,5 @@
 import {
   _remaining,
-  describeError,
   wholeSeconds,
   type ClientScreenState,
 } from '../core/clientState';
@@ -21,8 +20,8 @@ export function _sendWire(state: ClientScreenState, type: string, data: WireData
   try {
     socket.write(encodeEnvelope(type, data));
     socket.write(lineFeed);
-  } catch (error) {
-    state.ports.log.debug(`send ${type} failed: ${describeError(error)}`);
+  } catch {
+    // Sending is fire and forget: the reading side alone decides that a connection broke.
   }
 }
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { keyPrefix } from '../../src/core/settingsStore';
 import { openNodeStore } from '../../src/platform/node/store';
 import type { TestRig } from '../support/ports';
 import { waitUntil } from '../support/tcpServer';
@@ -131,6 +132,8 @@ describe('the file store losing its directory', () => {
     const dir = join(base, 'store');
     const logLines: string[] = [];
     const store = await openNodeStore(dir, { debug: (line) => logLines.push(line) });
+    await store.plain.write(`${keyPrefix}server_ip`, '127.0.63.1');
+    await store.plain.write(`${keyPrefix}configured`, true);
     const c = client({ plainPreferences: store.plain, protectedStorage: store.secrets });
     await startClient(c);
     await waitUntil(() => tcp.connections.length === 1);
@@ -153,7 +156,7 @@ describe('the file store losing its directory', () => {
     expect(sent()).toContain('expired');
     expect(c.emulator.methodsCalled()).toEqual(['lockNow', 'showLockScreen']);
     expect(c.logLines.at(-1)).toMatch(/^persistRuntimeState failed: .*ENOTDIR/);
-    expect(c.logLines.join('\n')).not.toContain('new-secret-1');
+    expect([...c.logLines, ...logLines].join('\n')).not.toContain('new-secret-1');
     await jest.advanceTimersByTimeAsync(1_000);
     expect(sent().at(-1)).toBe('Heartbeat');
   });
