@@ -1,9 +1,4 @@
-import {
-  encodeEnvelope,
-  formatUtcMicros,
-  type WireData,
-  type WireValue,
-} from '../../src/link/wire';
+import { encodeEnvelope, formatUtcMicros, type WireData } from '../../src/link/wire';
 import { median } from '../support/stats';
 
 // `npx tsx bench/experiments/statusEncoding.ts`: the status line as src/link/wire.ts encodes
