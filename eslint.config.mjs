@@ -13,7 +13,7 @@ export default defineConfig(
   tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.mjs', '*.mts'] } },
+      parserOptions: { projectService: { allowDefaultProject: ['*.mjs'] } },
       globals: { ...globals.node, ...globals.jest },
     },
     plugins: { 'react-hooks': reactHooks },

@@ -114,9 +114,6 @@ void describe('the browser preview', () => {
 
     await logIn(page, 'admin', 'rivet904');
     await page.getByText('إعداد شاشة Android').waitFor();
-    // Known fault, reported: a press on the drop-down in the first ~300 ms after the
-    // settings screen appears leaves paper's menu closed for good. Give it time to settle.
-    await page.waitForTimeout(600);
     await chooseLanguage(page, 'English');
     await page.getByText('Android screen setup').waitFor();
     await screenshot(page, 'settings-en');

@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Menu, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type ClientScreenState, startDetached } from '../core/clientState';
 import { fixedTexts, type Language, text } from '../core/texts';
@@ -175,47 +175,50 @@ export function _permissionTile(
   );
 }
 
+/**
+ * The two languages open in place under the field rather than in a floating menu: the
+ * settings screen is redrawn every second, and a floating menu measured against its anchor
+ * does not survive that reliably.
+ */
 function LanguageDropDown({ state }: { state: ClientScreenState }): ReactElement {
   const [open, setOpen] = useState(false);
   const current = languageItems.find((item) => item.value === state.language);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => {
-        setOpen(false);
-      }}
-      anchor={
-        <Pressable
-          accessibilityRole="combobox"
-          accessibilityLabel={text(state, 'languageLabel')}
-          onPress={() => {
-            setOpen(true);
-          }}
-          style={styles.fieldGap}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={text(state, 'languageLabel')}
-              value={current?.label}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
+    <View style={styles.fieldGap}>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel={text(state, 'languageLabel')}
+        accessibilityState={{ expanded: open }}
+        onPress={() => {
+          setOpen(!open);
+        }}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={text(state, 'languageLabel')}
+            value={current?.label}
+            editable={false}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <Surface style={styles.languageList} elevation={2}>
+          {languageItems.map((item) => (
+            <Menu.Item
+              key={item.value}
+              title={item.label}
+              style={styles.languageItem}
+              onPress={() => {
+                setOpen(false);
+                _chooseLanguage(state, item.value);
+              }}
             />
-          </View>
-        </Pressable>
-      }
-    >
-      {languageItems.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            _chooseLanguage(state, item.value);
-          }}
-        />
-      ))}
-    </Menu>
+          ))}
+        </Surface>
+      ) : null}
+    </View>
   );
 }
 
@@ -226,6 +229,8 @@ const styles = StyleSheet.create({
   cardContent: { padding: 22, alignItems: 'stretch' },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 18 },
   fieldGap: { marginBottom: 12 },
+  languageList: { marginTop: 4, borderRadius: 4 },
+  languageItem: { maxWidth: undefined },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 18, marginBottom: 16 },
   tile: { width: 190, padding: 14, backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1 },
   tileLabel: { fontWeight: '700' },

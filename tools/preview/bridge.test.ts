@@ -11,7 +11,7 @@ import { checkBridgeRequest, isLoopbackHost } from './bridge';
 import { type PreviewHost, startPreviewHost } from './previewHost';
 
 // The bridge and the browser's TCP connector together, over real loopback sockets. The
-// bridge opens only port 5050, so each test server takes its own address in 127.0.60.0/24.
+// bridge opens only port 5050, so each test server takes its own address in 127.0.80.0/24.
 
 const previewOrigin = 'http://127.0.0.1:8080';
 const guards = { allowedOrigins: () => [previewOrigin], allowAnyHost: false };
@@ -165,8 +165,8 @@ describe('a browser connection through the preview host', () => {
   }
 
   it('carries bytes both ways and reports the peer’s clean end as an end', async () => {
-    const screen = await serve('127.0.60.1');
-    const connection = await connector().connect('127.0.60.1', 5050).connection;
+    const screen = await serve('127.0.80.1');
+    const connection = await connector().connect('127.0.80.1', 5050).connection;
     const peer = await screen.connection();
     const seen = recorder();
     connection.read(seen.events);
@@ -185,8 +185,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('keeps what arrived before read and delivers it in order, then the end', async () => {
-    const screen = await serve('127.0.60.2');
-    const connection = await connector().connect('127.0.60.2', 5050).connection;
+    const screen = await serve('127.0.80.2');
+    const connection = await connector().connect('127.0.80.2', 5050).connection;
     const peer = await screen.connection();
     peer.write('مقفل ');
     peer.end('Locked\n');
@@ -199,8 +199,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('reports a reset by the peer as an error, not as an end', async () => {
-    const screen = await serve('127.0.60.3');
-    const connection = await connector().connect('127.0.60.3', 5050).connection;
+    const screen = await serve('127.0.80.3');
+    const connection = await connector().connect('127.0.80.3', 5050).connection;
     const peer = await screen.connection();
     const seen = recorder();
     connection.read(seen.events);
@@ -209,8 +209,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('closes the TCP connection when the page destroys its end', async () => {
-    const screen = await serve('127.0.60.4');
-    const connection: TcpConnection = await connector().connect('127.0.60.4', 5050).connection;
+    const screen = await serve('127.0.80.4');
+    const connection: TcpConnection = await connector().connect('127.0.80.4', 5050).connection;
     const peer = await screen.connection();
     const closed = new Promise((resolve) => peer.once('close', resolve));
     connection.read(recorder().events);
@@ -219,16 +219,16 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('fails the connect when nothing listens there', async () => {
-    await expect(connector().connect('127.0.60.5', 5050).connection).rejects.toThrow(
+    await expect(connector().connect('127.0.80.5', 5050).connection).rejects.toThrow(
       /ECONNREFUSED/,
     );
   });
 
   it.each([
-    ['a foreign page', 'http://evil.example', '127.0.60.6', 5050],
-    ['another port', undefined, '127.0.60.6', 5051],
+    ['a foreign page', 'http://evil.example', '127.0.80.6', 5050],
+    ['another port', undefined, '127.0.80.6', 5051],
   ])('opens no TCP connection for %s', async (_case, origin, target, port) => {
-    const screen = await serve('127.0.60.6');
+    const screen = await serve('127.0.80.6');
     let accepted = false;
     screen.server.on('connection', () => {
       accepted = true;

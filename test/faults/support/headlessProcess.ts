@@ -15,6 +15,8 @@ export class ScreenProcess {
   stdout = '';
   stderr = '';
   readonly exited: Promise<Exit>;
+  /** Settles at the first line the screen prints, once the client has started drawing. */
+  readonly printed: Promise<void>;
   private readonly child: ChildProcess;
 
   constructor(args: readonly string[], env: Record<string, string> = {}) {
@@ -23,8 +25,13 @@ export class ScreenProcess {
       env: { ...process.env, TOLVANE_DEBUG: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let firstPrint: () => void = () => undefined;
+    this.printed = new Promise((resolve) => {
+      firstPrint = resolve;
+    });
     this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       this.stdout += chunk;
+      firstPrint();
     });
     this.child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
       this.stderr += chunk;
