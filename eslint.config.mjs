@@ -23,7 +23,10 @@ export default defineConfig(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -42,10 +45,22 @@ export default defineConfig(
         'error',
         {
           paths: ['react-native', 'react', 'react-dom'],
-          patterns: [{ group: ['node:*', 'react-native/*', 'react-native-*'], message: 'The client core stays free of platform modules; use a port.' }],
+          patterns: [
+            {
+              group: ['node:*', 'react-native/*', 'react-native-*'],
+              message: 'The client core stays free of platform modules; use a port.',
+            },
+          ],
         },
       ],
-      'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer', 'require', '__dirname'],
+      'no-restricted-globals': [
+        'error',
+        ...domGlobals,
+        'process',
+        'Buffer',
+        'require',
+        '__dirname',
+      ],
     },
   },
   prettier,

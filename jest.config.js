@@ -13,7 +13,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/{core,link,device,platform}/**/*.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/{core,link,device,platform}/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
       transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -24,7 +28,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/{app,screens}/**/*.test.tsx'],
       transform: {
         ...rnPreset.transform,
-        '^.+\\.(ttf|otf)$': require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
+        '^.+\\.(ttf|otf)$':
+          require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
       },
       transformIgnorePatterns,
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/jest/setup.ts'],

@@ -111,7 +111,11 @@ export function requestRebuild(state: ClientScreenState, change?: () => void): v
 }
 
 /** Starts an async routine without waiting; its failure goes to the debug log only. */
-export function startDetached(state: ClientScreenState, what: string, work: Promise<unknown>): void {
+export function startDetached(
+  state: ClientScreenState,
+  what: string,
+  work: Promise<unknown>,
+): void {
   work.catch((error: unknown) => {
     state.ports.log.debug(`${what} failed: ${describeError(error)}`);
   });

@@ -17,7 +17,9 @@ function recordingTcp(): { connector: TcpConnector; written: string[]; destroyed
     },
   };
   return {
-    connector: { connect: () => ({ connection: Promise.resolve(connection), abandon: () => undefined }) },
+    connector: {
+      connect: () => ({ connection: Promise.resolve(connection), abandon: () => undefined }),
+    },
     written,
     destroyed: () => destroyed,
   };
@@ -239,7 +241,9 @@ describe('shutdown', () => {
 describe('device ids', () => {
   it('are 16 lower-case hexadecimal digits drawn from the secure source', () => {
     const draws = [0, 15, 10, 1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14];
-    const rig = makeRig({ random: { nextInt: (bound) => (bound === 16 ? (draws.shift() ?? 0) : -1) } });
+    const rig = makeRig({
+      random: { nextInt: (bound) => (bound === 16 ? (draws.shift() ?? 0) : -1) },
+    });
     expect(_newDeviceId(rig.state)).toBe('0fa123456789bcde');
   });
 });

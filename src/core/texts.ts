@@ -11,7 +11,10 @@ interface Bilingual {
 export const bilingualTexts = {
   lockedTitle: { ar: 'مقفل', en: 'Locked' },
   waitingForActivation: { ar: 'بانتظار السماح من الإدارة', en: 'Waiting for activation' },
-  sessionActive: { ar: 'الجلسة فعالة ويمكن استخدام الشاشة', en: 'Session is active and the screen is ready' },
+  sessionActive: {
+    ar: 'الجلسة فعالة ويمكن استخدام الشاشة',
+    en: 'Session is active and the screen is ready',
+  },
   connectedToServer: { ar: 'متصل بالسيرفر', en: 'Connected to server' },
   adminSettingsTooltip: { ar: 'إعدادات الأدمن', en: 'Admin settings' },
   chipOn: { ar: 'مفعل', en: 'On' },
@@ -43,7 +46,10 @@ export const bilingualTexts = {
   userNameLabel: { ar: 'اسم المستخدم', en: 'User name' },
   cancel: { ar: 'إلغاء', en: 'Cancel' },
   login: { ar: 'دخول', en: 'Login' },
-  adminCredentialsIncorrect: { ar: 'بيانات الأدمن غير صحيحة', en: 'Admin credentials are incorrect' },
+  adminCredentialsIncorrect: {
+    ar: 'بيانات الأدمن غير صحيحة',
+    en: 'Admin credentials are incorrect',
+  },
 } as const satisfies Record<string, Bilingual>;
 
 /** Texts shown as they stand whatever the language. */

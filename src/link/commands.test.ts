@@ -478,7 +478,9 @@ describe('a line that is ignored', () => {
 
   it('leaves no trace in the debug log, so no part of a secret can reach it', () => {
     handle('{"type":"admin.command","data":{"command":"configure","adminPassword":"s3cret-pw"');
-    handle('{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":"1"}}');
+    handle(
+      '{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":"1"}}',
+    );
 
     expect(rig.logLines).toEqual([]);
   });

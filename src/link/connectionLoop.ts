@@ -1,8 +1,4 @@
-import {
-  requestRebuild,
-  startDetached,
-  type ClientScreenState,
-} from '../core/clientState';
+import { requestRebuild, startDetached, type ClientScreenState } from '../core/clientState';
 import { text } from '../core/texts';
 import type { TcpConnection } from '../platform/ports';
 import { _handleServerLine } from './commands';

@@ -1,8 +1,4 @@
-import {
-  _remaining,
-  wholeSeconds,
-  type ClientScreenState,
-} from '../core/clientState';
+import { _remaining, wholeSeconds, type ClientScreenState } from '../core/clientState';
 import { encodeEnvelope, formatUtcMicros, type WireData } from './wire';
 
 /** Build label of this client: the UI toolkit's name and the protocol generation. */

@@ -70,13 +70,7 @@ export interface ProtectedStorage {
 
 /** Arguments and success values as the standard method codec carries them. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** A named method channel to the native side of the app. */
 export interface MethodChannel {

@@ -7,7 +7,6 @@ import { fixedTexts, text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
 import { _formatDuration } from './formatDuration';
 
-
 export const sessionColors = {
   lockedBackground: '#0F172A',
   sessionBackground: '#166534',

@@ -79,7 +79,6 @@ describe('describeScreen', () => {
   });
 });
 
-
 describe('HeadlessView', () => {
   it('prints a description only when it differs from the one printed last', () => {
     const printed: string[] = [];
