@@ -2,7 +2,13 @@ import { bilingualTexts } from '../../src/core/texts';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { TestRig } from '../support/ports';
-import { closeTestServers, startTestServer, waitUntil, type TestPeer, type TestServer } from '../support/tcpServer';
+import {
+  closeTestServers,
+  startTestServer,
+  waitUntil,
+  type TestPeer,
+  type TestServer,
+} from '../support/tcpServer';
 import {
   command,
   configuredRig,
@@ -59,7 +65,13 @@ async function expectRetryAfterPause(client: TestRig, peer: TestPeer): Promise<v
   await waitUntil(() => client.state.connected);
 }
 
-const fieldsThatMayChange = new Set(['socket', 'connected', 'statusText', 'loop.generation', 'loop.cancelWait']);
+const fieldsThatMayChange = new Set([
+  'socket',
+  'connected',
+  'statusText',
+  'loop.generation',
+  'loop.cancelWait',
+]);
 
 // A fixed pseudo-random byte stream, so a failure can be replayed.
 function randomBytes(count: number, seed: number): Uint8Array {
@@ -81,17 +93,23 @@ describe('bytes that are not UTF-8', () => {
     ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80, 0x0a])],
     ['a value above U+10FFFF', Buffer.from([0xf4, 0x90, 0x80, 0x80, 0x0a])],
     ['a byte never used in UTF-8', Buffer.from([0xff, 0x0a])],
-    ['bad bytes inside a command', Buffer.concat([unlock.subarray(0, 20), Buffer.from([0xfe]), unlock.subarray(20)])],
-  ])('%s break the connection, change nothing, and the client retries after 3 s', async (_label, bytes) => {
-    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
-    const { client, peer } = await connectedClient('127.0.61.1');
-    const before = snapshotState(client.state);
-    await peer.send(bytes);
-    await expectRetryAfterPause(client, peer);
-    const changed = changedFields(before, snapshotState(client.state));
-    expect(changed.filter((field) => !fieldsThatMayChange.has(field))).toEqual([]);
-    expect(client.state.locked).toBe(true);
-  });
+    [
+      'bad bytes inside a command',
+      Buffer.concat([unlock.subarray(0, 20), Buffer.from([0xfe]), unlock.subarray(20)]),
+    ],
+  ])(
+    '%s break the connection, change nothing, and the client retries after 3 s',
+    async (_label, bytes) => {
+      expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+      const { client, peer } = await connectedClient('127.0.61.1');
+      const before = snapshotState(client.state);
+      await peer.send(bytes);
+      await expectRetryAfterPause(client, peer);
+      const changed = changedFields(before, snapshotState(client.state));
+      expect(changed.filter((field) => !fieldsThatMayChange.has(field))).toEqual([]);
+      expect(client.state.locked).toBe(true);
+    },
+  );
 
   it('a character cut off by the end of the stream breaks the connection instead of closing it cleanly', async () => {
     const { client, peer } = await connectedClient('127.0.61.2');

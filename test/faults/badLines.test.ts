@@ -94,8 +94,16 @@ describe('numbers beyond every range', () => {
     ['durationMinutes 2^63', 'start-session', '"durationMinutes":9223372036854775808'],
     ['durationMinutes 1e15', 'start-session', '"durationMinutes":1e15'],
     ['autoShutdownAfterMinutes 1e400', 'configure', '"autoShutdownAfterMinutes":1e400'],
-    ['autoShutdownAfterMinutes 2^63', 'configure', '"autoShutdownAfterMinutes":9223372036854775808'],
-    ['autoShutdownAfterMinutes 2^63 − 1', 'configure', '"autoShutdownAfterMinutes":9223372036854775807'],
+    [
+      'autoShutdownAfterMinutes 2^63',
+      'configure',
+      '"autoShutdownAfterMinutes":9223372036854775808',
+    ],
+    [
+      'autoShutdownAfterMinutes 2^63 − 1',
+      'configure',
+      '"autoShutdownAfterMinutes":9223372036854775807',
+    ],
   ])('%s is dropped like a malformed line', (_label, name, member) => {
     expect(checkLine(envelope(`{"command":"${name}",${member},"appName":"x"}`)).kind).toBe(
       'ignored',
@@ -105,8 +113,16 @@ describe('numbers beyond every range', () => {
   it.each([
     ['durationMinutes −1e400 gives one minute', 'start-session', '"durationMinutes":-1e400'],
     ['durationMinutes 1e-400 gives one minute', 'start-session', '"durationMinutes":1e-400'],
-    ['durationMinutes 2^63 with a usable end', 'start-session', '"durationMinutes":9223372036854775808,"sessionEndsAt":"2026-06-01T13:00:00Z"'],
-    ['autoShutdownAfterMinutes −2^63 gives 0', 'configure', '"autoShutdownAfterMinutes":-9223372036854775808'],
+    [
+      'durationMinutes 2^63 with a usable end',
+      'start-session',
+      '"durationMinutes":9223372036854775808,"sessionEndsAt":"2026-06-01T13:00:00Z"',
+    ],
+    [
+      'autoShutdownAfterMinutes −2^63 gives 0',
+      'configure',
+      '"autoShutdownAfterMinutes":-9223372036854775808',
+    ],
     ['autoShutdownAfterMinutes −1e400 gives 0', 'configure', '"autoShutdownAfterMinutes":-1e400'],
     ['autoShutdownAfterMinutes 2^53', 'configure', '"autoShutdownAfterMinutes":9007199254740992'],
   ])('%s', (_label, name, member) => {
@@ -130,13 +146,33 @@ describe('numbers beyond every range', () => {
 
 describe('duplicate members count with their later value', () => {
   it.each([
-    ['type', '{"type":"client.status","type":"admin.command","data":{"command":"unlock"}}', 'unlock'],
-    ['type, the bad one last', '{"type":"admin.command","type":"client.status","data":{"command":"unlock"}}', null],
+    [
+      'type',
+      '{"type":"client.status","type":"admin.command","data":{"command":"unlock"}}',
+      'unlock',
+    ],
+    [
+      'type, the bad one last',
+      '{"type":"admin.command","type":"client.status","data":{"command":"unlock"}}',
+      null,
+    ],
     ['data', '{"type":"admin.command","data":null,"data":{"command":"unlock"}}', 'unlock'],
-    ['data, the bad one last', '{"type":"admin.command","data":{"command":"unlock"},"data":[]}', null],
+    [
+      'data, the bad one last',
+      '{"type":"admin.command","data":{"command":"unlock"},"data":[]}',
+      null,
+    ],
     ['command', envelope('{"command":"lock","command":"unlock"}'), 'unlock'],
-    ['durationMinutes, a bad one first', envelope('{"command":"start-session","durationMinutes":"5","durationMinutes":5}'), 'start-session'],
-    ['durationMinutes, a bad one last', envelope('{"command":"start-session","durationMinutes":5,"durationMinutes":"5"}'), null],
+    [
+      'durationMinutes, a bad one first',
+      envelope('{"command":"start-session","durationMinutes":"5","durationMinutes":5}'),
+      'start-session',
+    ],
+    [
+      'durationMinutes, a bad one last',
+      envelope('{"command":"start-session","durationMinutes":5,"durationMinutes":"5"}'),
+      null,
+    ],
   ])('%s', (_label, line, name) => {
     const { rig, socket } = lineRig();
     _handleServerLine(rig.state, line);
@@ -163,8 +199,22 @@ const members = [
   'autoShutdownAfterMinutes',
 ];
 const valuesOfEveryType = [
-  'null', 'true', 'false', '0', '-0', '-2.9', '2.9', '1e400', '""', '"text"', '"15"',
-  '"2026-06-01T12:30:00Z"', '[]', '[1,"a"]', '{}', '{"command":"lock"}',
+  'null',
+  'true',
+  'false',
+  '0',
+  '-0',
+  '-2.9',
+  '2.9',
+  '1e400',
+  '""',
+  '"text"',
+  '"15"',
+  '"2026-06-01T12:30:00Z"',
+  '[]',
+  '[1,"a"]',
+  '{}',
+  '{"command":"lock"}',
 ];
 
 describe('every command with members of every JSON type', () => {
@@ -183,20 +233,42 @@ describe('every command with members of every JSON type', () => {
   it(`handles all ${lines.length} lines as the rules say`, () => {
     const outcomes = lines.map(checkLine);
     // The table holds lines of every outcome, so none of the checks above went unused.
-    expect(new Set(outcomes.map((outcome) => outcome.kind))).toEqual(new Set(['ignored', 'command']));
-    expect(outcomes.some((outcome) => outcome.kind === 'command' && outcome.name === null)).toBe(true);
+    expect(new Set(outcomes.map((outcome) => outcome.kind))).toEqual(
+      new Set(['ignored', 'command']),
+    );
+    expect(outcomes.some((outcome) => outcome.kind === 'command' && outcome.name === null)).toBe(
+      true,
+    );
   });
 });
 
 describe('100,000 generated lines', () => {
-  const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }));
+  const text = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'binary' }),
+    fc.string({ unit: 'grapheme' }),
+  );
   const rawNumber = fc.constantFrom(
-    '1e400', '-1e400', '1e-400', '-0', '0.5', '2.9', '-2.9', '9223372036854775808',
-    '-9223372036854775808', '1.4e11', '1e15', '30',
+    '1e400',
+    '-1e400',
+    '1e-400',
+    '-0',
+    '0.5',
+    '2.9',
+    '-2.9',
+    '9223372036854775808',
+    '-9223372036854775808',
+    '1.4e11',
+    '1e15',
+    '30',
   );
   const rawDate = fc.constantFrom(
-    '"2026-06-01T12:30:00Z"', '"2026-06-01T12:30"', '"2026-06-01 12:30:00.5+03:00"',
-    '"2026-02-30T00:00:00Z"', '"1969-12-31T23:59:59.999999Z"', '"9999-12-31T23:59:59Z"',
+    '"2026-06-01T12:30:00Z"',
+    '"2026-06-01T12:30"',
+    '"2026-06-01 12:30:00.5+03:00"',
+    '"2026-02-30T00:00:00Z"',
+    '"1969-12-31T23:59:59.999999Z"',
+    '"9999-12-31T23:59:59Z"',
   );
   const rawValue = fc.oneof(
     fc.jsonValue().map((value) => JSON.stringify(value)),
@@ -248,7 +320,13 @@ describe('100,000 generated lines', () => {
   it('the oracle itself tells the three kinds of line apart', () => {
     const now = BigInt(faultsNow) * 1000n;
     expect(expectedOutcome('{', now).kind).toBe('ignored');
-    expect(expectedOutcome(envelope('{"command":"nope"}'), now)).toEqual({ kind: 'command', name: null });
-    expect(expectedOutcome(envelope('{"command":"lock"}'), now)).toEqual({ kind: 'command', name: 'lock' });
+    expect(expectedOutcome(envelope('{"command":"nope"}'), now)).toEqual({
+      kind: 'command',
+      name: null,
+    });
+    expect(expectedOutcome(envelope('{"command":"lock"}'), now)).toEqual({
+      kind: 'command',
+      name: 'lock',
+    });
   });
 });

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { SettingsStore } from '../../src/core/settingsStore';
 import { openNodeStore } from '../../src/platform/node/store';
-import { closeTestServers, startTestServer, type TestPeer, type TestServer } from '../support/tcpServer';
+import {
+  closeTestServers,
+  startTestServer,
+  type TestPeer,
+  type TestServer,
+} from '../support/tcpServer';
 import { command, parseWire } from './support/clientRig';
 import { delay, ScreenProcess, seededRandom, setupScreen } from './support/headlessProcess';
 
@@ -44,22 +49,39 @@ interface LaneResult {
 }
 
 /** Reads the store as the next start would, and says what is wrong with it. */
-async function storeProblems(dir: string, deviceId: string, lane: Lane, sentUpTo: number, last: Counters): Promise<string[]> {
+async function storeProblems(
+  dir: string,
+  deviceId: string,
+  lane: Lane,
+  sentUpTo: number,
+  last: Counters,
+): Promise<string[]> {
   const log: string[] = [];
   const debug = { debug: (line: string) => log.push(line) };
   const { plain, secrets } = await openNodeStore(dir, debug);
   const prefs = await SettingsStore.load(plain, secrets, debug);
-  const problems = log.filter((line) => line.includes('kept aside') || line.includes('cannot be opened'));
-  if ((await readdir(dir)).some((name) => name.includes('.corrupt-'))) problems.push('a file was set aside');
-  if (prefs.getText('device_id') !== deviceId) problems.push(`device id ${prefs.getText('device_id')}`);
+  const problems = log.filter(
+    (line) => line.includes('kept aside') || line.includes('cannot be opened'),
+  );
+  if ((await readdir(dir)).some((name) => name.includes('.corrupt-')))
+    problems.push('a file was set aside');
+  if (prefs.getText('device_id') !== deviceId)
+    problems.push(`device id ${prefs.getText('device_id')}`);
   const storedEnd = prefs.getInteger('session_ends_at');
-  if (Date.now() < lane.endMs && storedEnd !== BigInt(lane.endMs)) problems.push(`stored end ${storedEnd}`);
-  if (storedEnd !== null && storedEnd !== BigInt(lane.endMs)) problems.push(`stored end ${storedEnd}`);
+  if (Date.now() < lane.endMs && storedEnd !== BigInt(lane.endMs))
+    problems.push(`stored end ${storedEnd}`);
+  if (storedEnd !== null && storedEnd !== BigInt(lane.endMs))
+    problems.push(`stored end ${storedEnd}`);
   if (lane.heavyWrites) {
-    for (const [key, prefix] of [['app_name', 'n'], ['display_message', 'm'], ['admin_password', 'p']] as const) {
+    for (const [key, prefix] of [
+      ['app_name', 'n'],
+      ['display_message', 'm'],
+      ['admin_password', 'p'],
+    ] as const) {
       const value = prefs.getText(key) ?? '';
       const counter = value.startsWith(prefix) ? Number(value.slice(1)) : 0;
-      if (counter < last[key] || counter > sentUpTo) problems.push(`${key} ${value} after ${last[key]}, sent ${sentUpTo}`);
+      if (counter < last[key] || counter > sentUpTo)
+        problems.push(`${key} ${value} after ${last[key]}, sent ${sentUpTo}`);
       last[key] = counter;
     }
   }
@@ -80,16 +102,21 @@ function startProblems(
   const problems: string[] = [];
   const hello = parseWire(lines[0]);
   const status = parseWire(lines[1]);
-  if (hello.type !== 'client.hello' || hello.data.deviceId !== deviceId) problems.push(`hello ${lines[0]}`);
+  if (hello.type !== 'client.hello' || hello.data.deviceId !== deviceId)
+    problems.push(`hello ${lines[0]}`);
   if (status.data.message !== 'Android:Connected') problems.push(`status ${lines[1]}`);
   if (connectedAt < lane.endMs - 1_000) {
     result.resumed += 1;
-    if (status.data.sessionEndsAt !== new Date(lane.endMs).toISOString() || status.data.isLocked !== false) {
+    if (
+      status.data.sessionEndsAt !== new Date(lane.endMs).toISOString() ||
+      status.data.isLocked !== false
+    ) {
       problems.push(`resumed as ${lines[1]}`);
     }
   } else if (spawnedAt > lane.endMs) {
     result.locked += 1;
-    if (status.data.sessionEndsAt !== null || status.data.isLocked !== true) problems.push(`not locked: ${lines[1]}`);
+    if (status.data.sessionEndsAt !== null || status.data.isLocked !== true)
+      problems.push(`not locked: ${lines[1]}`);
   }
   return problems;
 }
@@ -127,30 +154,47 @@ async function runLane(lane: Lane, cycles: number): Promise<LaneResult> {
     const seen = server.connectionCount;
     const spawnedAt = Date.now();
     const screen = new ScreenProcess(['run', '--data', dir]);
-    const mode = cycle === 0 ? 'after connect' : (['after spawn', 'during start-up', 'after connect'] as const)[random(0, 2)];
+    const mode =
+      cycle === 0
+        ? 'after connect'
+        : (['after spawn', 'during start-up', 'after connect'] as const)[random(0, 2)];
     if (mode === 'after spawn') {
       await delay(random(50, 400));
     } else if (mode === 'during start-up') {
       await screen.printed;
       await delay(random(0, 40));
     } else {
-      const peer = await Promise.race([server.connection(seen + 1), screen.exited.then(() => null)]);
+      const peer = await Promise.race([
+        server.connection(seen + 1),
+        screen.exited.then(() => null),
+      ]);
       if (peer === null) {
         result.problems.push(`cycle ${cycle}: exited before connecting: ${screen.stderr}`);
         break;
       }
       const lines = await peer.waitForLines(2);
       if (deviceId === '') deviceId = String(parseWire(lines[0]).data.deviceId);
-      result.problems.push(...startProblems(lines, deviceId, lane, spawnedAt, Date.now(), result).map((p) => `cycle ${cycle}: ${p}`));
+      result.problems.push(
+        ...startProblems(lines, deviceId, lane, spawnedAt, Date.now(), result).map(
+          (p) => `cycle ${cycle}: ${p}`,
+        ),
+      );
       if (lane.heavyWrites) void floodCommands(peer, () => (sent += 1));
       await delay(random(50, 400));
     }
     screen.kill('SIGKILL');
     const exit = await screen.exited;
-    if (exit.signal !== 'SIGKILL') result.problems.push(`cycle ${cycle}: ended by itself: ${JSON.stringify(exit)} ${screen.stderr}`);
+    if (exit.signal !== 'SIGKILL')
+      result.problems.push(
+        `cycle ${cycle}: ended by itself: ${JSON.stringify(exit)} ${screen.stderr}`,
+      );
     result.kills += 1;
     result.commandsSent = sent;
-    result.problems.push(...(await storeProblems(dir, deviceId, lane, sent, last)).map((p) => `cycle ${cycle} (${mode}): ${p}`));
+    result.problems.push(
+      ...(await storeProblems(dir, deviceId, lane, sent, last)).map(
+        (p) => `cycle ${cycle} (${mode}): ${p}`,
+      ),
+    );
   }
   return result;
 }
@@ -167,7 +211,10 @@ describe('the headless screen killed at random moments', () => {
     ];
     const results = await Promise.all(lanes.map((lane) => runLane(lane, 12)));
     const kills = results.reduce((sum, result) => sum + result.kills, 0);
-    expect({ seed, problems: results.flatMap((result, i) => result.problems.map((p) => `${lanes[i].name} ${p}`)) }).toEqual({ seed, problems: [] });
+    expect({
+      seed,
+      problems: results.flatMap((result, i) => result.problems.map((p) => `${lanes[i].name} ${p}`)),
+    }).toEqual({ seed, problems: [] });
     expect(kills).toBeGreaterThanOrEqual(50);
     // Every lane checked resumed starts; the lane whose session passes also checked locked ones.
     expect(results.map((result) => result.resumed > 0)).toEqual(lanes.map(() => true));

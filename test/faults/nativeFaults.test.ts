@@ -51,7 +51,10 @@ afterEach(async () => {
 });
 
 /** A configured client whose store holds a session that ends 30 s from now. */
-async function clientResumingSession(method: DeviceAdminMethod, reply: ScriptedReply): Promise<TestRig> {
+async function clientResumingSession(
+  method: DeviceAdminMethod,
+  reply: ScriptedReply,
+): Promise<TestRig> {
   tcp = new ScriptedConnector('connect');
   rig = configuredRig('127.0.64.1', { tcp });
   rig.plain.entries.set(`${keyPrefix}session_ends_at`, BigInt(faultsNow + 30_000));
@@ -60,30 +63,40 @@ async function clientResumingSession(method: DeviceAdminMethod, reply: ScriptedR
   return rig;
 }
 
-const sent = (): string[] => statusWords(tcp.connections.flatMap((connection) => connection.written));
+const sent = (): string[] =>
+  statusWords(tcp.connections.flatMap((connection) => connection.written));
 
 describe.each(replies)('every method answering with %s', (_label, reply) => {
-  it.each([...deviceAdminMethods])('%s: the session still ends, locks, is reported, and the loop goes on', async (method) => {
-    const c = await clientResumingSession(method, reply);
-    expect(sent()).toEqual(['Connected']);
-    expect(c.state.locked).toBe(false);
+  it.each([...deviceAdminMethods])(
+    '%s: the session still ends, locks, is reported, and the loop goes on',
+    async (method) => {
+      const c = await clientResumingSession(method, reply);
+      expect(sent()).toEqual(['Connected']);
+      expect(c.state.locked).toBe(false);
 
-    tcp.current.send(command('show-message', { displayMessage: 'see you' }));
-    await jest.advanceTimersByTimeAsync(31_000);
-    expect(c.state.locked).toBe(true);
-    expect(c.state.sessionEndsAt).toBeNull();
-    expect(sent().filter((word) => word !== 'Heartbeat')).toEqual(['Connected', 'message-updated', 'expired']);
-    expect(c.emulator.methodsCalled()).toEqual(expect.arrayContaining(['lockNow', 'showLockScreen']));
-    expect(c.plain.entries.has(`${keyPrefix}session_ends_at`)).toBe(false);
-    expect(c.plain.entries.get(`${keyPrefix}locked`)).toBe(true);
+      tcp.current.send(command('show-message', { displayMessage: 'see you' }));
+      await jest.advanceTimersByTimeAsync(31_000);
+      expect(c.state.locked).toBe(true);
+      expect(c.state.sessionEndsAt).toBeNull();
+      expect(sent().filter((word) => word !== 'Heartbeat')).toEqual([
+        'Connected',
+        'message-updated',
+        'expired',
+      ]);
+      expect(c.emulator.methodsCalled()).toEqual(
+        expect.arrayContaining(['lockNow', 'showLockScreen']),
+      );
+      expect(c.plain.entries.has(`${keyPrefix}session_ends_at`)).toBe(false);
+      expect(c.plain.entries.get(`${keyPrefix}locked`)).toBe(true);
 
-    // The loop is still the one loop: a clean close is followed by a new hello at once.
-    tcp.current.end();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(tcp.connections).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(statusWords(tcp.current.written)).toEqual(['Connected', 'Heartbeat']);
-  });
+      // The loop is still the one loop: a clean close is followed by a new hello at once.
+      tcp.current.end();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(tcp.connections).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(statusWords(tcp.current.written)).toEqual(['Connected', 'Heartbeat']);
+    },
+  );
 });
 
 describe('a method that never answers', () => {
@@ -96,7 +109,9 @@ describe('a method that never answers', () => {
       expect(c.state.ticker).not.toBeNull();
       await jest.advanceTimersByTimeAsync(21_000);
       expect(c.state.locked).toBe(true);
-      expect(c.emulator.methodsCalled()).toEqual(expect.arrayContaining(['lockNow', 'showLockScreen']));
+      expect(c.emulator.methodsCalled()).toEqual(
+        expect.arrayContaining(['lockNow', 'showLockScreen']),
+      );
     },
   );
 
@@ -107,7 +122,11 @@ describe('a method that never answers', () => {
       tcp.current.send(command('start-session', { durationMinutes: 1 }));
       await jest.advanceTimersByTimeAsync(61_000);
       expect(c.state.locked).toBe(true);
-      expect(sent().filter((word) => word !== 'Heartbeat')).toEqual(['Connected', 'start-session', 'expired']);
+      expect(sent().filter((word) => word !== 'Heartbeat')).toEqual([
+        'Connected',
+        'start-session',
+        'expired',
+      ]);
       expect(c.plain.entries.get(`${keyPrefix}locked`)).toBe(true);
     },
   );
@@ -121,7 +140,10 @@ describe('a method that never answers', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(c.plain.entries.get(`${keyPrefix}display_message`)).toBe('m3');
     expect(sent().filter((word) => word !== 'Heartbeat')).toEqual([
-      'Connected', 'message-updated', 'message-updated', 'message-updated',
+      'Connected',
+      'message-updated',
+      'message-updated',
+      'message-updated',
     ]);
   });
 });

@@ -1,7 +1,12 @@
 import { fixedTexts, bilingualTexts } from '../../src/core/texts';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { TestRig } from '../support/ports';
-import { closeTestServers, startTestServer, waitUntil, type TestServer } from '../support/tcpServer';
+import {
+  closeTestServers,
+  startTestServer,
+  waitUntil,
+  type TestServer,
+} from '../support/tcpServer';
 import {
   command,
   ConcurrencyWatch,

@@ -37,7 +37,8 @@ afterEach(async () => {
   expect(unhandled).toEqual([]);
 });
 
-const sent = (): string[] => statusWords(tcp.connections.flatMap((connection) => connection.written));
+const sent = (): string[] =>
+  statusWords(tcp.connections.flatMap((connection) => connection.written));
 
 describe('start-up over a failing store', () => {
   it('stops where the device id cannot be written: no ticker, no connection, and only the debug log knows', async () => {
@@ -84,19 +85,24 @@ describe('a running client whose store starts failing', () => {
     ['unlock', {}, 'unlock'],
     ['show-message', { displayMessage: 'back soon' }, 'message-updated'],
     ['configure', { appName: 'Hall 2', autoShutdownAfterMinutes: 7 }, 'configure'],
-  ])('%s still takes effect and is reported; the failed write reaches only the debug log', async (name, members, word) => {
-    useFakeTimeRealIo();
-    const c = await running();
-    c.plain.failNext('throw');
-    tcp.current.send(command(name, members));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(sent().at(-1)).toBe(word);
-    expect(c.logLines).toEqual([expect.stringMatching(/^persistRuntimeState failed: .*disk full/)]);
-    // The run ended at its failed write, so the native side was not handed the state.
-    expect(c.emulator.methodsCalled()).not.toContain('syncNativeState');
-    await jest.advanceTimersByTimeAsync(3_000);
-    expect(sent().slice(-3)).toEqual(['Heartbeat', 'Heartbeat', 'Heartbeat']);
-  });
+  ])(
+    '%s still takes effect and is reported; the failed write reaches only the debug log',
+    async (name, members, word) => {
+      useFakeTimeRealIo();
+      const c = await running();
+      c.plain.failNext('throw');
+      tcp.current.send(command(name, members));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sent().at(-1)).toBe(word);
+      expect(c.logLines).toEqual([
+        expect.stringMatching(/^persistRuntimeState failed: .*disk full/),
+      ]);
+      // The run ended at its failed write, so the native side was not handed the state.
+      expect(c.emulator.methodsCalled()).not.toContain('syncNativeState');
+      await jest.advanceTimersByTimeAsync(3_000);
+      expect(sent().slice(-3)).toEqual(['Heartbeat', 'Heartbeat', 'Heartbeat']);
+    },
+  );
 
   it('a session still ends on time, tells the server and locks the device when its end cannot be stored', async () => {
     useFakeTimeRealIo();
@@ -108,7 +114,11 @@ describe('a running client whose store starts failing', () => {
     await jest.advanceTimersByTimeAsync(61_000);
     expect(c.state.locked).toBe(true);
     expect(c.state.sessionEndsAt).toBeNull();
-    expect(sent().filter((word) => word !== 'Heartbeat').slice(-1)).toEqual(['expired']);
+    expect(
+      sent()
+        .filter((word) => word !== 'Heartbeat')
+        .slice(-1),
+    ).toEqual(['expired']);
     expect(c.emulator.methodsCalled()).toEqual(['lockNow', 'showLockScreen']);
     expect(c.logLines.at(-1)).toMatch(/^persistRuntimeState failed: .*disk full/);
     await jest.advanceTimersByTimeAsync(2_000);

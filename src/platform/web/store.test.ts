@@ -40,7 +40,7 @@ function newKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
-  ]) as Promise<CryptoKey>;
+  ]);
 }
 
 function fixture(key: Promise<CryptoKey> = newKey()) {

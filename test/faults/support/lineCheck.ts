@@ -57,7 +57,9 @@ export function checkLine(line: string): Outcome {
 
   const changed = changedFields(before, snapshotState(state));
   const fail = (what: string): never => {
-    throw new Error(`${JSON.stringify(outcome)}: ${what} for ${JSON.stringify(line.slice(0, 300))}`);
+    throw new Error(
+      `${JSON.stringify(outcome)}: ${what} for ${JSON.stringify(line.slice(0, 300))}`,
+    );
   };
   if (outcome.kind === 'ignored' || outcome.name === null) {
     if (changed.length > 0) fail(`changed ${changed.join(', ')}`);
@@ -71,7 +73,10 @@ export function checkLine(line: string): Outcome {
   if (view.rebuilds < 1) fail('no rebuild');
   if (socket.written.length !== 1) fail(`${socket.written.length} lines sent, not one status`);
   const status = JSON.parse(socket.written[0]) as { type: string; data: { message: unknown } };
-  if (status.type !== 'client.status' || status.data.message !== `Android:${commandWords[outcome.name]}`) {
+  if (
+    status.type !== 'client.status' ||
+    status.data.message !== `Android:${commandWords[outcome.name]}`
+  ) {
     fail(`sent ${socket.written[0]}`);
   }
   if (state.language !== 'ar' && state.language !== 'en') fail(`language ${state.language}`);
