@@ -33,6 +33,9 @@ export interface DeviceModel {
   nativeState: ChannelValue;
 }
 
+/** At least this many of the latest calls stay in `calls`. */
+export const recordedCallsKept = 10_000;
+
 export class DeviceEmulator implements MethodChannel {
   readonly name: string;
   readonly calls: EmulatorCall[] = [];
@@ -94,6 +97,8 @@ export class DeviceEmulator implements MethodChannel {
   invokeMethod(method: string, argument: ChannelValue): Promise<unknown> {
     const call: EmulatorCall = { method, arg: argument };
     this.calls.push(call);
+    // A screen may run for weeks: keep a long recent history, never an endless one.
+    if (this.calls.length >= 2 * recordedCallsKept) this.calls.splice(0, recordedCallsKept);
     for (const listener of [...this.listeners]) listener(call);
     const reply = this.takeScript(method);
     if (reply !== undefined) return answer(method, reply);

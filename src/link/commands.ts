@@ -7,13 +7,14 @@ import { _sendStatus } from './messages';
 import { parseSessionEnd } from './sessionEnd';
 
 // Every check of a line happens before its first change: a line that fails a check throws
-// `IgnoredLine` (or some other error) out of the reading phase, and the guard in
+// `ignoredLine` (or some other error) out of the reading phase, and the guard in
 // `_handleServerLine` then drops it with nothing changed, sent or redrawn.
 
-/** A line the client cannot use; it is dropped as if it had never arrived. */
-class IgnoredLine extends Error {
-  override name = 'IgnoredLine';
-}
+/**
+ * A line the client cannot use; it is dropped as if it had never arrived. One instance,
+ * made once: capturing a fresh stack for every bad line would cost more than the line.
+ */
+const ignoredLine = new Error('line ignored');
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -35,14 +36,52 @@ function textMember(object: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return compactJsonText(value);
+}
+
+type WriteTask = { readonly literal: string } | { readonly value: unknown };
+
+/**
+ * The compact JSON text of an array or object, written without recursion: a value nested
+ * deeper than the engine's stack still parses, and must not make a good line fail here.
+ */
+function compactJsonText(root: unknown): string {
+  let text = '';
+  const tasks: WriteTask[] = [{ value: root }];
+  for (let task = tasks.pop(); task !== undefined; task = tasks.pop()) {
+    if ('literal' in task) {
+      text += task.literal;
+      continue;
+    }
+    const value = task.value;
+    if (Array.isArray(value)) {
+      tasks.push({ literal: ']' });
+      for (let i = value.length - 1; i >= 0; i -= 1) {
+        tasks.push({ value: value[i] });
+        if (i > 0) tasks.push({ literal: ',' });
+      }
+      tasks.push({ literal: '[' });
+    } else if (typeof value === 'object' && value !== null) {
+      const entries = Object.entries(value as Record<string, unknown>);
+      tasks.push({ literal: '}' });
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, item] = entries[i];
+        tasks.push({ value: item });
+        tasks.push({ literal: `${i > 0 ? ',' : ''}${JSON.stringify(key)}:` });
+      }
+      tasks.push({ literal: '{' });
+    } else {
+      text += JSON.stringify(value);
+    }
+  }
+  return text;
 }
 
 /** A member that must be a number when given, truncated toward zero; null when missing or null. */
 function integerMember(object: JsonObject, key: string): number | null {
   const value = member(object, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new IgnoredLine(`"${key}" is a ${typeof value}`);
+  if (typeof value !== 'number') throw ignoredLine;
   return Math.trunc(value);
 }
 
@@ -60,10 +99,9 @@ function sessionEndOf(state: ClientScreenState, data: JsonObject): bigint {
   const minutes = Math.max(integerMember(data, 'durationMinutes') ?? 1, 1);
   if (givenEnd !== null) return givenEnd;
   // Compared as a number first: an overflowing literal reaches us as Infinity.
-  if (minutes > Number(latestEndMicros / microsPerMinute))
-    throw new IgnoredLine('duration too long');
+  if (minutes > Number(latestEndMicros / microsPerMinute)) throw ignoredLine;
   const end = state.ports.clock.nowMicros() + BigInt(minutes) * microsPerMinute;
-  if (end > latestEndMicros) throw new IgnoredLine('session end out of range');
+  if (end > latestEndMicros) throw ignoredLine;
   return end;
 }
 
@@ -147,7 +185,7 @@ export function _applyConfiguration(state: ClientScreenState, data: JsonObject):
   const displayMessage = textMember(data, 'displayMessage');
   const language = textMember(data, 'language');
   const minutes = integerMember(data, 'autoShutdownAfterMinutes');
-  if (minutes !== null && minutes >= beyondInt64) throw new IgnoredLine('minutes out of range');
+  if (minutes !== null && minutes >= beyondInt64) throw ignoredLine;
 
   if (password !== null && password !== '') {
     state.adminPassword = password;

@@ -33,6 +33,18 @@ export function _sendHello(state: ClientScreenState): void {
   });
 }
 
+// The end of a session stays the same for all its heartbeats: format it once.
+let lastEnd: bigint | null = null;
+let lastEndText = '';
+
+function endText(end: bigint): string {
+  if (end !== lastEnd) {
+    lastEndText = formatUtcMicros(end);
+    lastEnd = end;
+  }
+  return lastEndText;
+}
+
 export function _sendStatus(state: ClientScreenState, word: string): void {
   // One reading of the clock for both members, so "isLocked" and "remainingSeconds"
   // never disagree across a second boundary.
@@ -41,7 +53,7 @@ export function _sendStatus(state: ClientScreenState, word: string): void {
   _sendWire(state, 'client.status', {
     deviceId: state.deviceId,
     isLocked: state.locked || remainingSeconds < 1n,
-    sessionEndsAt: end === null ? null : formatUtcMicros(end),
+    sessionEndsAt: end === null ? null : endText(end),
     remainingSeconds,
     message: `Android:${word}`,
   });

@@ -17,7 +17,7 @@ import {
   statusWords,
   stopClient,
   trackUnhandledRejections,
-  useFakeTimeRealIo,
+  fakeTimeRealIo,
 } from './support/clientRig';
 import { CountingConnector } from './support/countingConnector';
 import { snapshotState, changedFields } from './support/lineCheck';
@@ -41,7 +41,7 @@ afterEach(async () => {
 async function connectedClient(
   address: string,
 ): Promise<{ client: TestRig; peer: TestPeer; server: TestServer }> {
-  useFakeTimeRealIo();
+  fakeTimeRealIo();
   const server = await startTestServer(address);
   connector = new CountingConnector(nodeTcpConnector);
   const client = configuredRig(address, { tcp: connector });
@@ -145,11 +145,11 @@ describe('the bound on the length of a line', () => {
     const heapBefore = process.memoryUsage().heapUsed;
     const chunk = Buffer.alloc(64 * 1024, 0x20);
     let sent = 0;
-    let closed = false;
+    const cut = { closed: false };
     void peer.closed.then(() => {
-      closed = true;
+      cut.closed = true;
     });
-    while (!closed && sent < 64 * 1024 * 1024) {
+    while (!cut.closed && sent < 64 * 1024 * 1024) {
       peer.socket.write(chunk);
       sent += chunk.length;
       // Let the client read; a full send buffer waits for it to drain or to close.
@@ -160,7 +160,7 @@ describe('the bound on the length of a line', () => {
         ]);
       }
     }
-    expect(closed).toBe(true);
+    expect(cut.closed).toBe(true);
     // What the client took in before it cut the line off: the bound plus the socket buffers.
     expect(sent).toBeLessThan(24 * 1024 * 1024);
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(32 * 1024 * 1024);

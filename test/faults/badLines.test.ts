@@ -69,7 +69,9 @@ describe('deep nesting', () => {
     const line = envelope(
       `{"command":"start-session","sessionEndsAt":${deepButParsed},"durationMinutes":10}`,
     );
-    expect(() => JSON.parse(line)).not.toThrow();
+    expect(() => {
+      JSON.parse(line);
+    }).not.toThrow();
     const { rig } = lineRig();
     _handleServerLine(rig.state, line);
     expect(rig.state.sessionEndsAt).toBe(BigInt(faultsNow + 10 * 60_000) * 1000n);
@@ -82,8 +84,12 @@ describe('deep nesting', () => {
   ])('%s is deeply nested is still handled as the rules say', (_label, member) => {
     const name = member === 'appName' ? 'configure' : 'show-message';
     const line = envelope(`{"command":"${name}","${member}":${deepButParsed}}`);
-    expect(() => JSON.parse(line)).not.toThrow();
-    expect(() => JSON.stringify(JSON.parse(line))).toThrow(RangeError);
+    expect(() => {
+      JSON.parse(line);
+    }).not.toThrow();
+    expect(() => {
+      JSON.stringify(JSON.parse(line));
+    }).toThrow(RangeError);
     checkLine(line);
   });
 });

@@ -17,7 +17,7 @@ import {
   statusWords,
   stopClient,
   trackUnhandledRejections,
-  useFakeTimeRealIo,
+  fakeTimeRealIo,
 } from './support/clientRig';
 import { CountingConnector } from './support/countingConnector';
 
@@ -69,7 +69,7 @@ describe('a server that goes away', () => {
   ] as const)(
     'during a session that %s: the session ends on time, locks the device, and the client is back within 3 s of the server',
     async (_label, how) => {
-      useFakeTimeRealIo();
+      fakeTimeRealIo();
       const address = how === 'reset' ? '127.0.60.1' : '127.0.60.2';
       let server: TestServer = await startTestServer(address);
       const watch = new ConcurrencyWatch(server);
@@ -118,7 +118,7 @@ describe('a server that goes away', () => {
 
 describe('a server that misbehaves on an open connection', () => {
   it('resets in the middle of a line: the half line is dropped and the client retries 3 s later', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const server = await startTestServer('127.0.60.3');
     const watch = new ConcurrencyWatch(server);
     const client = clientFor('127.0.60.3');
@@ -146,7 +146,7 @@ describe('a server that misbehaves on an open connection', () => {
   });
 
   it('accepts and never sends: the connection stays up and heartbeats keep flowing', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const server = await startTestServer('127.0.60.4');
     const client = clientFor('127.0.60.4');
     await startClient(client);
@@ -163,7 +163,7 @@ describe('a server that misbehaves on an open connection', () => {
   });
 
   it('accepts and closes at once, 25 times: each time the client connects again without a pause, with hello and Connected first', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const server = await startTestServer('127.0.60.5');
     const watch = new ConcurrencyWatch(server);
     const client = clientFor('127.0.60.5');
@@ -187,7 +187,7 @@ describe('a server that misbehaves on an open connection', () => {
 
 describe('a server that is not there', () => {
   it('refuses: every attempt fails at once and the next comes exactly 3 s later', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const client = clientFor('127.0.60.6');
     await startClient(client);
     await connector.idle();

@@ -14,7 +14,7 @@ import {
   statusWords,
   stopClient,
   trackUnhandledRejections,
-  useFakeTimeRealIo,
+  fakeTimeRealIo,
 } from './support/clientRig';
 
 // A store that cannot write (a full disk, a store gone read-only) ends only the routine that
@@ -42,7 +42,7 @@ const sent = (): string[] =>
 
 describe('start-up over a failing store', () => {
   it('stops where the device id cannot be written: no ticker, no connection, and only the debug log knows', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const c = client();
     c.plain.failNext('throw');
     await startClient(c);
@@ -55,7 +55,7 @@ describe('start-up over a failing store', () => {
   });
 
   it('stops inside the first runtime write: the ticker started before it keeps running, nothing after it happens', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const c = client();
     c.plain.failNext('false', 'throw');
     await startClient(c);
@@ -88,7 +88,7 @@ describe('a running client whose store starts failing', () => {
   ])(
     '%s still takes effect and is reported; the failed write reaches only the debug log',
     async (name, members, word) => {
-      useFakeTimeRealIo();
+      fakeTimeRealIo();
       const c = await running();
       c.plain.failNext('throw');
       tcp.current.send(command(name, members));
@@ -105,7 +105,7 @@ describe('a running client whose store starts failing', () => {
   );
 
   it('a session still ends on time, tells the server and locks the device when its end cannot be stored', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const c = await running();
     tcp.current.send(command('start-session', { durationMinutes: 1 }));
     await jest.advanceTimersByTimeAsync(0);
@@ -138,7 +138,7 @@ describe('the file store losing its directory', () => {
   });
 
   it('every write fails with ENOTDIR, yet the session ends, the server is told and the lock calls go out', async () => {
-    useFakeTimeRealIo();
+    fakeTimeRealIo();
     const dir = join(base, 'store');
     const logLines: string[] = [];
     const store = await openNodeStore(dir, { debug: (line) => logLines.push(line) });

@@ -16,7 +16,7 @@ export const faultsNow = Date.UTC(2026, 5, 1, 12, 0, 0);
  * Fake clock and timers, real I/O: the loop's pauses, time-outs and ticks move only when a
  * test advances time, while sockets (which Node drives through its own queues) stay real.
  */
-export function useFakeTimeRealIo(now = faultsNow): void {
+export function fakeTimeRealIo(now = faultsNow): void {
   jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 

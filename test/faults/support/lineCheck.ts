@@ -79,7 +79,8 @@ export function checkLine(line: string): Outcome {
   ) {
     fail(`sent ${socket.written[0]}`);
   }
-  if (state.language !== 'ar' && state.language !== 'en') fail(`language ${state.language}`);
+  const language: string = state.language;
+  if (language !== 'ar' && language !== 'en') fail(`language ${language}`);
   const minutes = state.autoShutdownAfterMinutes;
   if (minutes < 0n || minutes >= int64Limit) fail(`minutes ${minutes}`);
   const end = state.sessionEndsAt;
