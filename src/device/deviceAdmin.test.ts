@@ -271,3 +271,49 @@ describe('state hand-over', () => {
     },
   );
 });
+
+describe('a native side that never answers', () => {
+  const never: ScriptedReply = { kind: 'never' };
+
+  it('fails a query after 5 s, ending the reading there, and ignores a later reply', async () => {
+    jest.useFakeTimers();
+    const rig = makeRig();
+    rig.emulator.scriptOnce('isAdminActive', never);
+    const rebuildsBefore = rig.view.rebuilds;
+    let done = false;
+    const reading = _refreshPermissions(rig.state).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await reading;
+    expect(rig.emulator.methodsCalled()).toEqual(['isAdminActive']);
+    expect(rig.view.rebuilds).toBe(rebuildsBefore + 1);
+    expect(flagsOf(rig.state)).toEqual([false, false, false]);
+  });
+
+  it('waits two minutes for a permission request, then skips the re-query', async () => {
+    jest.useFakeTimers();
+    const rig = makeRig();
+    rig.emulator.scriptOnce('requestOverlayPermission', never);
+    let done = false;
+    const request = _requestOverlayPermission(rig.state).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await request;
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(rig.emulator.methodsCalled()).toEqual(['requestOverlayPermission']);
+  });
+
+  it('leaves no timer behind once a reply has come in time', async () => {
+    jest.useFakeTimers();
+    const rig = makeRig();
+    await _lockNow(rig.state);
+    await _refreshPermissions(rig.state);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

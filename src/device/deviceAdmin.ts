@@ -28,6 +28,22 @@ export type DeviceAdminMethod = (typeof deviceAdminMethods)[number];
 export const permissionRequeryDelayMs = 300;
 
 /**
+ * How long a call may go unanswered before it counts as failed. Start-up and
+ * save-and-activate wait for their calls, so a native side that never answers would
+ * otherwise keep the screen from ever reaching the server.
+ */
+export const nativeReplyLimitMs = 5_000;
+
+/** The permission requests may answer only once the person has dealt with the system's dialog. */
+export const permissionRequestReplyLimitMs = 120_000;
+
+const permissionRequests: readonly DeviceAdminMethod[] = [
+  'requestAdmin',
+  'requestOverlayPermission',
+  'requestIgnoreBatteryOptimizations',
+];
+
+/**
  * Reads the three permission flags one after the other. The first failed query ends the
  * reading: flags read before it keep their new values, the rest keep their old ones.
  */
@@ -109,8 +125,34 @@ async function requestThenRequery(
   await _refreshPermissions(state);
 }
 
+/** The native side's reply, or a failure once the reply has been waited for too long. */
+function invoke(
+  state: ClientScreenState,
+  method: DeviceAdminMethod,
+  argument: ChannelValue,
+): Promise<unknown> {
+  const limitMs = permissionRequests.includes(method)
+    ? permissionRequestReplyLimitMs
+    : nativeReplyLimitMs;
+  return new Promise((resolve, reject) => {
+    const limit = state.ports.timers.once(limitMs, () => {
+      reject(new ChannelError('noReply', method));
+    });
+    state.ports.channel.invokeMethod(method, argument).then(
+      (reply) => {
+        limit.cancel();
+        resolve(reply);
+      },
+      (error: unknown) => {
+        limit.cancel();
+        reject(error instanceof Error ? error : new ChannelError('error', method));
+      },
+    );
+  });
+}
+
 async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): Promise<boolean> {
-  const reply = await state.ports.channel.invokeMethod(method, null);
+  const reply = await invoke(state, method, null);
   if (reply === null) return false;
   if (typeof reply === 'boolean') return reply;
   throw new ChannelError('error', method, `${method}: reply is a ${typeof reply}, not a boolean`);
@@ -122,7 +164,7 @@ async function callSucceeded(
   argument: ChannelValue,
 ): Promise<boolean> {
   try {
-    await state.ports.channel.invokeMethod(method, argument);
+    await invoke(state, method, argument);
     return true;
   } catch {
     // Error replies, unimplemented methods and a missing native side are all swallowed

@@ -83,7 +83,7 @@ export interface MethodChannel {
   invokeMethod(method: string, argument: ChannelValue): Promise<unknown>;
 }
 
-export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide';
+export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide' | 'noReply';
 
 export class ChannelError extends Error {
   constructor(

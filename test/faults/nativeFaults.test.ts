@@ -14,8 +14,8 @@ import {
 } from './support/clientRig';
 
 // The native side failing every method in every way: the client still locks its own
-// state, tells the server and keeps its loop. Only a call that is never answered can hold
-// up a routine that waits for it.
+// state, tells the server and keeps its loop. A call that is never answered holds up a
+// routine that waits for it only until the reply limit runs out.
 
 const unhandled = trackUnhandledRejections();
 
@@ -101,14 +101,17 @@ describe.each(replies)('every method answering with %s', (_label, reply) => {
 
 describe('a method that never answers', () => {
   it.each(awaitedAtStartUp)(
-    '%s holds start-up before the connection loop, while the ticker still ends the session',
+    '%s counts as failed after 5 s: start-up goes on, connects and the session still ends',
     async (method) => {
       const c = await clientResumingSession(method, { kind: 'never' });
-      await jest.advanceTimersByTimeAsync(10_000);
+      await jest.advanceTimersByTimeAsync(4_000);
       expect(tcp.attempts).toBe(0);
-      expect(c.state.ticker).not.toBeNull();
-      await jest.advanceTimersByTimeAsync(21_000);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(tcp.attempts).toBe(1);
+      expect(sent().slice(0, 1)).toEqual(['Connected']);
+      await jest.advanceTimersByTimeAsync(25_000);
       expect(c.state.locked).toBe(true);
+      expect(sent()).toContain('expired');
       expect(c.emulator.methodsCalled()).toEqual(
         expect.arrayContaining(['lockNow', 'showLockScreen']),
       );
