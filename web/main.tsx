@@ -12,7 +12,8 @@ import { DeviceEmulator } from '../src/device/emulator';
 import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
 import { systemClock, systemTimers } from '../src/platform/timers';
 import { openWebStore, type WebStore } from '../src/platform/web/store';
-import { webHostInfo, webSecureRandom } from '../src/platform/web/system';
+import { secureRandomFromWords } from '../src/platform/secureRandom';
+import { webHostInfo } from '../src/platform/web/system';
 import { createWebTcpConnector } from '../src/platform/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
@@ -54,7 +55,7 @@ function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScree
     protectedStorage: store.secrets,
     channel: emulator,
     host: webHostInfo(location),
-    random: webSecureRandom((words) => crypto.getRandomValues(words)),
+    random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
     log,
     view: bridge,
   };

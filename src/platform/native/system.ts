@@ -2,7 +2,7 @@
 import 'react-native-get-random-values';
 import { getDeviceNameSync } from 'react-native-device-info';
 import type { HostInfo, SecureRandom } from '../ports';
-import { webSecureRandom } from '../web/system';
+import { secureRandomFromWords } from '../secureRandom';
 
 /**
  * Android gives apps no host name of its own; the name the owner gave the device (or its
@@ -16,6 +16,6 @@ export const nativeHostInfo: HostInfo = {
   },
 };
 
-export const nativeSecureRandom: SecureRandom = webSecureRandom((words) =>
+export const nativeSecureRandom: SecureRandom = secureRandomFromWords((words) =>
   crypto.getRandomValues(words),
 );

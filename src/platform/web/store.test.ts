@@ -37,10 +37,7 @@ class MemoryStorage implements Storage {
 }
 
 function newKey(): Promise<CryptoKey> {
-  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 function fixture(key: Promise<CryptoKey> = newKey()) {
