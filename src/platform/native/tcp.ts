@@ -1,48 +1,39 @@
 import TcpSocket from 'react-native-tcp-socket';
 import type { DebugLog, PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
+import { TcpEventRelay } from '../tcpEventRelay';
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
 
-type TcpEvent =
-  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: unknown };
-
 /** One connected socket of the native TCP module; see `TcpConnection`. */
 class NativeTcpConnection implements TcpConnection {
-  private readonly early: TcpEvent[] = [];
-  private reader: TcpEvents | null = null;
-  /** Set after the end, an error, or our own close: nothing is delivered after it. */
-  private finished = false;
+  private readonly relay = new TcpEventRelay();
 
   constructor(
     private readonly socket: Socket,
     private readonly log: DebugLog,
   ) {
     socket.on('data', (chunk) => {
-      this.deliver({
-        kind: 'data',
-        chunk: typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk,
-      });
+      this.relay.data(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
     });
     socket.on('end', () => {
-      this.deliver({ kind: 'end' });
+      this.relay.end();
     });
     socket.on('error', (error) => {
-      this.deliver({ kind: 'error', error });
+      this.relay.error(error);
     });
     // The module can report a close without an end first (the peer vanished); to the
     // reader that is a lost connection.
     socket.on('close', () => {
-      this.deliver({ kind: 'error', error: new Error('connection closed') });
+      this.relay.error(new Error('connection closed'));
     });
   }
 
   read(events: TcpEvents): void {
-    this.reader = events;
-    for (const event of this.early.splice(0)) this.dispatch(event);
+    this.relay.attach(events);
   }
 
   write(bytes: Uint8Array): void {
-    if (this.finished) return;
+    if (this.relay.ended) return;
     try {
       this.socket.write(bytes);
     } catch (error) {
@@ -52,26 +43,8 @@ class NativeTcpConnection implements TcpConnection {
   }
 
   destroy(): void {
-    this.finished = true;
+    this.relay.close();
     this.socket.destroy();
-  }
-
-  private deliver(event: TcpEvent): void {
-    if (this.reader === null) this.early.push(event);
-    else this.dispatch(event);
-  }
-
-  private dispatch(event: TcpEvent): void {
-    if (this.finished) return;
-    const reader = this.reader;
-    if (reader === null) return;
-    if (event.kind === 'data') {
-      reader.data(event.chunk);
-      return;
-    }
-    this.finished = true;
-    if (event.kind === 'end') reader.end();
-    else reader.error(event.error);
   }
 }
 

@@ -1,32 +1,26 @@
 import { connect as netConnect, type Socket } from 'node:net';
 
 import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
-
-type TcpEvent =
-  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: unknown };
+import { TcpEventRelay } from '../tcpEventRelay';
 
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
-  private readonly early: TcpEvent[] = [];
-  private reader: TcpEvents | null = null;
-  /** Set after the end, an error, or our own close: nothing is delivered after it. */
-  private finished = false;
+  private readonly relay = new TcpEventRelay();
 
   constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
-      this.deliver({ kind: 'data', chunk });
+      this.relay.data(chunk);
     });
     socket.on('end', () => {
-      this.deliver({ kind: 'end' });
+      this.relay.end();
     });
     socket.on('error', (error) => {
-      this.deliver({ kind: 'error', error });
+      this.relay.error(error);
     });
   }
 
   read(events: TcpEvents): void {
-    this.reader = events;
-    for (const event of this.early.splice(0)) this.dispatch(event);
+    this.relay.attach(events);
   }
 
   write(bytes: Uint8Array): void {
@@ -36,26 +30,8 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   destroy(): void {
-    this.finished = true;
+    this.relay.close();
     this.socket.destroy();
-  }
-
-  private deliver(event: TcpEvent): void {
-    if (this.reader === null) this.early.push(event);
-    else this.dispatch(event);
-  }
-
-  private dispatch(event: TcpEvent): void {
-    if (this.finished) return;
-    const reader = this.reader;
-    if (reader === null) return;
-    if (event.kind === 'data') {
-      reader.data(event.chunk);
-      return;
-    }
-    this.finished = true;
-    if (event.kind === 'end') reader.end();
-    else reader.error(event.error);
   }
 }
 

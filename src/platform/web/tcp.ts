@@ -1,4 +1,5 @@
-import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
+import type { PendingConnection, TcpConnection, TcpConnector } from '../ports';
+import { TcpEventRelay } from '../tcpEventRelay';
 
 // A browser cannot open TCP connections, so the preview host bridges them: one WebSocket
 // per connection to ws://<preview host>/tcp?host=…&port=…. The bridge's first message is
@@ -48,15 +49,10 @@ export function createWebTcpConnector(
   };
 }
 
-type Event =
-  { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
-
 function connectThroughBridge(socket: BridgeSocket): PendingConnection {
   let settled = false;
   let handedOut = false;
-  let connectionEnded = false;
-  let reader: TcpEvents | null = null;
-  const waiting: Event[] = [];
+  const relay = new TcpEventRelay();
   let resolveConnection: (connection: TcpConnection) => void = () => undefined;
   let rejectConnection: (error: Error) => void = () => undefined;
   const connection = new Promise<TcpConnection>((resolve, reject) => {
@@ -69,27 +65,15 @@ function connectThroughBridge(socket: BridgeSocket): PendingConnection {
     rejectConnection(error);
   };
 
-  const deliver = (event: Event): void => {
-    if (connectionEnded) return;
-    if (event.kind !== 'data') connectionEnded = true;
-    if (reader === null) {
-      waiting.push(event);
-      return;
-    }
-    emit(reader, event);
-  };
-
   const tcpConnection: TcpConnection = {
     read(events) {
-      reader = events;
-      for (const event of waiting.splice(0)) emit(events, event);
+      relay.attach(events);
     },
     write(bytes) {
-      if (socket.readyState === socketOpen && !connectionEnded) socket.send(bytes);
+      if (socket.readyState === socketOpen && !relay.ended) socket.send(bytes);
     },
     destroy() {
-      connectionEnded = true;
-      waiting.length = 0;
+      relay.close();
       socket.close(cleanEndCode);
     },
   };
@@ -107,7 +91,7 @@ function connectThroughBridge(socket: BridgeSocket): PendingConnection {
       }
       return;
     }
-    if (data instanceof ArrayBuffer) deliver({ kind: 'data', chunk: new Uint8Array(data) });
+    if (data instanceof ArrayBuffer) relay.data(new Uint8Array(data));
   });
 
   // A browser's error event tells nothing; the close event that always follows it does.
@@ -118,8 +102,8 @@ function connectThroughBridge(socket: BridgeSocket): PendingConnection {
       return;
     }
     if (!handedOut) return;
-    if (code === cleanEndCode) deliver({ kind: 'end' });
-    else deliver({ kind: 'error', error: new Error(`TCP connection failed: ${reason || code}`) });
+    if (code === cleanEndCode) relay.end();
+    else relay.error(new Error(`TCP connection failed: ${reason || code}`));
   });
 
   return {
@@ -130,12 +114,6 @@ function connectThroughBridge(socket: BridgeSocket): PendingConnection {
       socket.close(cleanEndCode);
     },
   };
-}
-
-function emit(events: TcpEvents, event: Event): void {
-  if (event.kind === 'data') events.data(event.chunk);
-  else if (event.kind === 'end') events.end();
-  else events.error(event.error);
 }
 
 function parseControl(text: string): BridgeControl | null {
