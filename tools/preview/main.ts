@@ -1,6 +1,4 @@
-import readline from 'node:readline';
-
-import { runConsoleLine } from '../server/console';
+import { runConsoleSession } from '../server/consoleSession';
 import { managementPort, startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewHost } from './previewHost';
@@ -58,19 +56,7 @@ async function main(): Promise<void> {
   output(`open the preview: ${preview.url}`);
   output(`  in the page's setup, enter the server IP ${devServerAddress} and save`);
 
-  let closing = false;
-  const quit = (): void => {
-    if (closing) return;
-    closing = true;
-    void Promise.all([preview.close(), server.close()]).then(() => process.exit(0));
-  };
-  const console = readline.createInterface({ input: process.stdin, terminal: process.stdin.isTTY });
-  console.on('line', (line) => {
-    if (!runConsoleLine(server, line, output)) quit();
-  });
-  console.on('SIGINT', quit);
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  runConsoleSession(server, output, () => Promise.all([preview.close(), server.close()]));
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,6 @@
 import net from 'node:net';
-import readline from 'node:readline';
 
-import { runConsoleLine } from './console';
+import { runConsoleSession } from './consoleSession';
 import { managementPort, startDevServer } from './devServer';
 
 const usage = 'usage: npm run server -- [--listen ADDRESS]';
@@ -25,20 +24,7 @@ async function main(): Promise<void> {
   const server = await startDevServer({ host, output });
   output(`listening on ${host}:${managementPort} (type help for the commands)`);
 
-  let closing = false;
-  const quit = (): void => {
-    if (closing) return;
-    closing = true;
-    void server.close().then(() => process.exit(0));
-  };
-  const console = readline.createInterface({ input: process.stdin, terminal: process.stdin.isTTY });
-  console.on('line', (line) => {
-    if (!runConsoleLine(server, line, output)) quit();
-  });
-  // Without a listener readline would only pause on Ctrl-C.
-  console.on('SIGINT', quit);
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  runConsoleSession(server, output, () => server.close());
 }
 
 main().catch((error: unknown) => {
