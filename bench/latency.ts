@@ -72,11 +72,11 @@ async function runRound(sides: readonly Side[], count: number, keep: boolean): P
   }
 }
 
-export async function benchLatency(): Promise<LatencyResult> {
+export async function benchLatency(scratch: string): Promise<LatencyResult> {
   const productServer = await LineServer.listen(productHost);
   const floorServer = await LineServer.listen(floorHost);
-  const productChild = BenchChild.start('latencyClient', [productHost]);
-  const floorChild = BenchChild.start('latencyFloor', [floorHost]);
+  const productChild = await BenchChild.start('latencyClient', [productHost], scratch);
+  const floorChild = await BenchChild.start('latencyFloor', [floorHost], scratch);
   try {
     const productConnection = await productServer.nextConnection(15_000, 'client connect');
     await productConnection.nextLine(

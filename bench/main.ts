@@ -53,7 +53,7 @@ const atMost = (limit: number) => ({
 
 const latency: Benchmark<LatencyResult> = {
   name: 'latency',
-  run: () => benchLatency(),
+  run: (context) => benchLatency(context.scratch),
   rows: (r) => [
     ratioRow('command latency p99', r.product.p99, r.floor.p99, micros, atMost(1.5)),
     ratioRow('command latency p50', r.product.p50, r.floor.p50, micros, null),
@@ -70,7 +70,7 @@ const latency: Benchmark<LatencyResult> = {
 
 const throughput: Benchmark<ThroughputResult> = {
   name: 'throughput',
-  run: () => benchThroughput(),
+  run: (context) => benchThroughput(context.scratch),
   rows: (r) => [
     ratioRow('line throughput', r.product, r.floor, perSecond, {
       text: '≥ 0.5',
@@ -87,7 +87,7 @@ const throughput: Benchmark<ThroughputResult> = {
 
 const tick: Benchmark<TickResult> = {
   name: 'tick',
-  run: () => benchTick(),
+  run: (context) => benchTick(context.scratch),
   rows: (r) => [ratioRow('tick cost (CPU)', r.product, r.floor, micros, atMost(3))],
   notes: (r) => [
     `tick cost: ${r.ticks} ticks in session over loopback TCP, CPU per tick (median batch), ` +
@@ -110,7 +110,7 @@ const idle: Benchmark<IdleResult> = {
 
 const memory: Benchmark<MemoryResult> = {
   name: 'memory',
-  run: () => benchMemory(),
+  run: (context) => benchMemory(context.scratch),
   rows: (r) => [
     {
       benchmark: 'memory (heap growth)',

@@ -79,9 +79,9 @@ async function measure(child: BenchChild, connection: ServerConnection): Promise
   return reply;
 }
 
-export async function benchMemory(): Promise<MemoryResult> {
+export async function benchMemory(scratch: string): Promise<MemoryResult> {
   const server = await LineServer.listen(host);
-  const child = BenchChild.start('memory', [host], true);
+  const child = await BenchChild.start('memory', [host], scratch, true);
   const started = process.hrtime.bigint();
   try {
     let connection = await cycle(server, warmUpCycles);

@@ -22,8 +22,8 @@ interface RoundResult {
   linesPerSecond: number;
 }
 
-export async function benchThroughput(): Promise<ThroughputResult> {
-  const child = BenchChild.start('throughput', []);
+export async function benchThroughput(scratch: string): Promise<ThroughputResult> {
+  const child = await BenchChild.start('throughput', [], scratch);
   try {
     const kinds = ['product', 'floor', 'decodeOnly', 'handlerOnly'] as const;
     const figures = new Map<string, number[]>(kinds.map((kind) => [kind, []]));

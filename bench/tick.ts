@@ -29,9 +29,9 @@ function drain(connection: ServerConnection): void {
   connection.onLine = () => undefined;
 }
 
-export async function benchTick(): Promise<TickResult> {
+export async function benchTick(scratch: string): Promise<TickResult> {
   const server = await LineServer.listen(host);
-  const child = BenchChild.start('tick', [host]);
+  const child = await BenchChild.start('tick', [host], scratch);
   try {
     const client = await server.nextConnection(15_000, 'client connect');
     await client.nextLine((line) => line.includes('"Android:Connected"'), 5000, 'Connected');

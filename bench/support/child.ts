@@ -1,14 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { bundleForNode } from './bundle';
 import { withTimeout } from './timing';
 
 export const benchDir = join(__dirname, '..');
 export const repoRoot = join(benchDir, '..');
 
 /**
- * A benchmark process run through tsx, talking to us over IPC. Every wait has a time-out,
- * and `stop` ends the process if it has not ended by itself.
+ * A benchmark process, talking to us over IPC. Every wait has a time-out, and `stop` ends
+ * the process if it has not ended by itself.
  */
 export class BenchChild {
   private readonly inbox: unknown[] = [];
@@ -33,11 +34,22 @@ export class BenchChild {
     });
   }
 
-  /** Runs bench/children/`name`.ts with `args`; `exposeGc` adds --expose-gc. */
-  static start(name: string, args: readonly string[], exposeGc = false): BenchChild {
-    const child = fork(join(benchDir, 'children', `${name}.ts`), [...args], {
+  /**
+   * Runs bench/children/`name`.ts with `args`, bundled into `scratch`; `exposeGc` adds
+   * --expose-gc. The child is
+   * bundled first, as the app is for a device: run through tsx, every function would pay
+   * for the name-keeping wrappers that its transform adds.
+   */
+  static async start(
+    name: string,
+    args: readonly string[],
+    scratch: string,
+    exposeGc = false,
+  ): Promise<BenchChild> {
+    const bundled = await bundleForNode(`bench/children/${name}.ts`, scratch);
+    const child = fork(bundled, [...args], {
       cwd: repoRoot,
-      execArgv: [...(exposeGc ? ['--expose-gc'] : []), '--import', 'tsx'],
+      execArgv: exposeGc ? ['--expose-gc'] : [],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
