@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 const domGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
 export default defineConfig(
-  { ignores: ['node_modules/', 'dist/', 'artifacts/', '**/*.js', '**/*.cjs'] },
+  { ignores: ['node_modules/', 'dist/', 'artifacts/', '.tmp/', '**/*.js', '**/*.cjs'] },
   js.configs.recommended,
   tseslint.configs.strictTypeChecked,
   {
