@@ -102,6 +102,26 @@ describe('connecting', () => {
     expect(rig.state.socket).not.toBeNull();
   });
 
+  it('sends exactly these bytes first: the hello line, then the "Connected" status line', async () => {
+    const server = await startTestServer('127.0.12.40');
+    const rig = startLoop('127.0.12.40');
+    rig.state.deviceNameController.text = '  شاشة 1\n ';
+    rig.state.pairingKeyController.text = ' key-1 ';
+    const peer = await server.connection(1);
+    await peer.waitForLines(2);
+    expect(
+      peer.received
+        .subarray(0, peer.received.indexOf(0x0a, peer.received.indexOf(0x0a) + 1) + 1)
+        .toString('utf8'),
+    ).toBe(
+      '{"type":"client.hello","data":{"deviceId":"0123456789abcdef","deviceName":"شاشة 1",' +
+        '"userName":"Android","machineName":"test-host","clientVersion":"reactnative-android-2.0",' +
+        '"pairingKey":"key-1"}}\n' +
+        '{"type":"client.status","data":{"deviceId":"0123456789abcdef","isLocked":true,' +
+        '"sessionEndsAt":null,"remainingSeconds":0,"message":"Android:Connected"}}\n',
+    );
+  });
+
   it('shows disconnectedRetrying after a refused connect and tries again 3 s later', async () => {
     const rig = startLoop('127.0.12.2');
     await waitUntil(() => rig.shown.length > 0);
