@@ -148,8 +148,13 @@ describe('the file store losing its directory', () => {
     await startClient(c);
     await waitUntil(() => tcp.connections.length === 1);
     await waitUntil(() => c.emulator.methodsCalled().includes('startWatchdog'));
+    // The store breaks only once the session's own writes are done: they end with the
+    // hand-over, the second one after start-up's.
+    const handOvers = (): number =>
+      c.emulator.methodsCalled().filter((method) => method === 'syncNativeState').length;
+    const before = handOvers();
     tcp.current.send(command('start-session', { durationMinutes: 1 }));
-    await waitUntil(() => c.emulator.methodsCalled().includes('syncNativeState'));
+    await waitUntil(() => handOvers() === before + 1);
 
     // Root ignores permissions, so the store is made unwritable by turning its directory
     // into a plain file: every later temporary file is then "not a directory".
