@@ -110,6 +110,7 @@ void describe('the browser preview', () => {
     await page.getByText('مقفل', { exact: true }).waitFor();
     assert.equal(await screenColour(page), slate);
     assert.equal(await page.locator('html').getAttribute('dir'), 'ltr');
+    assert.equal(await page.title(), 'tolvane');
     await screenshot(page, 'locked-ar');
 
     await logIn(page, 'admin', 'rivet904');

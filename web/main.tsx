@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import installationFile from '../src/app/installation.json';
-import { TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
+import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
 import { ClientScreenState } from '../src/core/clientState';
 import { parseInstallationSettings } from '../src/core/installation';
 import { keyPrefix } from '../src/core/settingsStore';
@@ -109,6 +109,7 @@ async function start(): Promise<void> {
   const client = createWebClient(emulator, store);
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');
+  document.title = appTitle;
   AppRegistry.registerComponent('tolvane-preview', () => () => (
     <Preview client={client} emulator={emulator} />
   ));
