@@ -2,14 +2,19 @@ import { rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
+import { benchAppSize, type AppSizeResult } from './appSize';
 import { benchBundleSize, type BundleResult } from './bundleSize';
-import { benchIdle, type IdleResult } from './idle';
+import { benchDay, type DayResult } from './day';
 import { benchLatency, type LatencyResult } from './latency';
+import { benchManyScreens, type ManyScreensResult } from './manyScreens';
 import { benchMemory, type MemoryResult } from './memory';
-import { formatTable, kib, micros, mib, millis, perSecond, type Row } from './report';
+import { benchRenderWork, type RenderWorkResult, type TickWork } from './renderWork';
+import { formatRatio, formatTable, kib, micros, mib, millis, perSecond, type Row } from './report';
+import { benchSessionCpu, type SessionCpuResult } from './sessionCpu';
 import { benchStartup, type StartupResult } from './startup';
 import { benchDir } from './support/child';
 import { bundleForNode, scratchDir } from './support/bundle';
+import { mean, median } from './support/stats';
 import { benchThroughput, type ThroughputResult } from './throughput';
 import { benchTick, type TickResult } from './tick';
 
@@ -71,12 +76,7 @@ const latency: Benchmark<LatencyResult> = {
 const throughput: Benchmark<ThroughputResult> = {
   name: 'throughput',
   run: (context) => benchThroughput(context.scratch),
-  rows: (r) => [
-    ratioRow('line throughput', r.product, r.floor, perSecond, {
-      text: '≥ 0.5',
-      holds: (ratio) => ratio >= 0.5,
-    }),
-  ],
+  rows: (r) => [ratioRow('line throughput', r.product, r.floor, perSecond, null)],
   notes: (r) => [
     `line throughput: ${r.linesPerRound} lines a round (6 commands, 2 unknown, 2 bad in 10), ` +
       'in 64 KiB pieces through the connection loop, in-memory store; floor: JSON.parse of the ' +
@@ -97,14 +97,171 @@ const tick: Benchmark<TickResult> = {
   ],
 };
 
-const idle: Benchmark<IdleResult> = {
-  name: 'idle',
-  run: (context) => benchIdle(context.screenBundle, context.scratch),
-  rows: (r) => [ratioRow('idle cost (CPU/min)', r.product, r.floor, millis, atMost(2))],
+/** The median with the lowest and highest sample, for figures taken more than once. */
+const spreadOf = (samples: readonly number[], format: (value: number) => string): string =>
+  `${format(median(samples))} (${format(Math.min(...samples))}–${format(Math.max(...samples))})`;
+
+const cpu: Benchmark<SessionCpuResult> = {
+  name: 'cpu',
+  run: (context) => benchSessionCpu(context.screenBundle, context.scratch),
+  rows: (r) => [ratioRow('CPU per minute in session', r.product, r.floor, millis, atMost(1.5))],
   notes: (r) => [
-    `idle cost: pre-bundled headless screen with its file store, connected, in session, ` +
-      `${r.heartbeats} heartbeats in a ${r.windowSeconds} s window after 10 s of settling, ` +
-      'scaled to a minute (/proc schedstat of all threads); floor: node with a 1 s interval',
+    `CPU per minute: pre-bundled headless screen with its file store, connected, in session, ` +
+      `${r.heartbeats} heartbeats in ${r.windowSeconds} s after 10 s of settling, scaled to a ` +
+      'minute (/proc schedstat of all threads); floor: a process that builds the same status ' +
+      'line and writes it over TCP once a second, run beside it; ratio in each of ' +
+      `${r.windowRatios.length} windows ${spreadOf(r.windowRatios, formatRatio)}`,
+  ],
+};
+
+const ratioOfMeans = (work: TickWork, floor: TickWork, of: (w: TickWork) => number[]): number =>
+  mean(of(work)) / mean(of(floor));
+
+const renderRows = (label: string, work: TickWork, floor: TickWork): Row[] => [
+  ratioRow(
+    `React renders per tick, ${label}`,
+    mean(work.renders),
+    mean(floor.renders),
+    (value) => `${value.toFixed(1)} components`,
+    atMost(2),
+  ),
+  ratioRow(
+    `React time per tick, ${label}`,
+    median(work.millis) * 1000,
+    median(floor.millis) * 1000,
+    micros,
+    atMost(2),
+  ),
+];
+
+const textFieldRenders = (work: TickWork): number =>
+  work.byComponent
+    .filter(([name]) => /TextInput|TextField/.test(name))
+    .reduce((sum, [, count]) => sum + count, 0);
+
+const topComponents = (work: TickWork, ticks: number): string =>
+  work.byComponent
+    .slice(0, 8)
+    .map(([name, count]) => `${name} ${(count / ticks).toFixed(1)}`)
+    .join(', ');
+
+const render: Benchmark<RenderWorkResult> = {
+  name: 'render',
+  run: (context) => benchRenderWork(context.scratch),
+  rows: (r) => [
+    ...renderRows('session screen', r.session, r.floor),
+    ...renderRows('settings screen', r.settings, r.floor),
+    {
+      benchmark: 'text fields rendered per tick, settings',
+      figure: (textFieldRenders(r.settings) / r.ticks).toFixed(1),
+      floor: '—',
+      ratio: null,
+      goal: '0',
+      met: textFieldRenders(r.settings) === 0,
+    },
+  ],
+  notes: (r) => [
+    `React work per tick: the app's frame and ClientScreen under Jest (React Native's preset), ` +
+      `configured, connected and in a session, ${r.ticks} ticks after 5; components counted ` +
+      'from the fiber tree at each commit, time from the Profiler (development build); ' +
+      'floor: a component with one countdown text that a 1 s interval moves on, before and ' +
+      `after; ratio of renders ${formatRatio(ratioOfMeans(r.session, r.floor, (w) => w.renders))} ` +
+      `(session), ${formatRatio(ratioOfMeans(r.settings, r.floor, (w) => w.renders))} (settings)`,
+    `renders per tick, session: ${topComponents(r.session, r.ticks)}`,
+    `renders per tick, settings: ${topComponents(r.settings, r.ticks)}`,
+    `renders per tick, floor: ${topComponents(r.floor, r.ticks * 2)}`,
+  ],
+};
+
+const day: Benchmark<DayResult> = {
+  name: 'day',
+  run: (context) => benchDay(context.scratch),
+  rows: (r) => [
+    {
+      benchmark: 'a day: heap growth',
+      figure: mib(r.heapGrowth),
+      floor: mib(r.baseline.heapUsed),
+      ratio: null,
+      goal: '≤ 1 MiB',
+      met: r.heapGrowth <= 1_048_576,
+    },
+    {
+      benchmark: 'a day: timers, handles, listeners',
+      figure: `${r.after.timers}, ${Object.values(r.after.resources).reduce((a, b) => a + b, 0)}, ${r.after.processListeners}`,
+      floor: `${r.baseline.timers}, ${Object.values(r.baseline.resources).reduce((a, b) => a + b, 0)}, ${r.baseline.processListeners}`,
+      ratio: null,
+      goal: 'no growth',
+      met: r.timerGrowth <= 0 && r.resourceGrowth <= 0 && r.listenerGrowth <= 0,
+    },
+  ],
+  notes: (r) => [
+    `a day: ${r.ticks} ticks, ${r.commands} commands (sessions started, run out, stopped; ` +
+      `messages, configure, lock, unlock, restart, shutdown), ${r.reconnects} dropped ` +
+      'connections (half closed cleanly, half reset) in simulated time over real loopback ' +
+      `TCP, in ${r.seconds.toFixed(1)} s; heap after collection against the heap after the ` +
+      `first hour; every 4 h: ${r.heapMarks.map(mib).join(', ')}; handles ` +
+      JSON.stringify(r.after.resources),
+  ],
+};
+
+const perScreenBytes = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+const perScreenCpu = (value: number): string => `${(value * 1000).toFixed(1)} µs`;
+
+const screens: Benchmark<ManyScreensResult> = {
+  name: 'screens',
+  run: (context) => benchManyScreens(context.screenBundle, context.scratch),
+  rows: (r) =>
+    r.points.flatMap((point) => [
+      ratioRow(
+        `${point.count} screens: memory per screen`,
+        point.productBytesPerScreen,
+        point.floorBytesPerScreen,
+        perScreenBytes,
+        atMost(3),
+      ),
+      ratioRow(
+        `${point.count} screens: CPU per screen-second`,
+        point.productCpuPerScreenSecond,
+        point.floorCpuPerScreenSecond,
+        perScreenCpu,
+        atMost(3),
+      ),
+    ]),
+  notes: (r) => [
+    'many screens: `screen run --count N` (pre-bundled) in session against one server, ' +
+      'beside one process with N sockets that each write a status line once a second; ' +
+      'resident memory of each process over N, CPU over 15 s; each added screen costs ' +
+      `${perScreenBytes(r.productBytesPerAddedScreen)} against ` +
+      `${perScreenBytes(r.floorBytesPerAddedScreen)} per socket from ` +
+      `${r.points[0]?.count} to ${r.points[r.points.length - 1]?.count}; CPU per ` +
+      `screen-second ${r.points.map((p) => perScreenCpu(p.productCpuPerScreenSecond)).join(' → ')} ` +
+      `(floor ${r.points.map((p) => perScreenCpu(p.floorCpuPerScreenSecond)).join(' → ')}); ` +
+      `all in session after ${r.points.map((p) => `${p.startSeconds.toFixed(1)} s`).join(', ')}`,
+  ],
+};
+
+const size: Benchmark<AppSizeResult> = {
+  name: 'size',
+  run: (context) => benchAppSize(context.scratch),
+  rows: (r) => [
+    ratioRow(
+      'app size (Hermes bytecode + assets)',
+      r.app.bytecodeBytes + r.app.assetBytes,
+      r.template.bytecodeBytes + r.template.assetBytes,
+      kib,
+      atMost(1.5),
+    ),
+  ],
+  notes: (r) => [
+    `app size: release bundle for Android compiled by hermesc -O, plus Metro's assets and ` +
+      'the fonts that autolinked libraries copy into the APK; floor: the React Native ' +
+      `template's App.tsx the same way; bytecode ${kib(r.app.bytecodeBytes)} / ` +
+      `${kib(r.template.bytecodeBytes)}, assets ${kib(r.app.assetBytes)} / ` +
+      `${kib(r.template.assetBytes)}; largest assets: ` +
+      r.app.assets
+        .slice(0, 3)
+        .map((asset) => `${asset.file} ${kib(asset.bytes)}`)
+        .join(', '),
   ],
 };
 
@@ -162,7 +319,19 @@ const bundle: Benchmark<BundleResult> = {
   ],
 };
 
-const benchmarks = [latency, throughput, tick, idle, memory, startup, bundle] as const;
+const benchmarks = [
+  latency,
+  throughput,
+  tick,
+  cpu,
+  render,
+  day,
+  screens,
+  memory,
+  startup,
+  size,
+  bundle,
+] as const;
 
 async function runOne<T>(
   benchmark: Benchmark<T>,

@@ -1,4 +1,4 @@
-import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
+import iconFontUrl from '../android/app/src/main/assets/fonts/MaterialDesignIcons.ttf';
 import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 

@@ -6,11 +6,13 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type {
+  Clock,
   PlainPreferences,
   ProtectedStorage,
   StoredValue,
   TcpConnector,
   TextField,
+  Timers,
   ViewPort,
 } from '../../src/platform/ports';
 import { systemClock, systemTimers } from '../../src/platform/timers';
@@ -108,8 +110,15 @@ export interface BenchClient {
   view: FrameCountingView;
 }
 
-/** A configured client for `host`, started as the app starts it (initState). */
-export function startBenchClient(host: string, tcp: TcpConnector = nodeTcpConnector): BenchClient {
+/**
+ * A configured client for `host`, started as the app starts it (initState); `time` swaps
+ * the system's clock and timers for a simulated pair.
+ */
+export function startBenchClient(
+  host: string,
+  tcp: TcpConnector = nodeTcpConnector,
+  time: { clock: Clock; timers: Timers } = { clock: systemClock, timers: systemTimers },
+): BenchClient {
   const plain = new MemoryPlainPreferences();
   plain.entries.set('tolvane.device_id', benchDeviceId);
   plain.entries.set('tolvane.server_ip', host);
@@ -120,8 +129,8 @@ export function startBenchClient(host: string, tcp: TcpConnector = nodeTcpConnec
   const view = new FrameCountingView();
   const state = new ClientScreenState(
     {
-      clock: systemClock,
-      timers: systemTimers,
+      clock: time.clock,
+      timers: time.timers,
       tcp,
       plainPreferences: plain,
       protectedStorage: new MemorySecrets(),

@@ -14,3 +14,11 @@ export async function processCpuNanos(pid: number): Promise<number> {
   }
   return total;
 }
+
+/** Resident memory of process `pid` in bytes (VmRSS of /proc/PID/status). */
+export async function processRssBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (match === null) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(match[1]) * 1024;
+}

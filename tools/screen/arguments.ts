@@ -123,8 +123,8 @@ function parseRun(args: readonly string[]): ScreenCommand {
   if (data === undefined || data.trim() === '')
     return { kind: 'usage', problem: 'run needs --data DIR' };
   const countText = found.values.get('--count');
-  if (countText !== undefined && !/^[1-9]\d{0,2}$/.test(countText)) {
-    return { kind: 'usage', problem: '--count takes a whole number from 1 to 999' };
+  if (countText !== undefined && !/^(?:[1-9]\d{0,2}|1000)$/.test(countText)) {
+    return { kind: 'usage', problem: '--count takes a whole number from 1 to 1000' };
   }
   return {
     kind: 'run',

@@ -1,29 +1,36 @@
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { bundleForNode } from './support/bundle';
 import { LineServer } from './support/lineServer';
 import { processCpuNanos } from './support/procCpu';
 import { startSessionLine } from './support/serverLines';
 import { Spawned } from './support/spawned';
+import { median } from './support/stats';
 
-// The pre-bundled headless screen, connected and in a session, beside a Node process that
-// runs nothing but a 1-second interval, both over the same window; the window is shorter
-// than a minute and the figures are scaled to one.
+// The pre-bundled headless screen, connected and in a session, beside a process that does
+// no more than a screen must: build the status line and write it over TCP once a second.
+// Both run side by side over the same windows, so that a busy machine weighs on both; the
+// windows are shorter than a minute and scaled to one.
 
 const host = '127.0.73.1';
 const settleMs = 10_000;
-export const idleWindowMs = 20_000;
+const windows = 5;
+const windowMs = 12_000;
 
-export interface IdleResult {
-  /** CPU milliseconds per minute. */
+export interface SessionCpuResult {
+  /** CPU milliseconds per minute, over all windows. */
   product: number;
   floor: number;
+  /** Product over floor in each window. */
+  windowRatios: number[];
   heartbeats: number;
   windowSeconds: number;
 }
 
-export async function benchIdle(bundle: string, scratch: string): Promise<IdleResult> {
-  const data = join(scratch, 'idle-screen');
+export async function benchSessionCpu(bundle: string, scratch: string): Promise<SessionCpuResult> {
+  const data = join(scratch, 'cpu-screen');
+  const floorScript = await bundleForNode('bench/children/statusWriters.ts', scratch);
   const server = await LineServer.listen(host);
   let heartbeats = 0;
   server.onConnection = (connection) => {
@@ -43,25 +50,37 @@ export async function benchIdle(bundle: string, scratch: string): Promise<IdleRe
       'screen setup',
     );
     product = Spawned.start([bundle, 'run', '--data', data, '--grant']);
-    floor = Spawned.start(['-e', 'setInterval(() => {}, 1000);']);
+    floor = Spawned.start([floorScript, host, '1']);
     await delay(settleMs);
     if (heartbeats === 0) await delay(settleMs);
-    if (heartbeats === 0)
+    if (heartbeats === 0) {
       throw new Error(`the screen sends no heartbeat in session: ${product.stderr}`);
-    const before = await Promise.all([processCpuNanos(product.pid), processCpuNanos(floor.pid)]);
+    }
+    const pids = [product.pid, floor.pid];
+    const cpu = (): Promise<number[]> => Promise.all(pids.map(processCpuNanos));
+    const first = await cpu();
     const heartbeatsBefore = heartbeats;
-    await delay(idleWindowMs);
-    const after = await Promise.all([processCpuNanos(product.pid), processCpuNanos(floor.pid)]);
+    const windowRatios: number[] = [];
+    let last = first;
+    for (let window = 0; window < windows; window += 1) {
+      await delay(windowMs);
+      const now = await cpu();
+      windowRatios.push((now[0] - last[0]) / (now[1] - last[1]));
+      last = now;
+    }
     const perMinute = (index: number): number =>
-      ((after[index] - before[index]) / 1e6) * (60_000 / idleWindowMs);
+      ((last[index] - first[index]) / 1e6) * (60_000 / (windows * windowMs));
     return {
       product: perMinute(0),
       floor: perMinute(1),
+      windowRatios,
       heartbeats: heartbeats - heartbeatsBefore,
-      windowSeconds: idleWindowMs / 1000,
+      windowSeconds: (windows * windowMs) / 1000,
     };
   } finally {
     await Promise.all([product?.stop(), floor?.stop()]);
     await server.close();
   }
 }
+
+export { median };
