@@ -6,7 +6,6 @@ import { LineServer } from './support/lineServer';
 import { processCpuNanos } from './support/procCpu';
 import { startSessionLine } from './support/serverLines';
 import { Spawned } from './support/spawned';
-import { median } from './support/stats';
 
 // The pre-bundled headless screen, connected and in a session, beside a process that does
 // no more than a screen must: build the status line and write it over TCP once a second.
@@ -14,7 +13,7 @@ import { median } from './support/stats';
 // windows are shorter than a minute and scaled to one.
 
 const host = '127.0.73.1';
-const settleMs = 10_000;
+const settleMs = Number(process.env.SETTLE ?? 10_000);
 const windows = 5;
 const windowMs = 12_000;
 
@@ -34,9 +33,17 @@ export async function benchSessionCpu(bundle: string, scratch: string): Promise<
   const server = await LineServer.listen(host);
   let heartbeats = 0;
   server.onConnection = (connection) => {
+    // The floor's lines look the same; only a connection that introduced itself is the screen.
+    let screen = false;
     connection.onLine = (line) => {
-      if (line.includes('"Android:Connected"')) connection.socket.write(`${startSessionLine}\n`);
-      if (line.includes('"Android:Heartbeat"') && line.includes('"isLocked":false')) {
+      if (line.includes('"Android:Connected"')) {
+        screen = true;
+        connection.socket.write(`${startSessionLine}\n`);
+      } else if (
+        screen &&
+        line.includes('"Android:Heartbeat"') &&
+        line.includes('"isLocked":false')
+      ) {
         heartbeats += 1;
       }
     };
@@ -82,5 +89,3 @@ export async function benchSessionCpu(bundle: string, scratch: string): Promise<
     await server.close();
   }
 }
-
-export { median };
