@@ -13,7 +13,7 @@ import { Spawned } from './support/spawned';
 // windows are shorter than a minute and scaled to one.
 
 const host = '127.0.73.1';
-const settleMs = Number(process.env.SETTLE ?? 10_000);
+const settleMs = 20_000;
 const windows = 5;
 const windowMs = 12_000;
 

@@ -2,7 +2,8 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { fakeTimersForEachTest, makeScreenRig } from '../screens/testRender';
 import { keyPrefix } from '../core/settingsStore';
-import { appTheme, fontFamily, seedColorArgb } from './theme';
+import { colorSchemeFromSeed, seedColorArgb } from './seedScheme';
+import { appTheme, fontFamily } from './theme';
 import { TolvaneAndroidClientApp } from './TolvaneAndroidClientApp';
 
 describe('the theme', () => {
@@ -12,6 +13,10 @@ describe('the theme', () => {
       const hue = Hct.fromInt(argbFromHex(role)).hue;
       expect(Math.abs(hue - seedHue)).toBeLessThan(5);
     }
+  });
+
+  it('ships the colours of the seed scheme as they are worked out now', () => {
+    expect(appTheme.colors).toEqual(colorSchemeFromSeed(seedColorArgb));
   });
 
   it('is a light Material 3 theme written in Roboto throughout', () => {

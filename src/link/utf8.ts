@@ -13,7 +13,14 @@ export class Utf8Error extends Error {
 // Code units go out through String.fromCharCode in slices, so that a long run never exceeds
 // the engine's limit on the number of call arguments.
 const sliceUnits = 8192;
-const fromCharCodes = (units: number[]): string => String.fromCharCode.apply(null, units);
+const fromCharCodes = (units: Uint16Array): string =>
+  String.fromCharCode.apply(null, units as unknown as number[]);
+
+/**
+ * The code units of a piece, shared by every decoder and reused from piece to piece: a
+ * piece yields at most one unit per byte, and its units leave as a string at once.
+ */
+let scratch = new Uint16Array(1024);
 
 function describeByte(byte: number): string {
   return `0x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -53,7 +60,10 @@ export class Utf8Decoder {
   /** Decodes `bytes[start, end)` and returns the characters completed in it. */
   decode(bytes: Uint8Array, start: number, end: number): string {
     // A plain array: engines pass it to String.fromCharCode faster than a typed one.
-    const units: number[] = [];
+    if (scratch.length < end - start) {
+      scratch = new Uint16Array(Math.max(end - start, scratch.length * 2));
+    }
+    const units = scratch;
     let count = 0;
     let needed = this.needed;
     let codePoint = this.codePoint;
@@ -109,10 +119,10 @@ export class Utf8Decoder {
     this.lower = lower;
     this.upper = upper;
     this.offset += end - start;
-    if (count <= sliceUnits) return fromCharCodes(units);
+    if (count <= sliceUnits) return fromCharCodes(units.subarray(0, count));
     let text = '';
     for (let from = 0; from < count; from += sliceUnits) {
-      text += fromCharCodes(units.slice(from, from + sliceUnits));
+      text += fromCharCodes(units.subarray(from, Math.min(count, from + sliceUnits)));
     }
     return text;
   }
