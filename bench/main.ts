@@ -230,7 +230,7 @@ const screens: Benchmark<ManyScreensResult> = {
   notes: (r) => [
     'many screens: `screen run --count N` (pre-bundled) in session against one server, ' +
       'beside one process with N sockets that each write a status line once a second; ' +
-      'resident memory of each process over N, CPU over 15 s; each added screen costs ' +
+      'resident memory of each process over N, CPU over 20 s after 10 s of settling; each added screen costs ' +
       `${perScreenBytes(r.productBytesPerAddedScreen)} against ` +
       `${perScreenBytes(r.floorBytesPerAddedScreen)} per socket from ` +
       `${r.points[0]?.count} to ${r.points[r.points.length - 1]?.count}; CPU per ` +

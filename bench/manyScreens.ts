@@ -15,8 +15,8 @@ import { withTimeout } from './support/timing';
 
 const host = '127.0.77.1';
 export const screenCounts = [10, 100, 1000] as const;
-const settleMs = 5000;
-const windowMs = 15_000;
+const settleMs = 10_000;
+const windowMs = 20_000;
 
 export interface ManyScreensPoint {
   count: number;

@@ -46,14 +46,18 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     );
     return;
   }
+  // All at once: the screens' tickers then start within a few milliseconds of each other,
+  // and one wake-up of the process serves many of them.
+  const starting: Promise<HeadlessScreen>[] = [];
   for (let number = 1; number <= options.count; number += 1) {
     const prefix = `[${number}] `;
     const print = (line: string): void => {
       printLine(`${prefix}${line}`);
     };
     const dir = join(options.data, String(number));
-    screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
+    starting.push(startHeadlessScreen(dir, installation, options.grant, print, prefix));
   }
+  screens.push(...(await Promise.all(starting)));
 }
 
 async function main(): Promise<void> {
