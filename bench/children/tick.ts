@@ -5,7 +5,7 @@ import { _sendStatus } from '../../src/link/messages';
 import type { TcpConnection } from '../../src/platform/ports';
 import { startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
-import { cpuMicros } from '../support/timing';
+import { cpuMicros, nextTurn } from '../support/timing';
 
 // `_tick` during a session over a live loopback connection, beside plain writes of the
 // same line on a second connection to the same server. The client's own ticker is stopped
@@ -64,7 +64,12 @@ runChild(async () => {
     const run = runs[request.kind];
     const cpuStart = cpuMicros();
     const wallStart = process.hrtime.bigint();
-    for (let i = 0; i < request.ticks; i += 1) run();
+    // One tick a turn, as the ticker runs them: the connection hands a turn's writes to
+    // the kernel together, and a batch in one turn would be one write.
+    for (let i = 0; i < request.ticks; i += 1) {
+      run();
+      await nextTurn();
+    }
     const wall = Number(process.hrtime.bigint() - wallStart) / 1000;
     const cpu = cpuMicros() - cpuStart;
     toParent({
