@@ -6,7 +6,6 @@ import { TcpEventRelay } from '../tcpEventRelay';
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
-  private corked = false;
 
   constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -25,15 +24,6 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   write(bytes: Uint8Array): void {
-    // The writes of one turn (a message and its line feed) leave in one system call.
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        this.socket.uncork();
-      });
-    }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
     this.socket.write(bytes);
