@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { performance as hrPerformance } from 'node:perf_hooks';
 
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement, type ReactNode, useEffect, useState } from 'react';
@@ -33,6 +34,10 @@ export interface RenderWorkReport {
   floor: TickWork;
   ticks: number;
 }
+
+// React's profiler reads performance.now, which React Native's Jest set-up makes a copy of
+// Date.now, whole milliseconds; a tick's commit takes less than one.
+performance.now = () => hrPerformance.now();
 
 const ticks = 30;
 const warmUpTicks = 5;
@@ -184,10 +189,14 @@ it('measures the React work of a tick', async () => {
   const session = await measureClientScreen(false);
   const settings = await measureClientScreen(true);
   const floorLast = await measureFloor();
+  const floorByComponent = new Map(floorFirst.byComponent);
+  for (const [name, count] of floorLast.byComponent) {
+    floorByComponent.set(name, (floorByComponent.get(name) ?? 0) + count);
+  }
   const floor: TickWork = {
     renders: [...floorFirst.renders, ...floorLast.renders],
     millis: [...floorFirst.millis, ...floorLast.millis],
-    byComponent: floorFirst.byComponent,
+    byComponent: [...floorByComponent.entries()].sort((a, b) => b[1] - a[1]),
   };
   const out = process.env.RENDER_WORK_OUT;
   if (out === undefined) throw new Error('RENDER_WORK_OUT names no file');
