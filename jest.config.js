@@ -14,7 +14,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{core,link,device,platform}/**/*.test.ts',
+        '<rootDir>/src/{core,link,device,client,platform}/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],

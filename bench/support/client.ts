@@ -1,7 +1,7 @@
 import { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
-import { initState } from '../../src/core/startup';
-import { deviceAdminChannelName } from '../../src/device/deviceAdmin';
+import { initState } from '../../src/client/startup';
+import { deviceAdminChannelName } from '../../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../../src/device/emulator';
 import { nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';

@@ -1,10 +1,8 @@
+import type { DeviceAdminMethod } from '../platform/deviceAdminContract';
 import { ChannelError, type ChannelValue, type MethodChannel } from '../platform/ports';
-import type { DeviceAdminMethod } from './deviceAdmin';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.
-
-export { deviceAdminMethods, type DeviceAdminMethod } from './deviceAdmin';
 
 export interface EmulatorCall {
   readonly method: string;

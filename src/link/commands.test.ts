@@ -1,7 +1,7 @@
 import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
-import { _tick } from '../core/sessionClock';
+import { _tick } from '../client/sessionClock';
 import { SettingsStore } from '../core/settingsStore';
 import { _handleServerLine } from './commands';
 

@@ -10,7 +10,13 @@ import {
   type TestPeer,
 } from '../../test/support/tcpServer';
 import * as commands from './commands';
-import { _connectLoop, _restartConnection, connectTimeoutMs, retryPauseMs } from './connectionLoop';
+import {
+  _connectLoop,
+  _restartConnection,
+  connectionLoopControl,
+  connectTimeoutMs,
+  retryPauseMs,
+} from './connectionLoop';
 
 // Addresses of this file: 127.0.12.1 to 127.0.12.254.
 
@@ -84,7 +90,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(state.loop.running).toBe(false);
+    expect(connectionLoopControl(state).running).toBe(false);
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -279,7 +285,7 @@ describe('reading', () => {
     rig.state.socket?.destroy();
     await rig.loop;
     await peer.closed;
-    expect(rig.state.loop.running).toBe(false);
+    expect(connectionLoopControl(rig.state).running).toBe(false);
     expect(server.connectionCount).toBe(1);
   });
 });

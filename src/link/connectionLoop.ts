@@ -1,4 +1,5 @@
-import { requestRebuild, startDetached, type ClientScreenState } from '../core/clientState';
+import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import type { TcpConnection } from '../platform/ports';
 import { _handleServerLine } from './commands';
@@ -13,15 +14,47 @@ export const retryPauseMs = 3000;
 // The loop is a chain of callbacks rather than a `while` around awaits, so that
 // `_restartConnection` can begin the next pass within its own turn, as save-and-activate
 // expects. Each wait (a pause, a connect attempt, a reading) is identified by the value of
-// `state.loop.generation` when it began; whatever ends a wait moves the value on first, so
+// the loop's `generation` when it began; whatever ends a wait moves the value on first, so
 // a callback that arrives late from an earlier wait sees another value and does nothing.
+
+interface LoopControl {
+  /** True from the start of `_connectLoop` until the loop ends; there is never a second loop. */
+  running: boolean;
+  /**
+   * Moves on whenever the loop begins a new wait and at every `_restartConnection`; a callback
+   * of an earlier wait finds another value and does nothing.
+   */
+  generation: number;
+  /** Cuts the loop's current pause or connect attempt short. */
+  cancelWait: (() => void) | null;
+  /** Settles the promise of `_connectLoop` once the loop has ended. */
+  ended: (() => void) | null;
+}
+
+// The loop's bookkeeping belongs to the link alone, so it is kept beside the state rather
+// than in it.
+const loops = new WeakMap<ClientScreenState, LoopControl>();
+
+function loopOf(state: ClientScreenState): LoopControl {
+  let loop = loops.get(state);
+  if (loop === undefined) {
+    loop = { running: false, generation: 0, cancelWait: null, ended: null };
+    loops.set(state, loop);
+  }
+  return loop;
+}
+
+/** The loop's bookkeeping as it stands, for the tests. */
+export function connectionLoopControl(state: ClientScreenState): Readonly<LoopControl> {
+  return loopOf(state);
+}
 
 /**
  * Keeps the client connected to the management server until the screen is removed. The
  * promise settles when the loop has ended; a second call while it runs does nothing.
  */
 export function _connectLoop(state: ClientScreenState): Promise<void> {
-  const loop = state.loop;
+  const loop = loopOf(state);
   if (loop.running) return Promise.resolve();
   loop.running = true;
   return new Promise((resolve) => {
@@ -35,17 +68,17 @@ export function _connectLoop(state: ClientScreenState): Promise<void> {
  * returns, that pass has read the settings fields and started its pause or connect attempt.
  */
 export function _restartConnection(state: ClientScreenState): void {
-  const cancel = state.loop.cancelWait;
+  const cancel = loopOf(state).cancelWait;
   nextWait(state);
   cancel?.();
   closeStoredConnection(state);
-  if (state.loop.running) beginPass(state);
+  if (loopOf(state).running) beginPass(state);
 }
 
 /** Ends the current wait: its late callbacks become stale. Returns the new wait's value. */
 function nextWait(state: ClientScreenState): number {
-  state.loop.cancelWait = null;
-  return ++state.loop.generation;
+  loopOf(state).cancelWait = null;
+  return ++loopOf(state).generation;
 }
 
 function closeStoredConnection(state: ClientScreenState): void {
@@ -55,7 +88,7 @@ function closeStoredConnection(state: ClientScreenState): void {
 }
 
 function beginPass(state: ClientScreenState): void {
-  const loop = state.loop;
+  const loop = loopOf(state);
   const pass = nextWait(state);
   if (!state.mounted || state.disposed) {
     loop.running = false;
@@ -80,7 +113,7 @@ function pause(state: ClientScreenState): void {
   const timer = state.ports.timers.once(retryPauseMs, () => {
     beginPass(state);
   });
-  state.loop.cancelWait = () => {
+  loopOf(state).cancelWait = () => {
     timer.cancel();
   };
 }
@@ -91,13 +124,13 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
     attempt.abandon();
     fail(state);
   });
-  state.loop.cancelWait = () => {
+  loopOf(state).cancelWait = () => {
     timeout.cancel();
     attempt.abandon();
   };
   const settled = attempt.connection.then(
     (connection) => {
-      if (state.loop.generation !== pass) {
+      if (loopOf(state).generation !== pass) {
         connection.destroy();
         return;
       }
@@ -112,7 +145,7 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
       read(state, connection);
     },
     () => {
-      if (state.loop.generation !== pass) return;
+      if (loopOf(state).generation !== pass) return;
       timeout.cancel();
       fail(state);
     },
@@ -122,7 +155,7 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
 
 function read(state: ClientScreenState, connection: TcpConnection): void {
   const wait = nextWait(state);
-  const current = (): boolean => state.loop.generation === wait;
+  const current = (): boolean => loopOf(state).generation === wait;
   closeStoredConnection(state);
   state.socket = {
     read: (events) => {

@@ -2,7 +2,7 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { type ClientScreenState, sessionRunning } from '../core/clientState';
-import { dispose, initState } from '../core/startup';
+import { dispose, initState } from '../client/startup';
 import { text } from '../core/texts';
 import { _sessionView } from './sessionScreen';
 import { BoundTextField } from './boundTextField';

@@ -1,5 +1,5 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { _persistRuntimeState } from '../core/runtimeState';
+import { _persistRuntimeState } from '../device/runtimeState';
 import type { StoreKey, StoreValueOf } from '../core/settingsStore';
 import { text } from '../core/texts';
 import {

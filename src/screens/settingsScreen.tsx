@@ -2,7 +2,8 @@ import { type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Menu, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type ClientScreenState, startDetached } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
+import { startDetached } from '../core/routines';
 import { fixedTexts, type Language, text } from '../core/texts';
 import {
   _requestAdmin,

@@ -4,17 +4,13 @@ import {
   _startWatchdog,
   _wakeScreen,
 } from '../device/deviceAdmin';
+import { type ClientScreenState, requestRebuild, sessionRunning } from '../core/clientState';
+import { startDetached } from '../core/routines';
+import { SettingsStore } from '../core/settingsStore';
+import { languageRule } from '../core/texts';
+import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop } from '../link/connectionLoop';
-import {
-  type ClientScreenState,
-  requestRebuild,
-  sessionRunning,
-  startDetached,
-} from './clientState';
-import { _persistRuntimeState } from './runtimeState';
 import { _tick } from './sessionClock';
-import { SettingsStore } from './settingsStore';
-import { languageRule } from './texts';
 
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;

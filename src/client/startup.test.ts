@@ -1,7 +1,7 @@
 import type { TcpConnection, TcpConnector } from '../platform/ports';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { _init, _newDeviceId, dispose, initState } from './startup';
-import { keyPrefix } from './settingsStore';
+import { keyPrefix } from '../core/settingsStore';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 
