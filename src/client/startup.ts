@@ -9,7 +9,7 @@ import { startDetached } from '../core/routines';
 import { SettingsStore } from '../core/settingsStore';
 import { languageRule } from '../core/texts';
 import { _persistRuntimeState } from '../device/runtimeState';
-import { _connectLoop } from '../link/connectionLoop';
+import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { _tick } from './sessionClock';
 
 const tickPeriodMs = 1000;
@@ -106,6 +106,8 @@ export function dispose(state: ClientScreenState): void {
   state.mounted = false;
   state.disposed = true;
   state.ticker?.cancel();
-  state.socket?.destroy();
+  // Closes the connection at once; the loop's next pass, begun right here, finds the
+  // screen gone and ends, so no pause or connect attempt outlives the screen.
+  _restartConnection(state);
   for (const controller of state.textControllers) controller.dispose();
 }

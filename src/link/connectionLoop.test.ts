@@ -1,4 +1,5 @@
 import type { ClientScreenState } from '../core/clientState';
+import { dispose } from '../client/startup';
 import { text } from '../core/texts';
 import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../platform/ports';
 import { nodeTcpConnector } from '../platform/node/tcp';
@@ -90,7 +91,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(connectionLoopControl(state).running).toBe(false);
+    expect(connectionLoopControl(state).phase.kind).toBe('ended');
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -280,12 +281,10 @@ describe('reading', () => {
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     running = null;
-    rig.state.mounted = false;
-    rig.state.disposed = true;
-    rig.state.socket?.destroy();
+    dispose(rig.state);
     await rig.loop;
     await peer.closed;
-    expect(connectionLoopControl(rig.state).running).toBe(false);
+    expect(connectionLoopControl(rig.state).phase.kind).toBe('ended');
     expect(server.connectionCount).toBe(1);
   });
 });
@@ -330,6 +329,47 @@ class MemoryConnection implements TcpConnection {
     this.destroyed = true;
   }
 }
+
+describe('an error between storing a connection and reading it', () => {
+  it.each<[string, (rig: LoopRig) => void]>([
+    [
+      'the host-name look-up of the hello throws',
+      (rig) => {
+        jest.spyOn(rig.ports.host, 'hostName').mockImplementationOnce(() => {
+          throw new Error('no host name');
+        });
+      },
+    ],
+    [
+      'the view throws on the rebuild that shows the connection',
+      (rig) => {
+        const shown = rig.shown.length;
+        jest.spyOn(rig.view, 'rebuild').mockImplementation(() => {
+          if (rig.shown.length === shown && rig.state.connected) throw new Error('view broke');
+          rig.shown.push(`${rig.state.connected} ${rig.state.statusText}`);
+        });
+      },
+    ],
+  ])('takes the failure path when %s, and connects again 3 s later', async (_name, breakOnce) => {
+    const tcp = new HandConnector();
+    const rig = startLoop('127.0.12.28', tcp);
+    breakOnce(rig);
+    const first = new MemoryConnection();
+    tcp.attempts[0].resolve(first);
+    await waitUntil(() => first.destroyed);
+    expect(rig.state.socket).toBeNull();
+    expect(rig.shown.at(-1)).toBe(shownState(rig.state, 'disconnectedRetrying'));
+    jest.advanceTimersByTime(retryPauseMs - 1);
+    expect(tcp.attempts).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(tcp.attempts).toHaveLength(2);
+    const second = new MemoryConnection();
+    tcp.attempts[1].resolve(second);
+    await waitUntil(() => second.events !== null);
+    expect(rig.state.socket).toBe(second);
+    expect(rig.state.connected).toBe(true);
+  });
+});
 
 describe('_restartConnection', () => {
   it('cuts a pause after a failure short and connects with the new settings at once', async () => {
