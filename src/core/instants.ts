@@ -4,6 +4,7 @@
 export const microsPerSecond = 1_000_000n;
 export const microsPerMinute = 60n * microsPerSecond;
 export const microsPerHour = 60n * microsPerMinute;
+export const microsPerDay = 24n * microsPerHour;
 
 /** The widest span of instants a JavaScript Date can hold, in milliseconds either side of the epoch. */
 export const latestDateMillis = 8_640_000_000_000_000n;

@@ -1,3 +1,5 @@
+import { microsPerDay } from '../core/instants';
+
 // Outgoing lines are written by hand, straight into UTF-8 bytes in one pass, rather than
 // as JSON.stringify text through a TextEncoder. Both give the same bytes (lone surrogates
 // escaped, members in key order), but JSON.stringify cannot write a bigint, and the pair
@@ -121,8 +123,6 @@ export function encodeEnvelope(type: string, data: WireData): Uint8Array {
   putAscii('}}');
   return scratch.slice(0, length);
 }
-
-const microsPerDay = 86_400_000_000n;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

@@ -20,3 +20,8 @@ export const deviceAdminMethods = [
 ] as const;
 
 export type DeviceAdminMethod = (typeof deviceAdminMethods)[number];
+
+/** Only the channel's own methods: a name like "toString" must never reach an object's member. */
+export function isDeviceAdminMethod(method: string): method is DeviceAdminMethod {
+  return (deviceAdminMethods as readonly string[]).includes(method);
+}

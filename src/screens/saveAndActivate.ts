@@ -1,4 +1,5 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
+import { pause } from '../core/routines';
 import { _persistRuntimeState } from '../device/runtimeState';
 import type { StoreKey, StoreValueOf } from '../core/settingsStore';
 import { text } from '../core/texts';
@@ -53,7 +54,7 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
     state.adminSettingsOpen = false;
     state.statusText = text(state, 'settingsSaved');
   });
-  await pause(state, moveToBackAfterSaveMs);
+  await pause(state.ports.timers, moveToBackAfterSaveMs);
   await _moveToBack(state);
 }
 
@@ -65,10 +66,4 @@ async function storeWhileOpen<K extends StoreKey>(
 ): Promise<void> {
   if (state.prefs === null) return;
   await state.prefs.write(key, value);
-}
-
-function pause(state: ClientScreenState, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    state.ports.timers.once(ms, resolve);
-  });
 }

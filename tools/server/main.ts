@@ -2,6 +2,7 @@ import net from 'node:net';
 
 import { runConsoleSession } from './consoleSession';
 import { managementPort, startDevServer } from './devServer';
+import { errorMessage } from '../../src/platform/errorText';
 
 const usage = 'usage: npm run server -- [--listen ADDRESS]';
 
@@ -28,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`dev server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`dev server: ${errorMessage(error)}\n`);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import type { TurboModule } from 'react-native';
 import {
   deviceAdminChannelName,
-  deviceAdminMethods,
+  isDeviceAdminMethod,
   type DeviceAdminMethod,
 } from '../deviceAdminContract';
 import { describeError } from '../errorText';
@@ -23,7 +23,6 @@ export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
     name: deviceAdminChannelName,
     async invokeMethod(method: string, argument: ChannelValue): Promise<unknown> {
       if (module === null) throw new ChannelError('missingNativeSide', method);
-      // Only the channel's own methods: a name like "toString" must not reach the object.
       const member: unknown = isDeviceAdminMethod(method) ? Reflect.get(module, method) : undefined;
       if (typeof member !== 'function') throw new ChannelError('notImplemented', method);
       const nativeArguments = argument === null ? [] : [toBridgeValue(method, argument)];
@@ -40,10 +39,6 @@ export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
       return reply ?? null;
     },
   };
-}
-
-function isDeviceAdminMethod(method: string): method is DeviceAdminMethod {
-  return (deviceAdminMethods as readonly string[]).includes(method);
 }
 
 /** The bridge carries numbers but no bigints: a bigint goes over as the number it equals. */

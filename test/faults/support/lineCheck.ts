@@ -4,7 +4,13 @@ import { _handleServerLine } from '../../../src/link/commands';
 import { connectionLoopControl } from '../../../src/link/connectionLoop';
 import { makeRig, type TestRig } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
-import { commandWords, expectedOutcome, type Outcome } from './lineOracle';
+import {
+  commandWords,
+  expectedOutcome,
+  int64Limit,
+  latestInstantMicros,
+  type Outcome,
+} from './lineOracle';
 
 let fieldNames: readonly string[] | null = null;
 
@@ -40,9 +46,6 @@ export function lineRig(): LineRig {
   rig.state.deviceId = '0123456789abcdef';
   return { rig, socket };
 }
-
-const int64Limit = 2n ** 63n;
-const latestInstantMicros = 8_640_000_000_000_000_000n;
 
 /**
  * Hands `line` to a fresh client and checks it against what the rules say the line must
