@@ -41,7 +41,7 @@ function innerImports(folder, below) {
         message: 'The client core never imports a platform adapter; it gets one through a port.',
       },
       {
-        regex: '(^|/)(test|jest)/|(^|/)testRender$|\\.test$',
+        regex: '(^|/)(test|jest)/|\\.test$',
         message: 'The client core never imports test code.',
       },
       ...(above.length === 0
@@ -106,7 +106,7 @@ export default defineConfig(
   })),
   {
     files: ['src/screens/**'],
-    ignores: ['**/*.test.tsx', '**/*.test.ts', 'src/screens/testRender.tsx'],
+    ignores: ['**/*.test.tsx', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -25,7 +25,10 @@ module.exports = {
       ...rnPreset,
       displayName: 'screens',
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
-      testMatch: ['<rootDir>/src/{app,screens}/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/{app,screens}/**/*.test.tsx',
+        '<rootDir>/src/platform/native/**/*.test.tsx',
+      ],
       transform: {
         ...rnPreset.transform,
         '^.+\\.(ttf|otf)$':

@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ClientScreen, type ClientScreenProps } from '../screens/clientScreen';
 import { appTheme } from './theme';
 
@@ -8,15 +8,31 @@ import { appTheme } from './theme';
 export const appTitle = 'tolvane';
 
 /**
+ * Every provider the app wraps its screen in. Tests give fixed window metrics, so that
+ * layout needs no native measurement.
+ */
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={appTheme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
  * The application frame around the one screen. There is deliberately no StrictMode: it
  * would mount the screen twice and so dispose the run's one client state.
  */
 export function TolvaneAndroidClientApp({ client }: { client: ClientScreenProps }): ReactElement {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <ClientScreen state={client.state} bridge={client.bridge} />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <ClientScreen state={client.state} bridge={client.bridge} />
+    </AppProviders>
   );
 }
