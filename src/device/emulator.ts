@@ -115,53 +115,32 @@ export class DeviceEmulator implements MethodChannel {
   }
 }
 
+type Behaviour = (d: DeviceModel, argument: ChannelValue) => ChannelValue;
+
+/** A method that sets these fields of the model and answers with null. */
+function sets(fields: Partial<DeviceModel>): Behaviour {
+  return (d) => {
+    Object.assign(d, fields);
+    return null;
+  };
+}
+
 /**
  * What each method does to the model and answers with when no script stands in. A
  * `Record` over every method, so a method added to the channel must be given a behaviour.
  */
-const behaviours: Record<
-  DeviceAdminMethod,
-  (d: DeviceModel, argument: ChannelValue) => ChannelValue
-> = {
+const behaviours: Record<DeviceAdminMethod, Behaviour> = {
   isAdminActive: (d) => d.adminActive,
   hasOverlayPermission: (d) => d.overlayGranted,
   isIgnoringBatteryOptimizations: (d) => d.batteryOptimizationIgnored,
-  requestAdmin: (d) => {
-    d.adminActive = true;
-    return null;
-  },
-  requestOverlayPermission: (d) => {
-    d.overlayGranted = true;
-    return null;
-  },
-  requestIgnoreBatteryOptimizations: (d) => {
-    d.batteryOptimizationIgnored = true;
-    return null;
-  },
-  startWatchdog: (d) => {
-    d.watchdogRunning = true;
-    return null;
-  },
-  lockNow: (d) => {
-    d.deviceLocked = true;
-    d.screenOn = false;
-    return null;
-  },
-  wakeScreen: (d) => {
-    d.screenOn = true;
-    d.deviceLocked = false;
-    d.lockScreenShown = false;
-    return null;
-  },
-  showLockScreen: (d) => {
-    d.lockScreenShown = true;
-    d.inBackground = false;
-    return null;
-  },
-  moveToBack: (d) => {
-    d.inBackground = true;
-    return null;
-  },
+  requestAdmin: sets({ adminActive: true }),
+  requestOverlayPermission: sets({ overlayGranted: true }),
+  requestIgnoreBatteryOptimizations: sets({ batteryOptimizationIgnored: true }),
+  startWatchdog: sets({ watchdogRunning: true }),
+  lockNow: sets({ deviceLocked: true, screenOn: false }),
+  wakeScreen: sets({ screenOn: true, deviceLocked: false, lockScreenShown: false }),
+  showLockScreen: sets({ lockScreenShown: true, inBackground: false }),
+  moveToBack: sets({ inBackground: true }),
   syncNativeState: (d, argument) => {
     d.nativeState = argument;
     return null;
