@@ -31,8 +31,9 @@ function findProblem(args: readonly string[], options: OptionsConfig): string | 
     if (config === undefined) return `unknown option "${token.rawName}"`;
     if (config.type === 'boolean') {
       if (token.value !== undefined) return `${token.rawName} takes no value`;
-    } else if (token.value === undefined || (!token.inlineValue && token.value.startsWith('-'))) {
-      // `--data --server x` would otherwise store "--server" as the folder.
+    } else if (token.value === undefined || (!token.inlineValue && /^-./.test(token.value))) {
+      // `--data --server x` would otherwise store "--server" as the folder; a lone "-"
+      // stays a value (standard input).
       return `${token.rawName} needs a value`;
     }
   }
