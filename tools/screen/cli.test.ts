@@ -219,8 +219,8 @@ describe('headless screen CLI', () => {
     running.child.kill('SIGTERM');
     expect(await running.exit).toEqual({ code: 0, signal: null });
     expect(running.stderr()).toBe(
-      `screen: ${dir} is not set up, so the screen shows its settings screen; ` +
-        'set it up with: npm run screen -- setup --data DIR --server HOST\n',
+      `screen: ${dir} is not set up, so the screen shows its settings screen; set it up ` +
+        `with: npm run screen -- setup --data ${dir} --server HOST\n`,
     );
   });
 

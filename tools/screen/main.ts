@@ -56,15 +56,15 @@ async function setup(
  * Says once, on standard error, how to set up the screens when one of them shows its
  * settings screen: a folder that was never set up has no server to connect to.
  */
-function notSetUpHint(options: RunOptions): (line: string) => void {
+function notSetUpHint(options: RunOptions): (dir: string, line: string) => void {
   let said = false;
-  return (line) => {
+  return (dir, line) => {
     if (said || !line.startsWith('settings |')) return;
     said = true;
-    const folders = options.count === null ? '--data DIR' : `--count ${options.count} --data DIR`;
+    const count = options.count === null ? '' : `--count ${options.count} `;
     process.stderr.write(
-      `screen: ${options.data} is not set up, so the screen shows its settings screen; ` +
-        `set it up with: npm run screen -- setup ${folders} --server HOST\n`,
+      `screen: ${dir} is not set up, so the screen shows its settings screen; set it up ` +
+        `with: npm run screen -- setup ${count}--data ${options.data} --server HOST\n`,
     );
   };
 }
@@ -83,18 +83,18 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
   if (options.count === null) {
     const print = (line: string): void => {
       printLine(line);
-      hint(line);
+      hint(options.data, line);
     };
     screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, ''));
     return;
   }
   for (let number = 1; number <= options.count; number += 1) {
     const prefix = `[${number}] `;
+    const dir = join(options.data, String(number));
     const print = (line: string): void => {
       printLine(`${prefix}${line}`);
-      hint(line);
+      hint(dir, line);
     };
-    const dir = join(options.data, String(number));
     screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
   }
 }
