@@ -11,6 +11,8 @@ export const managementPort = 5050;
 /** A screen that sends more than this without a line end is cut off. */
 const maxLineBytes = 1 << 20;
 
+const heartbeatMessage = 'Android:Heartbeat';
+
 export interface ScreenStatus {
   readonly isLocked: unknown;
   readonly sessionEndsAt: unknown;
@@ -41,6 +43,8 @@ export interface DevServerOptions {
   port?: number;
   /** Receives every line the server prints. */
   output: (line: string) => void;
+  /** Leaves out the status lines of heartbeats; every other line still prints. */
+  quiet?: boolean;
 }
 
 export interface DevServer {
@@ -105,7 +109,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         remainingSeconds: message.data.remainingSeconds,
         message: message.data.message,
       };
-      output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      if (options.quiet !== true || screen.lastStatus.message !== heartbeatMessage) {
+        output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      }
       emit({ kind: 'status', screen, data: message.data });
     }
   };
