@@ -40,7 +40,7 @@ function listenProblem(host: string, error: unknown): string {
     case 'EACCES':
       return `not allowed to listen on ${where}`;
     default:
-      return `cannot listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+      return `cannot listen on ${where}: ${errorMessage(error)}`;
   }
 }
 
