@@ -401,30 +401,18 @@ describe('configure', () => {
 });
 
 describe('a line that is ignored', () => {
-  it.each(ignoredLines)(
-    'changes nothing, sends nothing and requests no redraw: %s',
-    async (_name, line) => {
-      const before = everything();
+  // None of JSONTestSuite's texts, the valid ones included, is an admin command.
+  it.each([
+    ...ignoredLines,
+    ...jsonTestSuiteTexts().map(([name, line]) => [`the JSON test text ${name}`, line] as const),
+  ])('changes nothing, sends nothing and requests no redraw: %s', async (_name, line) => {
+    const before = everything();
 
-      handle(line);
-      await drainPromises();
+    handle(line);
+    await drainPromises();
 
-      expect(everything()).toEqual(before);
-    },
-  );
-
-  // None of these texts, the valid ones included, is an admin command.
-  it.each(jsonTestSuiteTexts())(
-    'changes nothing when it is the JSON test text %s',
-    async (_name, line) => {
-      const before = everything();
-
-      handle(line);
-      await drainPromises();
-
-      expect(everything()).toEqual(before);
-    },
-  );
+    expect(everything()).toEqual(before);
+  });
 
   it('leaves no trace in the debug log, so no part of a secret can reach it', () => {
     handle('{"type":"admin.command","data":{"command":"configure","adminPassword":"s3cret-pw"');
