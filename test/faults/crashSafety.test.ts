@@ -150,12 +150,19 @@ async function runLane(lane: Lane, cycles: number): Promise<LaneResult> {
   let sent = 0;
   let deviceId = '';
 
-  for (let cycle = 0; cycle < cycles; cycle += 1) {
+  // A lane whose session ends during the run goes on until a start after the end has been
+  // checked: a fast machine may get through its cycles before the end.
+  const endsDuringRun = lane.endMs < Date.now() + 60_000;
+  const more = (cycle: number): boolean =>
+    cycle < cycles || (endsDuringRun && result.locked === 0 && cycle < 4 * cycles);
+  for (let cycle = 0; more(cycle); cycle += 1) {
     const seen = server.connectionCount;
     const spawnedAt = Date.now();
     const screen = new ScreenProcess(['run', '--data', dir]);
+    // The first start, and the first one after the end has passed, are checked on the wire:
+    // left to chance, a fast machine may leave no checked start after the end at all.
     const mode =
-      cycle === 0
+      cycle === 0 || (spawnedAt > lane.endMs && result.locked === 0)
         ? 'after connect'
         : (['after spawn', 'during start-up', 'after connect'] as const)[random(0, 2)];
     if (mode === 'after spawn') {
