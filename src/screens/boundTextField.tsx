@@ -1,14 +1,15 @@
-import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextField } from '../platform/ports';
 
 /**
  * One outlined, single-line field bound to a text controller: typing replaces the
- * controller's text, and a text that code puts there shows at once. An obscured field
- * takes its text exactly as typed: no corrections, suggestions, capitals or autofill.
+ * controller's text, and a text that code puts there shows at once. It draws again only
+ * when its own text or its label changes. An obscured field takes its text exactly as
+ * typed: no corrections, suggestions, capitals or autofill.
  */
-export function BoundTextField({
+export const BoundTextField = memo(function BoundTextField({
   field,
   label,
   obscured = false,
@@ -36,7 +37,7 @@ export function BoundTextField({
       {...(obscured ? exactSecretProps : {})}
     />
   );
-}
+});
 
 const exactSecretProps = {
   secureTextEntry: true,

@@ -2,7 +2,7 @@ import { act, getDefaultNormalizer, screen } from '@testing-library/react-native
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { fixedTexts } from '../core/texts';
 import { _formatDuration } from './formatDuration';
-import { sessionColors } from './sessionScreen';
+import { sessionColors } from './viewRule';
 import {
   makeScreenRig,
   renderClientView,

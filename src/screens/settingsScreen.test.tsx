@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
 import type { TcpConnection } from '../platform/ports';
 import { settingsColors } from './settingsScreen';
+import { tileColors } from './viewRule';
 import {
   makeScreenRig,
   renderClientView,
@@ -202,10 +203,10 @@ describe('the permission tiles', () => {
     const rig = makeScreenRig();
     rig.state.adminActive = true;
     await renderClientView(rig);
-    expect(screen.getByText('مفعلة')).toHaveStyle({ color: settingsColors.tileGrantedText });
+    expect(screen.getByText('مفعلة')).toHaveStyle({ color: tileColors.grantedText });
     expect(screen.getAllByText('تحتاج تفعيل')).toHaveLength(2);
     expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({
-      color: settingsColors.tileMissingText,
+      color: tileColors.missingText,
     });
   });
 
