@@ -6,18 +6,22 @@ import type { TextField } from '../platform/ports';
 /**
  * One outlined, single-line field bound to a text controller: typing replaces the
  * controller's text, and a text that code puts there shows at once. It draws again only
- * when its own text or its label changes. An obscured field takes its text exactly as
- * typed: no corrections, suggestions, capitals or autofill.
+ * when its own text or its label changes. No field corrects or capitalises what is typed
+ * (names, keys and addresses are taken as they are); an obscured field also gets no
+ * suggestions or autofill.
  */
 export const BoundTextField = memo(function BoundTextField({
   field,
   label,
   obscured = false,
+  address = false,
   style,
 }: {
   field: TextField;
   label: string;
   obscured?: boolean;
+  /** A server address: the keyboard with the dot and the slash, for IPv4, IPv6 or a name. */
+  address?: boolean;
   style?: StyleProp<TextStyle>;
 }): ReactElement {
   const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
@@ -34,6 +38,8 @@ export const BoundTextField = memo(function BoundTextField({
       style={style}
       multiline={false}
       autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType={address ? 'url' : 'default'}
       {...(obscured ? exactSecretProps : {})}
     />
   );
@@ -41,7 +47,6 @@ export const BoundTextField = memo(function BoundTextField({
 
 const exactSecretProps = {
   secureTextEntry: true,
-  autoCorrect: false,
   spellCheck: false,
   autoComplete: 'off',
   textContentType: 'none',

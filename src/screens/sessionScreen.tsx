@@ -15,6 +15,14 @@ export const sessionTextColors = {
 } as const;
 
 /**
+ * How far the system's font scale may enlarge the two large lines. The countdown cannot
+ * wrap: at 1.2 its "00:00:00" is about 300 dp wide, inside a 360 dp phone less the
+ * column's margins (a session of 100 hours or more shrinks to fit). The heading wraps, so
+ * it only needs a word to fit.
+ */
+export const largeTextMaxScale = { heading: 1.5, bigLine: 1.2 } as const;
+
+/**
  * The lock view and countdown the customer sees. Each part reads only what it draws, so a
  * tick redraws the countdown and leaves the rest alone.
  */
@@ -44,12 +52,25 @@ export const SessionScreen = memo(function SessionScreen(): ReactElement {
 
 function Heading(): ReactElement {
   const heading = useScreen((model) => model.sessionView.heading);
-  return <Text style={styles.heading}>{heading}</Text>;
+  return (
+    <Text role="heading" style={styles.heading} maxFontSizeMultiplier={largeTextMaxScale.heading}>
+      {heading}
+    </Text>
+  );
 }
 
 function BigLine(): ReactElement {
   const bigLine = useScreen((model) => model.sessionView.bigLine);
-  return <Text style={styles.bigLine}>{bigLine}</Text>;
+  return (
+    <Text
+      style={styles.bigLine}
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      maxFontSizeMultiplier={largeTextMaxScale.bigLine}
+    >
+      {bigLine}
+    </Text>
+  );
 }
 
 function MessageLine(): ReactElement {
@@ -57,9 +78,14 @@ function MessageLine(): ReactElement {
   return <Text style={styles.message}>{message}</Text>;
 }
 
+/** Announced by screen readers whenever it changes: it is how a lost link shows. */
 function StatusLine(): ReactElement {
   const status = useScreen((model) => model.sessionView.status);
-  return <Text style={styles.status}>{status}</Text>;
+  return (
+    <View aria-live="polite">
+      <Text style={styles.status}>{status}</Text>
+    </View>
+  );
 }
 
 /** Draws one chip again only when it changes: its text and its colours follow `granted`. */
@@ -107,7 +133,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  column: { padding: 24, alignItems: 'center' },
+  column: { padding: 24, alignItems: 'center', maxWidth: '100%' },
   heading: {
     fontSize: 34,
     fontWeight: '800',

@@ -1,6 +1,6 @@
 import { memo, type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Surface, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Icon, Menu, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/clientState';
 import { fixedTexts, type Language, text } from '../core/texts';
@@ -38,13 +38,16 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
   return (
     <SafeAreaView style={styles.screen} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.scrollContent}>
-        <Card style={styles.card} mode="elevated">
+        <Card style={styles.card} mode="elevated" testID="settings-card">
           <View style={styles.cardContent}>
-            <Text style={styles.title}>{text(texts, 'setupTitle')}</Text>
+            <Text role="heading" style={styles.title}>
+              {text(texts, 'setupTitle')}
+            </Text>
             <BoundTextField
               field={state.serverIpController}
               label={text(texts, 'serverIpLabel')}
               style={styles.fieldGap}
+              address
             />
             <BoundTextField
               field={state.pairingKeyController}
@@ -130,10 +133,14 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
   );
 });
 
-/** `statusText` as stored, in the language it was set in. */
+/** `statusText` as stored, announced by screen readers whenever it changes. */
 function SettingsStatusLine(): ReactElement {
   const status = useScreen((model) => model.settingsView.status);
-  return <Text style={styles.status}>{status}</Text>;
+  return (
+    <View aria-live="polite">
+      <Text style={styles.status}>{status}</Text>
+    </View>
+  );
 }
 
 /** Draws one tile again only when it changes: its state text and colours follow `granted`. */
@@ -166,36 +173,39 @@ export function _permissionTile(tile: TileView, onPress: () => void): ReactEleme
 /**
  * The two languages open in place under the field rather than in a floating menu: a
  * floating menu measured against its anchor does not survive the screen's redraws
- * reliably.
+ * reliably. Screen readers meet a button named by its label and the chosen language that
+ * says whether its menu is open; the arrow beside it is only drawn.
  */
 function LanguageDropDown(): ReactElement {
   const { state } = useScreenModel();
   const language = useScreen((model) => model.state.language);
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
   const label = text({ language }, 'languageLabel');
   const current = languageItems.find((item) => item.value === language);
   return (
     <View style={styles.fieldGap}>
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-expanded={open}
         onPress={() => {
           setOpen(!open);
         }}
+        style={[
+          styles.dropDown,
+          { borderColor: theme.colors.outline, backgroundColor: theme.colors.background },
+        ]}
       >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={current?.label}
-            editable={false}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-          />
+        <View style={styles.dropDownText}>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge">{current?.label}</Text>
         </View>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
       </Pressable>
       {open ? (
-        <Surface style={styles.languageList} elevation={2}>
+        <Surface role="menu" style={styles.languageList} elevation={2}>
           {languageItems.map((item) => (
             <Menu.Item
               key={item.value}
@@ -220,6 +230,16 @@ const styles = StyleSheet.create({
   cardContent: { padding: 22, alignItems: 'stretch' },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 18 },
   fieldGap: { marginBottom: 12 },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderRadius: 4,
+  },
+  dropDownText: { flex: 1 },
   languageList: { marginTop: 4, borderRadius: 4 },
   languageItem: { maxWidth: undefined },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 18, marginBottom: 16 },
