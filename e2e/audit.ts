@@ -3,10 +3,11 @@ import { readFile } from 'node:fs/promises';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-// The accessibility audit: axe-core's WCAG 2 A and AA rules (2.0 and 2.1) over the whole
-// page, the device panel included. A violation fails the test with every element it names.
+// The accessibility audit: axe-core's WCAG 2 A and AA rules (2.0, 2.1 and 2.2) over the
+// whole page, the device panel included. A violation fails the test with every element it
+// names.
 
-const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 let axeSource: Promise<string> | null = null;
 
