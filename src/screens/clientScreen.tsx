@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
-import { type ClientScreenState, sessionRunning } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
 import { dispose, initState } from '../core/startup';
 import { text } from '../core/texts';
 import { BoundTextField } from './boundTextField';
@@ -48,7 +48,9 @@ function ScreenOnShow(): ReactElement {
   const settings = useScreen(({ state }) => showsSettings(state));
   // Decided at each rebuild; the tick asks for one every second, so the guard follows the
   // session within a second. The settings screen leaves the back action alone.
-  useBackActionSwallowed(useScreen(({ state }) => !showsSettings(state) && !sessionRunning(state)));
+  useBackActionSwallowed(
+    useScreen(({ state, sessionView }) => !showsSettings(state) && !sessionView.backLeaves),
+  );
   return (
     <>
       {settings ? <SettingsScreen /> : <SessionScreen />}

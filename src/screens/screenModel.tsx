@@ -1,5 +1,10 @@
-import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
-import { useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
 import type { ClientScreenState } from '../core/clientState';
 import type { ReactViewBridge } from './viewBridge';
 import { type SessionView, type SettingsView, sessionView, settingsView } from './viewRule';

@@ -93,6 +93,7 @@ describe('the view rule', () => {
         status: 'بانتظار الإعداد',
         background: sessionColors.lockedBackground,
         chips: arabicChipsMissing,
+        backLeaves: false,
       },
     ],
     [
@@ -113,6 +114,7 @@ describe('the view rule', () => {
           missingChip('Admin', 'Missing'),
           missingChip('Battery', 'Missing'),
         ],
+        backLeaves: false,
       },
     ],
     [
@@ -128,6 +130,7 @@ describe('the view rule', () => {
         status: 'بانتظار الإعداد',
         background: sessionColors.lockedBackground,
         chips: arabicChipsMissing,
+        backLeaves: false,
       },
     ],
     [
@@ -152,6 +155,7 @@ describe('the view rule', () => {
           missingChip('Admin', 'Missing'),
           missingChip('Battery', 'Missing'),
         ],
+        backLeaves: true,
       },
     ],
     [
@@ -173,6 +177,7 @@ describe('the view rule', () => {
           grantedChip('Admin', 'مفعل'),
           grantedChip('Battery', 'مفعل'),
         ],
+        backLeaves: false,
       },
     ],
     [
@@ -189,6 +194,7 @@ describe('the view rule', () => {
         status: 'بانتظار الإعداد',
         background: sessionColors.sessionBackground,
         chips: arabicChipsMissing,
+        backLeaves: true,
       },
     ],
   ])('gives %s', (_case, change, view) => {

@@ -1,4 +1,4 @@
-import { type ClientScreenState, _remaining } from '../core/clientState';
+import { type ClientScreenState, _remaining, sessionRunning } from '../core/clientState';
 import { fixedTexts, text } from '../core/texts';
 import { _formatDuration } from './formatDuration';
 
@@ -38,6 +38,8 @@ export interface SessionView {
   readonly background: string;
   /** Overlay, Admin, Battery, in this order. */
   readonly chips: readonly [ChipView, ChipView, ChipView];
+  /** The system back action may leave the screen: only while a session runs. */
+  readonly backLeaves: boolean;
 }
 
 export interface TileView {
@@ -88,6 +90,7 @@ export function sessionView(state: ClientScreenState): SessionView {
       chipView(state, fixedTexts.adminChipLabel, state.adminActive),
       chipView(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored),
     ],
+    backLeaves: sessionRunning(state),
   };
 }
 
