@@ -326,33 +326,32 @@ void describe('the device panel', () => {
     await page.waitForFunction(
       `[...document.querySelectorAll('.calls bdi')].some((item) => item.textContent === 'يرجى مراجعة الكاونتر')`,
     );
-    // Each string's letters lie between its two quotes, left to right, wherever the
-    // string stands on one line; and the text of each call is the JSON itself.
-    const checked = await page.evaluate<{
-      inOrder: boolean;
-      strings: number;
-      json: boolean;
-    }>(`(() => {
-      const range = document.createRange();
-      const box = (node, start) => { range.setStart(node, start); range.setEnd(node, start + 1); return range.getBoundingClientRect(); };
-      let strings = 0;
-      let inOrder = true;
-      for (const item of document.querySelectorAll('.calls bdi')) {
-        if (item.getClientRects().length !== 1) continue;
-        const open = box(item.previousSibling, item.previousSibling.length - 1);
-        const close = box(item.nextSibling, 0);
-        if (open.top !== close.top) continue;
-        const content = item.getBoundingClientRect();
-        strings += 1;
-        inOrder &&= open.right <= content.left + 0.5 && content.right <= close.left + 0.5;
-      }
-      const json = [...document.querySelectorAll('.calls code:not(.method)')].every((code) => {
-        try { JSON.parse(code.textContent); return true; } catch { return false; }
-      });
-      return { inOrder, strings, json };
-    })()`);
-    assert.ok(checked.strings > 0, 'no string of the call log was on one line');
-    assert.ok(checked.inOrder, 'a string of the call log is drawn outside its quotes');
+    // A line of the log may break between two words of a string, never inside a word: a
+    // word torn across lines reads out of order. The text of each call is its JSON.
+    const checked = await page.evaluate<{ arabicWords: number; torn: string[]; json: boolean }>(
+      `(() => {
+        const range = document.createRange();
+        let arabicWords = 0;
+        const torn = [];
+        for (const item of document.querySelectorAll('.calls bdi')) {
+          const node = item.firstChild;
+          if (node === null) continue;
+          for (const word of node.textContent.matchAll(/\\S+/g)) {
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (lines.size > 1) torn.push(word[0]);
+            if (/[\\u0600-\\u06ff]/.test(word[0])) arabicWords += 1;
+          }
+        }
+        const json = [...document.querySelectorAll('.calls code:not(.method)')].every((code) => {
+          try { JSON.parse(code.textContent); return true; } catch { return false; }
+        });
+        return { arabicWords, torn, json };
+      })()`,
+    );
+    assert.ok(checked.arabicWords > 0, 'no Arabic word in the call log');
+    assert.deepEqual(checked.torn, []);
     assert.ok(checked.json, 'the argument of a call does not read as JSON');
     await context.close();
   });

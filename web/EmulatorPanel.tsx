@@ -92,8 +92,9 @@ const jsonString = /"(?:[^"\\]|\\.)*"/g;
 
 /**
  * A value as compact JSON, read left to right. Each string sits in a bidirectional
- * isolate: without one, an Arabic text pulls the quotes, commas and the next string
- * beside it into its right-to-left run, and the JSON reads out of order.
+ * isolate, so two Arabic strings side by side never pull the quotes and the comma between
+ * them into one right-to-left run; and a line breaks after a comma or between words, never
+ * inside an Arabic word, whose torn halves would read out of order.
  */
 function JsonText({ value }: { value: ChannelValue }): ReactElement {
   const json = JSON.stringify(value, (_key, item: unknown) =>
