@@ -5,4 +5,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 version="$(node -p "require('react-native/package.json').version")"
-mvn -B --no-transfer-progress -f android/jvm/pom.xml -Dreact-native.version="$version" test
+mvn -B --no-transfer-progress -f android/jvm/pom.xml -Dreact-native.version="$version" test "$@"

@@ -61,15 +61,21 @@ class NativeStore(context: Context) {
       prefs.edit().putBoolean(CONFIGURED, value).apply()
     }
 
-  /** When a permission screen was last opened, in [android.os.SystemClock.elapsedRealtime] time. */
-  var requestOpenedAt: Long
-    get() = prefs.getLong(REQUEST_OPENED_AT, NEVER)
-    set(value) {
-      prefs.edit().putLong(REQUEST_OPENED_AT, value).apply()
-    }
+  /**
+   * Marks that the app leaves the front on purpose, at [at] in [Watchdog.now] time, for [forMs]:
+   * the watchdog leaves it there meanwhile.
+   */
+  fun stepAside(at: Long, forMs: Long) {
+    prefs.edit().putLong(STEP_ASIDE_AT, at).putLong(STEP_ASIDE_MS, forMs).apply()
+  }
+
+  /** Kept as a start and a length, so that a reboot (which restarts the clock) ends it. */
+  fun isSteppingAside(now: Long): Boolean {
+    if (!prefs.contains(STEP_ASIDE_AT)) return false
+    return now - prefs.getLong(STEP_ASIDE_AT, 0) in 0 until prefs.getLong(STEP_ASIDE_MS, 0)
+  }
 
   companion object {
-    const val NEVER = Long.MIN_VALUE
     private const val FILE = "tolvane_native"
     private const val LOCKED = "locked"
     private const val SESSION_ENDS_AT = "sessionEndsAt"
@@ -77,7 +83,8 @@ class NativeStore(context: Context) {
     private const val MESSAGE = "message"
     private const val LANGUAGE = "language"
     private const val CONFIGURED = "configured"
-    private const val REQUEST_OPENED_AT = "requestOpenedAt"
+    private const val STEP_ASIDE_AT = "stepAsideAt"
+    private const val STEP_ASIDE_MS = "stepAsideMs"
   }
 }
 

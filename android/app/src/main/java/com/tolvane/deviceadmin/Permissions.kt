@@ -38,7 +38,7 @@ internal class SystemScreens(private val context: Context) {
       // Some TVs and trimmed-down builds have no screen for this setting.
       throw DeviceAdminException("no_system_screen", "this device has no screen for ${intent.action}")
     }
-    NativeStore(context).requestOpenedAt = Watchdog.now()
+    NativeStore(context).stepAside(Watchdog.now(), Watchdog.PERMISSION_SCREEN_MS)
   }
 }
 

@@ -36,6 +36,8 @@ class ScreenControl(private val context: Context) {
    * is nothing to move. Must run on the main thread.
    */
   fun moveToBack(activity: Activity?) {
+    // The unlocked state follows this call only once the client has stored it.
+    NativeStore(context).stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
     activity?.moveTaskToBack(true)
   }
 

@@ -19,8 +19,9 @@ import android.os.SystemClock
 /**
  * The watchdog's rule: while the client last said locked, the app's lock screen belongs in
  * front. It leaves the app alone while the screen is off (bringing it back would turn the screen
- * on again after a lock) and for a while after a permission screen was opened, so that staff can
- * grant the permission there.
+ * on again after a lock) and while the app steps aside on purpose: for staff on a permission
+ * screen, and for the moment between moving to the back for a session and the unlocked state
+ * arriving.
  */
 class Watchdog(private val context: Context) {
   private val store = NativeStore(context)
@@ -29,16 +30,10 @@ class Watchdog(private val context: Context) {
 
   /** Brings the app back when the rule says so; true when it did. */
   fun check(): Boolean {
-    val inFront = isAppInFront()
-    if (inFront) store.requestOpenedAt = NativeStore.NEVER
-    val bringBack = store.state().locked && power.isInteractive && !inFront && !permissionScreenOpen()
+    val bringBack =
+      store.state().locked && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
     if (bringBack) ScreenControl(context).showLockScreen()
     return bringBack
-  }
-
-  private fun permissionScreenOpen(): Boolean {
-    val openedAt = store.requestOpenedAt
-    return openedAt != NativeStore.NEVER && now() - openedAt in 0 until PERMISSION_SCREEN_MS
   }
 
   /** The app is in front when its process holds the top activity. */
@@ -52,6 +47,9 @@ class Watchdog(private val context: Context) {
 
     /** As long as the client waits for a permission request's answer. */
     const val PERMISSION_SCREEN_MS = 120_000L
+
+    /** As long as the client waits for any other call's answer. */
+    const val MOVE_TO_BACK_MS = 5_000L
 
     /** Time that goes on while the screen is off and starts again at a reboot. */
     fun now(): Long = SystemClock.elapsedRealtime()

@@ -111,6 +111,7 @@ class DeviceAdminModuleTest {
       assertEquals(action, screen.action)
       assertEquals(ownPackage, screen.data)
     }
+    assertTrue("the watchdog leaves staff on the screen", NativeStore(app).isSteppingAside(Watchdog.now()))
   }
 
   @Test
@@ -198,6 +199,7 @@ class DeviceAdminModuleTest {
     val activity = withActivity()
     assertResolvedWithNull(call(module::moveToBack))
     assertTrue(shadowOf(activity).isTaskMovedToBack)
+    assertTrue("the watchdog waits for the unlocked state", NativeStore(app).isSteppingAside(Watchdog.now()))
   }
 
   @Test

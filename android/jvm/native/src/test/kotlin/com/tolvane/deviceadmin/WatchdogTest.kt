@@ -38,12 +38,13 @@ class WatchdogTest {
     val locked: Boolean?,
     val screenOn: Boolean = true,
     val inFront: Boolean = false,
-    val permissionScreenOpenedMsAgo: Long? = null,
+    /** How long the app has been stepping aside, and for how long it meant to. */
+    val steppedAside: Pair<Long, Long>? = null,
     val bringsBack: Boolean,
   )
 
   @Test
-  fun `the app comes back only while locked, with the screen on, behind another app, and no permission screen just opened`() {
+  fun `the app comes back only while locked, with the screen on, behind another app, and not stepping aside`() {
     val cases =
       listOf(
         Case("locked behind another app", locked = true, bringsBack = true),
@@ -51,11 +52,28 @@ class WatchdogTest {
         Case("during a session", locked = false, bringsBack = false),
         Case("screen off after a lock", locked = true, screenOn = false, bringsBack = false),
         Case("already in front", locked = true, inFront = true, bringsBack = false),
-        Case("staff on a permission screen", locked = true, permissionScreenOpenedMsAgo = 10_000, bringsBack = false),
+        Case(
+          "staff on a permission screen",
+          locked = true,
+          steppedAside = 10_000L to Watchdog.PERMISSION_SCREEN_MS,
+          bringsBack = false,
+        ),
         Case(
           "a permission screen left open too long",
           locked = true,
-          permissionScreenOpenedMsAgo = Watchdog.PERMISSION_SCREEN_MS,
+          steppedAside = Watchdog.PERMISSION_SCREEN_MS to Watchdog.PERMISSION_SCREEN_MS,
+          bringsBack = true,
+        ),
+        Case(
+          "moved to the back for a session, the unlocked state still on its way",
+          locked = true,
+          steppedAside = 100L to Watchdog.MOVE_TO_BACK_MS,
+          bringsBack = false,
+        ),
+        Case(
+          "moved to the back, and the unlocked state never came",
+          locked = true,
+          steppedAside = Watchdog.MOVE_TO_BACK_MS to Watchdog.MOVE_TO_BACK_MS,
           bringsBack = true,
         ),
       )
@@ -64,25 +82,15 @@ class WatchdogTest {
       case.locked?.let(::handOver)
       screenOn(case.screenOn)
       appInFront(case.inFront)
-      case.permissionScreenOpenedMsAgo?.let {
-        store.requestOpenedAt = Watchdog.now()
-        advance(it)
+      case.steppedAside?.let { (ago, length) ->
+        store.stepAside(Watchdog.now(), length)
+        advance(ago)
       }
       startedActivities()
 
       assertEquals(case.name, case.bringsBack, Watchdog(app).check())
       assertEquals(case.name, if (case.bringsBack) 1 else 0, launches())
     }
-  }
-
-  @Test
-  fun `the pause for a permission screen ends once the app is back in front`() {
-    handOver(locked = true)
-    store.requestOpenedAt = Watchdog.now()
-    appInFront(true)
-    Watchdog(app).check()
-    appInFront(false)
-    assertEquals(true, Watchdog(app).check())
   }
 
   @Test
