@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ClientScreen, type ClientScreenProps } from '../screens/clientScreen';
 import { appTheme } from './theme';
+import { paperSettings } from '../screens/decorativeIcon';
 
 /** Shown by the system's task switcher (app.json's display name on Android). */
 export const appTitle = 'tolvane';
@@ -20,7 +21,9 @@ export function AppProviders({
 }): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme}>{children}</PaperProvider>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
