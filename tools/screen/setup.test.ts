@@ -107,6 +107,16 @@ const everyField: Partial<SetupOptions> = {
   message: ' See the counter ',
 };
 
+/** What an earlier setup and the server left in the store. */
+async function earlierSetup(store: SettingsStore): Promise<void> {
+  await store.write('device_id', 'abcdef0123456789');
+  await store.write('pairing_key', 'kept-key');
+  await store.write('language', 'en');
+  await store.write('auto_shutdown_after_minutes', 15n);
+  await store.write('admin_user_name', 'boss');
+  await store.write('display_message', ' kept ');
+}
+
 describe('setupScreen', () => {
   it('stores every given field trimmed, as Save and activate does', async () => {
     const { values } = await storedAfterSetup(everyField);
@@ -155,14 +165,7 @@ describe('setupScreen', () => {
   });
 
   it('keeps what an earlier setup stored for the fields left out', async () => {
-    const { values } = await storedAfterSetup({ server: '127.0.0.9' }, async (store) => {
-      await store.write('device_id', 'abcdef0123456789');
-      await store.write('pairing_key', 'kept-key');
-      await store.write('language', 'en');
-      await store.write('auto_shutdown_after_minutes', 15n);
-      await store.write('admin_user_name', 'boss');
-      await store.write('display_message', ' kept ');
-    });
+    const { values } = await storedAfterSetup({ server: '127.0.0.9' }, earlierSetup);
     expect(values).toMatchObject({
       server_ip: '127.0.0.9',
       pairing_key: 'kept-key',
@@ -192,16 +195,12 @@ describe('setupScreen', () => {
     [
       'fields left out over an earlier setup',
       { server: '127.0.0.9', appName: ' ' },
-      withDeviceId(async (store) => {
-        await store.write('pairing_key', ' kept-key ');
+      async (store) => {
+        await earlierSetup(store);
         await store.write('device_name', 'Bay 3 ');
         await store.write('app_name', 'Old zone');
-        await store.write('language', 'en');
-        await store.write('auto_shutdown_after_minutes', 15n);
-        await store.write('admin_user_name', 'boss');
         await store.write('admin_password', '');
-        await store.write('display_message', ' kept ');
-      }),
+      },
     ],
   ])('stores what the settings screen stores: %s', async (_name, options, before) => {
     const { values } = await storedAfterSetup(options, before);
