@@ -20,7 +20,9 @@ const extensions = [
 ];
 
 // The icon package's glyph map and font, swapped for the app's cut-down copies
-// (scripts/subset-icons.ts), as the device bundle does (metro.config.js).
+// (scripts/subset-icons.ts), as the device bundle does (metro.config.js). The dev server's
+// pre-bundled copy of the package keeps its full map; the page draws with the cut-down font
+// either way (main.tsx declares it).
 const iconSubset: Record<string, string> = {
   'glyphmaps/MaterialDesignIcons.json': path.resolve(
     import.meta.dirname,
@@ -51,7 +53,7 @@ export default defineConfig(({ mode }) => ({
     extensions,
   },
   optimizeDeps: {
-    rolldownOptions: { resolve: { extensions }, plugins: [iconSubsetPlugin] },
+    rolldownOptions: { resolve: { extensions } },
   },
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),

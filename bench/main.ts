@@ -17,6 +17,7 @@ import { bundleForNode, scratchDir } from './support/bundle';
 import { mean, median } from './support/stats';
 import { benchThroughput, type ThroughputResult } from './throughput';
 import { benchTick, type TickResult } from './tick';
+import { errorMessage } from '../src/platform/errorText';
 
 // `npm run bench [-- NAME ...]`: runs the benchmarks one after the other (all of them, or
 // the ones named), prints the table and writes bench/results.json.
@@ -342,7 +343,7 @@ async function runOne<T>(
     const result = await benchmark.run(context);
     return { rows: benchmark.rows(result), notes: benchmark.notes(result), result };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     return {
       rows: [
         {
@@ -420,6 +421,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`bench: ${errorMessage(error)}\n`);
   process.exit(1);
 });

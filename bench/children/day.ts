@@ -1,3 +1,4 @@
+import { connectionLoopControl } from '../../src/link/connectionLoop';
 import { forgetNativeCalls, startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { SimulatedTime } from '../support/simulatedTime';
@@ -128,8 +129,8 @@ runChild(async () => {
       drops += 1;
       await view.until(() => state.socket !== old);
       // The failure path pauses before the next attempt: its seconds are seconds of the day.
-      const pausing = state.loop.generation;
-      while (state.socket === null && state.loop.generation === pausing) {
+      const loop = connectionLoopControl(state);
+      while (state.socket === null && loop.phase.kind === 'pausing') {
         second += 1;
         time.advance(1000);
       }

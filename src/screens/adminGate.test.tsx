@@ -6,7 +6,7 @@ import {
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 const incorrect = 'بيانات الأدمن غير صحيحة';
 

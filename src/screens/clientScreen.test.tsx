@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { TextController } from '../core/textController';
 import { ClientScreen } from './clientScreen';
-import { AppProviders, makeScreenRig, renderClientView, fakeTimersForEachTest } from './testRender';
+import {
+  TestProviders,
+  makeScreenRig,
+  renderClientView,
+  fakeTimersForEachTest,
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
@@ -125,7 +130,7 @@ describe('the screen lifecycle', () => {
     const rig = makeScreenRig();
     rig.state.mounted = false;
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
-      wrapper: AppProviders,
+      wrapper: TestProviders,
     });
     expect(rig.state.mounted).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(1500));

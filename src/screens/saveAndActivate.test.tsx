@@ -5,7 +5,7 @@ import {
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 

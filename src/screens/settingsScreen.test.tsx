@@ -1,13 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
-import type { TcpConnection } from '../platform/ports';
+import { MemoryConnection } from '../../test/support/memoryTcp';
 import { settingsColors } from './settingsScreen';
+import { tileColors } from './viewRule';
 import {
   makeScreenRig,
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
@@ -53,19 +54,6 @@ function adminVisitRig(): ScreenRig {
   rig.state.configured = true;
   rig.state.adminSettingsOpen = true;
   return rig;
-}
-
-/** A connection that only records what would be sent. */
-function recordingSocket(): TcpConnection & { written: Uint8Array[] } {
-  const written: Uint8Array[] = [];
-  return {
-    written,
-    read: () => undefined,
-    write: (bytes) => {
-      written.push(bytes);
-    },
-    destroy: () => undefined,
-  };
 }
 
 function languageItem(name: string) {
@@ -139,22 +127,34 @@ describe('the settings fields', () => {
   });
 
   it.each([
-    ['مفتاح الربط', true],
-    ['كلمة مرور الأدمن', true],
-    ['IP السيرفر', false],
-    ['اسم الشاشة', false],
-  ])('obscure %s: %p', async (label, obscured) => {
+    ['IP السيرفر', false, 'url'],
+    ['مفتاح الربط', true, 'default'],
+    ['اسم الشاشة', false, 'default'],
+    ['اسم مستخدم الأدمن', false, 'default'],
+    ['كلمة مرور الأدمن', true, 'default'],
+    ['اسم التطبيق', false, 'default'],
+    ['رسالة الإقفال', false, 'default'],
+  ])('take %s as typed (obscured: %p, keyboard: %s)', async (label, obscured, keyboard) => {
     await renderClientView(makeScreenRig());
     const field = screen.getByLabelText(label);
     expect(field).toHaveProp('multiline', false);
+    expect(field).toHaveProp('autoCorrect', false);
+    expect(field).toHaveProp('autoCapitalize', 'none');
+    expect(field).toHaveProp('keyboardType', keyboard);
     if (obscured) {
       expect(field).toHaveProp('secureTextEntry', true);
-      expect(field).toHaveProp('autoCorrect', false);
       expect(field).toHaveProp('spellCheck', false);
-      expect(field).toHaveProp('autoCapitalize', 'none');
     } else {
       expect(field).not.toHaveProp('secureTextEntry', true);
     }
+  });
+
+  it('give screen readers the title as a heading and announce the status line', async () => {
+    const rig = makeScreenRig();
+    rig.state.statusText = 'أدخل IP السيرفر';
+    await renderClientView(rig);
+    expect(screen.getByRole('heading', { name: 'إعداد شاشة Android' })).toBeOnTheScreen();
+    expect(screen.getByText('أدخل IP السيرفر').parent).toHaveProp('aria-live', 'polite');
   });
 });
 
@@ -163,8 +163,7 @@ describe('the language drop-down', () => {
     const rig = adminVisitRig();
     rig.state.statusText = 'متصل بالسيرفر';
     await renderClientView(rig);
-    expect(screen.getByLabelText('اللغة')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('اللغة'));
+    await fireEvent.press(screen.getByRole('button', { name: /^اللغة/ }));
     await fireEvent.press(languageItem('English'));
     for (const shown of englishTexts) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(screen.queryByText('حفظ وتفعيل')).not.toBeOnTheScreen();
@@ -177,8 +176,11 @@ describe('the language drop-down', () => {
     const rig = adminVisitRig();
     rig.state.language = 'en';
     await renderClientView(rig);
-    expect(screen.getByDisplayValue('English')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Language'));
+    const dropDown = screen.getByRole('button', { name: /^Language/ });
+    expect(within(dropDown).getByText('English')).toBeOnTheScreen();
+    expect(dropDown).toBeCollapsed();
+    await fireEvent.press(dropDown);
+    expect(dropDown).toBeExpanded();
     expect(screen.getByText('العربية')).toBeOnTheScreen();
     await fireEvent.press(languageItem('العربية'));
     expect(rig.state.language).toBe('ar');
@@ -202,10 +204,10 @@ describe('the permission tiles', () => {
     const rig = makeScreenRig();
     rig.state.adminActive = true;
     await renderClientView(rig);
-    expect(screen.getByText('مفعلة')).toHaveStyle({ color: settingsColors.tileGrantedText });
+    expect(screen.getByText('مفعلة')).toHaveStyle({ color: tileColors.grantedText });
     expect(screen.getAllByText('تحتاج تفعيل')).toHaveLength(2);
     expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({
-      color: settingsColors.tileMissingText,
+      color: tileColors.missingText,
     });
   });
 
@@ -238,14 +240,12 @@ describe('Wake screen now', () => {
 });
 
 describe('Lock screen now', () => {
-  async function sessionOnSettings(): Promise<
-    ScreenRig & { socket: ReturnType<typeof recordingSocket> }
-  > {
+  async function sessionOnSettings(): Promise<ScreenRig & { socket: MemoryConnection }> {
     const rig = adminVisitRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     rig.state.locked = false;
     rig.state.sessionEndsAt = rig.ports.clock.nowMicros() + 600_000_000n;
-    const socket = recordingSocket();
+    const socket = new MemoryConnection();
     rig.state.socket = socket;
     return { ...rig, socket };
   }
@@ -260,7 +260,7 @@ describe('Lock screen now', () => {
     expect(rig.state.sessionEndsAt).toBeNull();
     expect(rig.emulator.methodsCalled()).toEqual(['syncNativeState', 'lockNow', 'showLockScreen']);
     expect(rig.plain.entries.get('tolvane.locked')).toBe(true);
-    expect(rig.socket.written).toEqual([]);
+    expect(rig.socket.writes).toEqual([]);
     // Only the snack bar redrew: the next tick shows the new state.
     expect(rig.bridge.getVersion()).toBe(rebuildsBefore + 1);
     expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { LineReader } from './lineReader';
+import { errorMessage } from '../../src/platform/errorText';
 
 // A small management server for demos, manual tests and the end-to-end tests: it accepts
 // screens on the client's port, shows what they report and sends them admin commands.
@@ -9,6 +10,8 @@ export const managementPort = 5050;
 
 /** A screen that sends more than this without a line end is cut off. */
 const maxLineBytes = 1 << 20;
+
+const heartbeatMessage = 'Android:Heartbeat';
 
 export interface ScreenStatus {
   readonly isLocked: unknown;
@@ -40,6 +43,8 @@ export interface DevServerOptions {
   port?: number;
   /** Receives every line the server prints. */
   output: (line: string) => void;
+  /** Leaves out the status lines of heartbeats; every other line still prints. */
+  quiet?: boolean;
 }
 
 export interface DevServer {
@@ -104,7 +109,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         remainingSeconds: message.data.remainingSeconds,
         message: message.data.message,
       };
-      output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      if (options.quiet !== true || screen.lastStatus.message !== heartbeatMessage) {
+        output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      }
       emit({ kind: 'status', screen, data: message.data });
     }
   };
@@ -132,9 +139,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       try {
         handle(reader.push(chunk));
       } catch (error) {
-        output(
-          `${label(screen)} dropped: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        output(`${label(screen)} dropped: ${errorMessage(error)}`);
         socket.destroy();
       }
     });

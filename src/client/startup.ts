@@ -1,0 +1,113 @@
+import {
+  _moveToBack,
+  _refreshPermissions,
+  _startWatchdog,
+  _wakeScreen,
+} from '../device/deviceAdmin';
+import { type ClientScreenState, requestRebuild, sessionRunning } from '../core/clientState';
+import { startDetached } from '../core/routines';
+import { SettingsStore } from '../core/settingsStore';
+import { storedSettings } from '../core/savedSettings';
+import { _persistRuntimeState } from '../device/runtimeState';
+import { _connectLoop, _restartConnection } from '../link/connectionLoop';
+import { _tick } from './sessionClock';
+
+const tickPeriodMs = 1000;
+const moveToBackAfterWakeMs = 600;
+
+/** The screen has been inserted: it counts as mounted, and start-up runs in the background. */
+export function initState(state: ClientScreenState): void {
+  state.mounted = true;
+  startDetached(state, 'start-up', _init(state));
+}
+
+/**
+ * Brings a fresh state to a running client. A store error ends it where it happens (the
+ * caller logs it). Once the screen is disposed it stops at its next wait, so no ticker or
+ * connection loop is ever started on a disposed state.
+ */
+export async function _init(state: ClientScreenState): Promise<void> {
+  const { ports, installation } = state;
+  // Read through a call: the screen can be disposed during any wait below.
+  const disposed = (): boolean => state.disposed;
+  const prefs = await SettingsStore.load(ports.plainPreferences, ports.protectedStorage, ports.log);
+  if (disposed()) return;
+  state.prefs = prefs;
+
+  state.deviceId = prefs.getText('device_id') ?? _newDeviceId(state);
+  await prefs.write('device_id', state.deviceId);
+  if (disposed()) return;
+
+  const stored = storedSettings(prefs, state.deviceId, installation);
+  state.serverIpController.text = stored.serverIp;
+  state.pairingKeyController.text = stored.pairingKey;
+  state.deviceNameController.text = stored.deviceName;
+  state.configured = prefs.getBoolean('configured') ?? stored.serverIp.trim() !== '';
+  state.locked = prefs.getBoolean('locked') ?? true;
+  state.appName = stored.appName;
+  state.displayMessage = stored.displayMessage;
+  state.language = stored.language;
+  state.adminUserName = stored.adminUserName;
+  state.adminPassword = stored.adminPassword;
+  state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
+
+  state.appNameController.text = state.appName;
+  state.displayMessageController.text = state.displayMessage;
+  state.adminUserNameController.text = state.adminUserName;
+  state.adminPasswordController.text = state.adminPassword;
+
+  const storedEndMillis = prefs.getInteger('session_ends_at');
+  if (storedEndMillis !== null) {
+    const storedEnd = storedEndMillis * 1000n;
+    if (storedEnd > ports.clock.nowMicros()) {
+      state.sessionEndsAt = storedEnd;
+      state.locked = false;
+    } else {
+      await prefs.remove('session_ends_at');
+      if (disposed()) return;
+      state.locked = true;
+    }
+  }
+
+  state.ticker = ports.timers.periodic(tickPeriodMs, () => {
+    _tick(state);
+  });
+
+  await _refreshPermissions(state);
+  if (disposed()) return;
+  await _persistRuntimeState(state);
+  if (disposed()) return;
+
+  if (state.configured) {
+    await _startWatchdog(state);
+    if (disposed()) return;
+    if (sessionRunning(state)) {
+      await _wakeScreen(state);
+      if (disposed()) return;
+      ports.timers.once(moveToBackAfterWakeMs, () => {
+        startDetached(state, 'moveToBack', _moveToBack(state));
+      });
+    }
+  }
+
+  startDetached(state, 'connection loop', _connectLoop(state));
+  requestRebuild(state);
+}
+
+/** 16 lower-case hexadecimal digits from the secure random source. */
+export function _newDeviceId(state: ClientScreenState): string {
+  let id = '';
+  for (let i = 0; i < 16; i += 1) id += state.ports.random.nextInt(16).toString(16);
+  return id;
+}
+
+/** The screen is removed for good: nothing is sent or stored on the way out. */
+export function dispose(state: ClientScreenState): void {
+  state.mounted = false;
+  state.disposed = true;
+  state.ticker?.cancel();
+  // Closes the connection at once; the loop's next pass, begun right here, finds the
+  // screen gone and ends, so no pause or connect attempt outlives the screen.
+  _restartConnection(state);
+  for (const controller of state.textControllers) controller.dispose();
+}
