@@ -8,11 +8,39 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
+import type { Timers } from '../../src/platform/ports';
 import { systemClock, systemTimers } from '../../src/platform/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
 
 export const nativeLogFileName = 'native.jsonl';
+
+const gridMs = 50;
+
+/**
+ * The system's timers, but a periodic one starts on a 50 ms grid: the tickers of many
+ * screens in one process then fall due together and share the process's wake-ups, at the
+ * price of a first tick up to 50 ms late.
+ */
+export const gridTimers: Timers = {
+  periodic(ms, callback) {
+    let repeating: ReturnType<typeof setInterval> | null = null;
+    const first = setTimeout(
+      () => {
+        repeating = setInterval(callback, ms);
+        callback();
+      },
+      ms + ((gridMs - ((Date.now() + ms) % gridMs)) % gridMs),
+    );
+    return {
+      cancel: () => {
+        clearTimeout(first);
+        if (repeating !== null) clearInterval(repeating);
+      },
+    };
+  },
+  once: (ms, callback) => systemTimers.once(ms, callback),
+};
 
 export interface HeadlessScreen {
   readonly state: ClientScreenState;
@@ -37,7 +65,7 @@ export async function startHeadlessScreen(
   const state = new ClientScreenState(
     {
       clock: systemClock,
-      timers: systemTimers,
+      timers: gridTimers,
       tcp: nodeTcpConnector,
       plainPreferences: plain,
       protectedStorage: secrets,
