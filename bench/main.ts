@@ -135,6 +135,8 @@ const renderRows = (label: string, work: TickWork, floor: TickWork): Row[] => [
   ),
 ];
 
+const microsOf = (work: TickWork): number[] => work.millis.map((value) => value * 1000);
+
 const textFieldRenders = (work: TickWork): number =>
   work.byComponent
     .filter(([name]) => /TextInput|TextField/.test(name))
@@ -167,7 +169,9 @@ const render: Benchmark<RenderWorkResult> = {
       'from the fiber tree at each commit, time from the Profiler (development build); ' +
       'floor: a component with one countdown text that a 1 s interval moves on, before and ' +
       `after; ratio of renders ${formatRatio(ratioOfMeans(r.session, r.floor, (w) => w.renders))} ` +
-      `(session), ${formatRatio(ratioOfMeans(r.settings, r.floor, (w) => w.renders))} (settings)`,
+      `(session), ${formatRatio(ratioOfMeans(r.settings, r.floor, (w) => w.renders))} (settings); ` +
+      `time per tick, median (least–most): session ${spreadOf(microsOf(r.session), micros)}, ` +
+      `settings ${spreadOf(microsOf(r.settings), micros)}, floor ${spreadOf(microsOf(r.floor), micros)}`,
     `renders per tick, session: ${topComponents(r.session, r.ticks)}`,
     `renders per tick, settings: ${topComponents(r.settings, r.ticks)}`,
     `renders per tick, floor: ${topComponents(r.floor, r.ticks * 2)}`,
@@ -236,7 +240,8 @@ const screens: Benchmark<ManyScreensResult> = {
       `${perScreenBytes(r.floorBytesPerAddedScreen)} per socket from ` +
       `${r.points[0]?.count} to ${r.points[r.points.length - 1]?.count}; CPU per ` +
       `screen-second ${r.points.map((p) => perScreenCpu(p.productCpuPerScreenSecond)).join(' → ')} ` +
-      `(floor ${r.points.map((p) => perScreenCpu(p.floorCpuPerScreenSecond)).join(' → ')}); ` +
+      `(floor ${r.points.map((p) => perScreenCpu(p.floorCpuPerScreenSecond)).join(' → ')}), ` +
+      `CPU ratio in each 5 s ${r.points.map((p) => `${p.count}: ${spreadOf(p.windowRatios, formatRatio)}`).join(', ')}; ` +
       `all in session after ${r.points.map((p) => `${p.startSeconds.toFixed(1)} s`).join(', ')}`,
   ],
 };

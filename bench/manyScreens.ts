@@ -17,6 +17,8 @@ const host = '127.0.77.1';
 export const screenCounts = [10, 100, 1000] as const;
 const settleMs = 10_000;
 const windowMs = 20_000;
+/** The window is read in parts, for the spread of the CPU ratio. */
+const windows = 4;
 
 export interface ManyScreensPoint {
   count: number;
@@ -26,6 +28,8 @@ export interface ManyScreensPoint {
   /** CPU milliseconds per screen and second. */
   productCpuPerScreenSecond: number;
   floorCpuPerScreenSecond: number;
+  /** The CPU ratio in each part of the window. */
+  windowRatios: number[];
   startSeconds: number;
 }
 
@@ -88,8 +92,14 @@ async function runCount(
     await delay(settleMs);
     const pids = [product.pid, floor.pid];
     const before = await Promise.all(pids.map(processCpuNanos));
-    await delay(windowMs);
-    const after = await Promise.all(pids.map(processCpuNanos));
+    const windowRatios: number[] = [];
+    let after = before;
+    for (let window = 0; window < windows; window += 1) {
+      const start = after;
+      await delay(windowMs / windows);
+      after = await Promise.all(pids.map(processCpuNanos));
+      windowRatios.push((after[0] - start[0]) / (after[1] - start[1]));
+    }
     const rss = await Promise.all(pids.map(processRssBytes));
     const cpuPerScreenSecond = (index: number): number =>
       (after[index] - before[index]) / 1e6 / count / (windowMs / 1000);
@@ -99,6 +109,7 @@ async function runCount(
       floorBytesPerScreen: rss[1] / count,
       productCpuPerScreenSecond: cpuPerScreenSecond(0),
       floorCpuPerScreenSecond: cpuPerScreenSecond(1),
+      windowRatios,
       startSeconds,
     };
   } finally {
