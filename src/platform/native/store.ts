@@ -1,5 +1,5 @@
-import DefaultPreference from 'react-native-default-preference';
-import * as Keychain from 'react-native-keychain';
+import type DefaultPreference from 'react-native-default-preference';
+import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
 import { decodeStoredText, encodeStoredText } from '../storedValueCodec';
 
@@ -12,39 +12,53 @@ export interface NativeStore {
   readonly secrets: ProtectedStorage;
 }
 
+/** What the store uses of react-native-default-preference. */
+export type PreferenceModule = Pick<typeof DefaultPreference, 'getAll' | 'set' | 'clear'>;
+
+/** What the store uses of react-native-keychain. */
+export type KeychainModule = Pick<
+  typeof Keychain,
+  'getGenericPassword' | 'setGenericPassword' | 'STORAGE_TYPE'
+>;
+
 /** Keychain entries are told apart by their service; ours carry this in front of the key. */
 const secretServicePrefix = 'tolvane.secret.';
 
-export function openNativeStore(log: DebugLog): NativeStore {
+/** The native store over the two modules (the app passes the real ones). */
+export function openNativeStore(
+  preferences: PreferenceModule,
+  keychain: KeychainModule,
+  log: DebugLog,
+): NativeStore {
   return {
     plain: {
       async readAll() {
         const entries = new Map<string, unknown>();
-        for (const [key, text] of Object.entries(await DefaultPreference.getAll())) {
+        for (const [key, text] of Object.entries(await preferences.getAll())) {
           entries.set(key, decodeStoredText(key, text, log));
         }
         return entries;
       },
       // The module commits and resolves with nothing: a write that does not throw is stored.
       async write(key: string, value: StoredValue) {
-        await DefaultPreference.set(key, encodeStoredText(value));
+        await preferences.set(key, encodeStoredText(value));
         return true;
       },
       async remove(key: string) {
-        await DefaultPreference.clear(key);
+        await preferences.clear(key);
         return true;
       },
     },
     secrets: {
       async read(key: string) {
-        const found = await Keychain.getGenericPassword({ service: secretServicePrefix + key });
+        const found = await keychain.getGenericPassword({ service: secretServicePrefix + key });
         return found === false ? null : found.password;
       },
       async write(key: string, value: string) {
-        const stored = await Keychain.setGenericPassword(key, value, {
+        const stored = await keychain.setGenericPassword(key, value, {
           service: secretServicePrefix + key,
           // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
-          storage: Keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+          storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
         });
         return stored !== false;
       },

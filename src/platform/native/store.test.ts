@@ -1,0 +1,115 @@
+import type * as Keychain from 'react-native-keychain';
+import type { StoredValue } from '../ports';
+import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
+
+// The two libraries as they behave on a device, not as a test would like them to: the
+// preference module resolves its writes with nothing, and the keychain refuses an empty
+// user name or password, rejects a read it cannot decrypt, and may finish two calls in
+// either order (it runs each one on a pool of threads).
+
+// The library's own value, spelled out: loading the library itself would need React Native.
+const gcm = 'KeystoreAESGCM_NoAuth' as unknown as Keychain.STORAGE_TYPE.AES_GCM_NO_AUTH;
+
+/** An error as React Native's bridge hands over a native rejection. */
+function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+class FakePreferences {
+  readonly texts = new Map<string, string>();
+
+  readonly module: PreferenceModule = {
+    getAll: () => Promise.resolve(Object.fromEntries(this.texts)),
+    set: (key, value) => {
+      this.texts.set(key, value);
+      return Promise.resolve();
+    },
+    clear: (key) => {
+      this.texts.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
+
+interface KeychainEntry {
+  readonly username: string;
+  readonly password: string;
+}
+
+class FakeKeychain {
+  /** By service. */
+  readonly entries = new Map<string, KeychainEntry>();
+  /** Services whose entry the keystore can no longer decrypt (restored, or its key lost). */
+  readonly undecryptable = new Set<string>();
+  /** While set, writes wait in `pending` until the test finishes them, in the order it likes. */
+  holdWrites = false;
+  readonly pending: (() => void)[] = [];
+
+  readonly module: KeychainModule = {
+    STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
+    getGenericPassword: (options) => {
+      const service = options?.service ?? '';
+      if (this.undecryptable.has(service)) {
+        return Promise.reject(
+          nativeRejection('E_CRYPTO_FAILED', 'Decryption failed: the key is not usable'),
+        );
+      }
+      const entry = this.entries.get(service);
+      return Promise.resolve(entry ? { service, storage: gcm, ...entry } : false);
+    },
+    setGenericPassword: (username, password, options) => {
+      if (username === '' || password === '') {
+        return Promise.reject(
+          nativeRejection('E_EMPTY_PARAMETERS', 'you passed empty or null username/password'),
+        );
+      }
+      const service = options?.service ?? '';
+      return new Promise((resolve) => {
+        const finish = () => {
+          this.entries.set(service, { username, password });
+          this.undecryptable.delete(service);
+          resolve({ service, storage: gcm });
+        };
+        if (this.holdWrites) this.pending.push(finish);
+        else finish();
+      });
+    },
+  };
+}
+
+function makeStore() {
+  const preferences = new FakePreferences();
+  const keychain = new FakeKeychain();
+  const logLines: string[] = [];
+  const store = openNativeStore(preferences.module, keychain.module, {
+    debug: (line) => logLines.push(line),
+  });
+  return { preferences, keychain, logLines, ...store };
+}
+
+describe('the Android store', () => {
+  it('keeps plain values with their types, counting a write that resolves with nothing as stored', async () => {
+    const { plain } = makeStore();
+    const values: [string, StoredValue][] = [
+      ['tolvane.server_ip', ''],
+      ['tolvane.configured', true],
+      ['tolvane.session_ends_at', -(2n ** 63n)],
+    ];
+    for (const [key, value] of values) expect(await plain.write(key, value)).toBe(true);
+    expect(await plain.remove('tolvane.nothing_there')).toBe(true);
+    expect(await plain.readAll()).toEqual(new Map(values));
+  });
+
+  it('keeps a secret in the keychain and reads back one that an earlier version stored', async () => {
+    const { keychain, secrets } = makeStore();
+    expect(await secrets.write('admin_password', 'Secret 42')).toBe(true);
+    expect(await secrets.read('admin_password')).toBe('Secret 42');
+    expect(await secrets.read('pairing_key')).toBeNull();
+
+    keychain.entries.set('tolvane.secret.pairing_key', {
+      username: 'pairing_key',
+      password: 'from before',
+    });
+    expect(await secrets.read('pairing_key')).toBe('from before');
+  });
+});
