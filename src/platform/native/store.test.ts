@@ -1,5 +1,6 @@
 import type * as Keychain from 'react-native-keychain';
 import type { StoredValue } from '../ports';
+import { keyPrefix, SettingsStore } from '../../core/settingsStore';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
 
 // The two libraries as they behave on a device, not as a test would like them to: the
@@ -111,5 +112,25 @@ describe('the Android store', () => {
       password: 'from before',
     });
     expect(await secrets.read('pairing_key')).toBe('from before');
+  });
+
+  it('keeps an empty secret as the empty text while a secret never written stays missing', async () => {
+    const { secrets } = makeStore();
+    expect(await secrets.write('pairing_key', '')).toBe(true);
+    expect(await secrets.read('pairing_key')).toBe('');
+    expect(await secrets.read('admin_password')).toBeNull();
+    expect(await secrets.write('pairing_key', 'key-2')).toBe(true);
+    expect(await secrets.read('pairing_key')).toBe('key-2');
+  });
+
+  it('moves an empty plain secret of an earlier version into the keychain at load', async () => {
+    const { preferences, keychain, logLines, plain, secrets } = makeStore();
+    preferences.texts.set(`${keyPrefix}pairing_key`, '');
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+    expect(store.getText('pairing_key')).toBe('');
+    expect(preferences.texts.has(`${keyPrefix}pairing_key`)).toBe(false);
+    expect(keychain.entries.has('tolvane.secret.pairing_key')).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import type DefaultPreference from 'react-native-default-preference';
 import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
-import { decodeStoredText, encodeStoredText } from '../storedValueCodec';
+import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 
 // Plain values go to the app's default SharedPreferences, which hold only texts here, so
 // each value travels with its type tag. The two secrets go to the Android Keystore-backed
@@ -23,6 +23,13 @@ export type KeychainModule = Pick<
 
 /** Keychain entries are told apart by their service; ours carry this in front of the key. */
 const secretServicePrefix = 'tolvane.secret.';
+
+/**
+ * The user name of an entry whose password is the secret in its typed encoding. The
+ * keychain refuses an empty password, and the encoding of the empty text is never empty.
+ * An entry under any other user name (earlier versions used the key) holds the secret as is.
+ */
+const typedEntryUserName = 'typed-value.1';
 
 /** The native store over the two modules (the app passes the real ones). */
 export function openNativeStore(
@@ -52,16 +59,37 @@ export function openNativeStore(
     secrets: {
       async read(key: string) {
         const found = await keychain.getGenericPassword({ service: secretServicePrefix + key });
-        return found === false ? null : found.password;
+        if (found === false) return null;
+        return found.username === typedEntryUserName
+          ? typedSecret(key, found.password, log)
+          : found.password;
       },
       async write(key: string, value: string) {
-        const stored = await keychain.setGenericPassword(key, value, {
-          service: secretServicePrefix + key,
-          // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
-          storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
-        });
+        const stored = await keychain.setGenericPassword(
+          typedEntryUserName,
+          encodeStoredText(value),
+          {
+            service: secretServicePrefix + key,
+            // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
+            storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+          },
+        );
         return stored !== false;
       },
     },
   };
+}
+
+/** The text a typed entry holds, or null (logged, without the entry) when it holds none. */
+function typedSecret(key: string, password: string, log: DebugLog): string | null {
+  let value: unknown = null;
+  try {
+    const parsed: unknown = JSON.parse(password);
+    if (typeof parsed === 'object') value = decodeStoredValue(parsed);
+  } catch {
+    // Not JSON at all; the parser's message would quote the secret.
+  }
+  if (typeof value === 'string') return value;
+  log.debug(`store: protected "${key}" holds no text this version reads; treated as missing`);
+  return null;
 }
