@@ -133,4 +133,32 @@ describe('the Android store', () => {
     expect(preferences.texts.has(`${keyPrefix}pairing_key`)).toBe(false);
     expect(keychain.entries.has('tolvane.secret.pairing_key')).toBe(true);
   });
+
+  it.each([
+    [
+      'the keystore cannot decrypt',
+      (keychain: FakeKeychain) => keychain.undecryptable.add('tolvane.secret.admin_password'),
+    ],
+    [
+      'holds no typed text',
+      (keychain: FakeKeychain) =>
+        keychain.entries.set('tolvane.secret.admin_password', {
+          username: 'typed-value.1',
+          password: '{"t":"int","v":"Secret 42"}',
+        }),
+    ],
+  ])('counts a secret that %s as missing and logs it without its value', async (_case, spoil) => {
+    const { keychain, logLines, plain, secrets } = makeStore();
+    await secrets.write('admin_password', 'Secret 42');
+    spoil(keychain);
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+    expect(store.getText('admin_password')).toBeNull();
+    expect(logLines.join('\n')).toContain('"admin_password"');
+    expect(logLines.join('\n')).not.toContain('Secret 42');
+
+    await store.write('admin_password', 'new one');
+    expect(await secrets.read('admin_password')).toBe('new one');
+  });
 });

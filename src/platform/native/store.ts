@@ -58,7 +58,17 @@ export function openNativeStore(
     },
     secrets: {
       async read(key: string) {
-        const found = await keychain.getGenericPassword({ service: secretServicePrefix + key });
+        const found = await keychain
+          .getGenericPassword({ service: secretServicePrefix + key })
+          .catch((error: unknown) => {
+            // Restored onto another device, or its key lost after a change of the screen
+            // lock: the entry is gone for good, and a start-up that stopped here would stop
+            // on every start. Only the error's code is logged; nothing of the entry.
+            log.debug(
+              `store: protected "${key}" cannot be read (${errorCode(error)}); treated as missing`,
+            );
+            return false as const;
+          });
         if (found === false) return null;
         return found.username === typedEntryUserName
           ? typedSecret(key, found.password, log)
@@ -92,4 +102,11 @@ function typedSecret(key: string, password: string, log: DebugLog): string | nul
   if (typeof value === 'string') return value;
   log.debug(`store: protected "${key}" holds no text this version reads; treated as missing`);
   return null;
+}
+
+/** The code React Native's bridge gives a native rejection ("E_CRYPTO_FAILED", …). */
+function errorCode(error: unknown): string {
+  const code: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
+  return typeof code === 'string' ? code : 'no code';
 }
