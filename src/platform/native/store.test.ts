@@ -161,4 +161,23 @@ describe('the Android store', () => {
     await store.write('admin_password', 'new one');
     expect(await secrets.read('admin_password')).toBe('new one');
   });
+
+  it('keeps the last write issued for a secret when the keychain finishes them out of order', async () => {
+    const { keychain, secrets } = makeStore();
+    keychain.holdWrites = true;
+    const progress = { settled: false };
+    const writes = Promise.all([
+      secrets.write('admin_password', 'first'),
+      secrets.write('admin_password', 'second'),
+    ]).then(() => {
+      progress.settled = true;
+    });
+    // Turn by turn, the keychain finishes the latest call that waits.
+    for (let turn = 0; turn < 100 && !progress.settled; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      keychain.pending.pop()?.();
+    }
+    await writes;
+    expect(await secrets.read('admin_password')).toBe('second');
+  });
 });

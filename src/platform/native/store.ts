@@ -37,6 +37,10 @@ export function openNativeStore(
   keychain: KeychainModule,
   log: DebugLog,
 ): NativeStore {
+  // The keychain runs every call on a pool of threads and may finish two writes of one
+  // key in either order; issuing the next write only once the one before has finished
+  // keeps the last write issued as the one that stays.
+  let secretWrites: Promise<unknown> = Promise.resolve();
   return {
     plain: {
       async readAll() {
@@ -75,16 +79,16 @@ export function openNativeStore(
           : found.password;
       },
       async write(key: string, value: string) {
-        const stored = await keychain.setGenericPassword(
-          typedEntryUserName,
-          encodeStoredText(value),
-          {
+        const writing = secretWrites.then(() =>
+          keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
             service: secretServicePrefix + key,
             // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
             storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
-          },
+          }),
         );
-        return stored !== false;
+        // Its own caller gets a failure; the next write goes ahead all the same.
+        secretWrites = writing.catch(() => undefined);
+        return (await writing) !== false;
       },
     },
   };
