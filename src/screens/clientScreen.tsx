@@ -23,9 +23,9 @@ export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement
     if (cancelDisposal) cancelDisposal();
     else initState(state);
     return () => {
-      askDisposal(state);
+      askDisposal(state, bridge);
     };
-  }, [state]);
+  }, [state, bridge]);
   return <ClientView state={state} bridge={bridge} />;
 }
 
@@ -35,7 +35,7 @@ export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement
 // takes it back: each state starts once and is disposed once, with one ticker and one loop.
 const disposalsAsked = new WeakMap<ClientScreenState, () => void>();
 
-function askDisposal(state: ClientScreenState): void {
+function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
   let cancelled = false;
   disposalsAsked.set(state, () => {
     cancelled = true;
@@ -47,6 +47,8 @@ function askDisposal(state: ClientScreenState): void {
       if (cancelled) return;
       disposalsAsked.delete(state);
       dispose(state);
+      // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
+      bridge.dismissAdminDialog();
     })
     .catch((error: unknown) => {
       state.ports.log.debug(`disposal failed: ${String(error)}`);
