@@ -190,6 +190,21 @@ describe('start-up', () => {
     await finish(rig);
   });
 
+  it('stops at a failing removal of a passed session end, locked', async () => {
+    const rig = makeRig();
+    stored(rig, { configured: true, locked: false, session_ends_at: BigInt(now - 1) });
+    jest.spyOn(rig.plain, 'remove').mockRejectedValueOnce(new Error('disk full'));
+    initState(rig.state);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rig.state.locked).toBe(true);
+    expect(rig.state.sessionEndsAt).toBeNull();
+    expect(rig.state.ticker).toBeNull();
+    expect(rig.emulator.calls).toEqual([]);
+    expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: disk full/);
+    await finish(rig);
+  });
+
   it('fills every field from the store, keeping empty texts as stored', async () => {
     const rig = makeRig();
     stored(rig, {
