@@ -19,6 +19,11 @@ export interface BridgeOptions {
   /** Also open connections to hosts beyond this machine (still only to port 5050). */
   readonly allowAnyHost: boolean;
   readonly log: (line: string) => void;
+  /**
+   * Leave upgrade requests for other paths to the server's other listeners: Vite's dev
+   * server answers its hot-reload WebSocket on the same server.
+   */
+  readonly sharedServer?: boolean;
 }
 
 const loopback = new net.BlockList();
@@ -59,6 +64,12 @@ export function checkBridgeRequest(
 export function attachTcpBridge(server: http.Server, options: BridgeOptions): () => void {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   const onUpgrade = (request: http.IncomingMessage, stream: Duplex, head: Buffer): void => {
+    if (
+      options.sharedServer === true &&
+      new URL(request.url ?? '/', 'http://bridge').pathname !== '/tcp'
+    ) {
+      return;
+    }
     const verdict = checkBridgeRequest(request, options);
     if ('refused' in verdict) {
       options.log(`bridge refused ${request.url ?? ''}: ${verdict.refused}`);

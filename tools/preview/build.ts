@@ -8,7 +8,7 @@ import { build } from 'vite';
 
 export const repoRoot = path.resolve(__dirname, '../..');
 export const previewDir = path.join(repoRoot, 'dist', 'preview');
-const configFile = path.join(repoRoot, 'vite.config.mts');
+export const configFile = path.join(repoRoot, 'vite.config.mts');
 const sources = ['src', 'web', 'vite.config.mts', 'package-lock.json'].map((entry) =>
   path.join(repoRoot, entry),
 );

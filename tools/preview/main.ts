@@ -1,59 +1,59 @@
+import { parseOptions } from '../commandLine';
 import { runConsoleSession } from '../server/consoleSession';
 import { managementPort, startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
+import { startPreviewDevHost } from './devHost';
 import { startPreviewHost } from './previewHost';
 
 // `npm start`: the dev management server with its console on this terminal, and the
 // browser preview beside it, connected through the loopback bridge.
 
-const usage = 'usage: npm start -- [--port N] [--allow-any-tcp-host]';
+const usage = `usage: npm start -- [--port N] [--dev] [--allow-any-tcp-host]
+
+  --port N               serve the page on 127.0.0.1:N (default 8080)
+  --dev                  serve the sources through Vite's dev server: an edit shows at once,
+                         without a rebuild (npm run start:dev)
+  --allow-any-tcp-host   let the page's connections reach hosts beyond this machine
+                         (still only port ${managementPort})
+  -h, --help             this text`;
 const devServerAddress = '127.0.0.1';
 
-interface Arguments {
-  port: number;
-  allowAnyTcpHost: boolean;
-}
-
-function parseArguments(args: string[]): Arguments | null {
-  const parsed: Arguments = { port: 8080, allowAnyTcpHost: false };
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i];
-    if (arg === '--allow-any-tcp-host') {
-      parsed.allowAnyTcpHost = true;
-    } else if (arg === '--port') {
-      const port = Number(args[i + 1]);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
-      parsed.port = port;
-      i += 1;
-    } else {
-      return null;
-    }
-  }
-  return parsed;
+function refuse(problem: string): never {
+  process.stderr.write(`preview: ${problem} (npm start -- --help lists the options)\n`);
+  process.exit(2);
 }
 
 async function main(): Promise<void> {
-  const args = parseArguments(process.argv.slice(2));
-  if (args === null) {
-    process.stderr.write(`${usage}\n`);
-    process.exit(2);
+  const parsed = parseOptions(process.argv.slice(2), {
+    port: { type: 'string', default: '8080' },
+    dev: { type: 'boolean', default: false },
+    'allow-any-tcp-host': { type: 'boolean', default: false },
+    help: { type: 'boolean', short: 'h', default: false },
+  });
+  if ('problem' in parsed) refuse(parsed.problem);
+  const { values } = parsed;
+  if (values.help) {
+    process.stdout.write(`${usage}\n`);
+    return;
   }
+  const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : 0;
+  if (port < 1 || port > 65535) refuse('--port takes a whole number from 1 to 65535');
   const output = (line: string): void => {
     process.stdout.write(`${line}\n`);
   };
 
-  await ensurePreviewBuilt(output);
+  if (!values.dev) await ensurePreviewBuilt(output);
   const server = await startDevServer({ host: devServerAddress, output });
-  const preview = await startPreviewHost({
-    port: args.port,
-    root: previewDir,
-    allowAnyTcpHost: args.allowAnyTcpHost,
-    log: output,
-  });
+  const hostOptions = { port, allowAnyTcpHost: values['allow-any-tcp-host'], log: output };
+  const preview = values.dev
+    ? await startPreviewDevHost(hostOptions)
+    : await startPreviewHost({ ...hostOptions, root: previewDir });
   output(
     `dev management server on ${devServerAddress}:${managementPort} (type help for the commands)`,
   );
-  output(`open the preview: ${preview.url}`);
+  output(
+    `open the preview: ${preview.url}${values.dev ? ' (from the sources; edits show at once)' : ''}`,
+  );
   output(`  in the page's setup, enter the server IP ${devServerAddress} and save`);
 
   runConsoleSession(server, output, () => Promise.all([preview.close(), server.close()]));
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   process.stderr.write(`preview: ${message}\n`);
-  if (message.includes('EADDRINUSE')) {
+  if (message.includes('EADDRINUSE') || message.includes('is already in use')) {
     process.stderr.write('preview: a port is taken; is another preview or dev server running?\n');
   }
   process.exit(1);

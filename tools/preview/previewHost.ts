@@ -37,6 +37,11 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The origins the page has when served on `port`: the bridge serves no other. */
+export function pageOrigins(port: number): string[] {
+  return [`http://${previewAddress}:${port}`, `http://localhost:${port}`];
+}
+
 export async function startPreviewHost(options: PreviewHostOptions): Promise<PreviewHost> {
   const root = path.resolve(options.root);
   let port = options.port;
@@ -48,7 +53,7 @@ export async function startPreviewHost(options: PreviewHostOptions): Promise<Pre
     });
   });
   const stopBridge = attachTcpBridge(server, {
-    allowedOrigins: () => [`http://${previewAddress}:${port}`, `http://localhost:${port}`],
+    allowedOrigins: () => pageOrigins(port),
     allowAnyHost: options.allowAnyTcpHost,
     log: options.log,
   });

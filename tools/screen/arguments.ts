@@ -1,9 +1,35 @@
+import { hostProblem, parseOptions } from '../commandLine';
+
 // The headless screen's command line. Outside test tools drive it, so the syntax is fixed.
 
-export const usage =
-  'usage: npm run screen -- setup --data DIR --server HOST [--name NAME] [--pairing-key KEY] ' +
-  '[--admin-user USER] [--admin-password PASS] [--language ar|en] [--app-name TEXT] ' +
-  '[--message TEXT] [--installation FILE] | run --data DIR [--count N] [--grant] [--installation FILE]';
+export const usage = `usage: npm run screen -- setup --data DIR --server HOST [options]
+       npm run screen -- setup --count N --data DIR --server HOST [options]
+       npm run screen -- run --data DIR [--count N] [--grant] [--installation FILE]
+       npm run screen -- --help
+
+setup stores DIR as the settings screen's "Save and activate" would:
+  --data DIR              the screen's folder (made when missing)
+  --server HOST           the management server: an IPv4 or IPv6 address or a host name
+  --count N               set up N screens (1 to 1000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N
+  --name NAME             the screen's name (with --count the names' stem, default "Screen")
+  --pairing-key KEY       default: the installation's defaultPairingKey
+  --admin-user USER       default: the installation's defaultAdminUserName
+  --admin-password PASS   default: the installation's defaultAdminPassword
+  --language ar|en        default: ar
+  --app-name TEXT         the display name on the lock screen
+  --message TEXT          the lock message
+  --installation FILE     JSON with defaultAdminUserName, defaultAdminPassword, defaultPairingKey
+
+run runs the screen until Ctrl-C or SIGTERM, one line each time what it shows changes:
+  --data DIR              the screen's folder; every native call goes to DIR/native.jsonl
+  --count N               run the N screens in DIR/1 ... DIR/N (1 to 1000)
+  --grant                 the device emulator reports all three permissions as granted
+  --installation FILE     as for setup
+
+Values go after a blank or an equals sign: --data DIR or --data=DIR.`;
+
+/** The most screens one process sets up or runs. */
+export const maxCount = 1000;
 
 /** What setup was given; an option left out is undefined. */
 export interface SetupOptions {
@@ -28,26 +54,42 @@ export interface RunOptions {
 }
 
 export type ScreenCommand =
-  | { kind: 'setup'; options: SetupOptions }
+  /** `count` as for RunOptions. */
+  | { kind: 'setup'; options: SetupOptions; count: number | null }
   | { kind: 'run'; options: RunOptions }
+  | { kind: 'help' }
   | { kind: 'usage'; problem: string };
 
-const setupOptions = [
-  '--data',
-  '--server',
-  '--name',
-  '--pairing-key',
-  '--admin-user',
-  '--admin-password',
-  '--language',
-  '--app-name',
-  '--message',
-  '--installation',
-];
+const text = { type: 'string' } as const;
+const help = { type: 'boolean', short: 'h' } as const;
+
+const setupOptions = {
+  data: text,
+  server: text,
+  count: text,
+  name: text,
+  'pairing-key': text,
+  'admin-user': text,
+  'admin-password': text,
+  language: text,
+  'app-name': text,
+  message: text,
+  installation: text,
+  help,
+};
+
+const runOptions = {
+  data: text,
+  count: text,
+  grant: { type: 'boolean' },
+  installation: text,
+  help,
+} as const;
 
 export function parseScreenArguments(args: readonly string[]): ScreenCommand {
   const command = args.at(0);
   const rest = args.slice(1);
+  if (command === '--help' || command === '-h') return { kind: 'help' };
   if (command === 'setup') return parseSetup(rest);
   if (command === 'run') return parseRun(rest);
   return {
@@ -56,83 +98,68 @@ export function parseScreenArguments(args: readonly string[]): ScreenCommand {
   };
 }
 
-interface Found {
-  values: Map<string, string>;
-  flags: Set<string>;
-}
-
-/** The options given; a problem text when one is unknown or lacks its value. */
-function collect(
-  args: readonly string[],
-  valued: readonly string[],
-  flags: readonly string[],
-): Found | string {
-  const found: Found = { values: new Map(), flags: new Set() };
-  for (let i = 0; i < args.length; i += 1) {
-    const option = args[i] ?? '';
-    if (flags.includes(option)) {
-      found.flags.add(option);
-    } else if (valued.includes(option)) {
-      const value = args.at(i + 1);
-      if (value === undefined) return `${option} needs a value`;
-      found.values.set(option, value);
-      i += 1;
-    } else {
-      return `unknown option "${option}"`;
-    }
-  }
-  return found;
-}
-
 function parseSetup(args: readonly string[]): ScreenCommand {
-  const found = collect(args, setupOptions, []);
-  if (typeof found === 'string') return { kind: 'usage', problem: found };
-  const get = (option: string): string | undefined => found.values.get(option);
-  const data = get('--data');
-  const server = get('--server');
-  const language = get('--language');
-  if (data === undefined || data.trim() === '')
+  const parsed = parseOptions(args, setupOptions);
+  if ('problem' in parsed) return { kind: 'usage', problem: parsed.problem };
+  const { values } = parsed;
+  if (values.help === true) return { kind: 'help' };
+  const { data, language } = values;
+  if (data === undefined || data.trim() === '') {
     return { kind: 'usage', problem: 'setup needs --data DIR' };
-  if (server === undefined || server.trim() === '') {
+  }
+  const server = values.server?.trim();
+  if (server === undefined || server === '') {
     return { kind: 'usage', problem: 'setup needs --server HOST' };
+  }
+  const serverProblem = hostProblem(server);
+  if (serverProblem !== null) {
+    return { kind: 'usage', problem: `--server "${server}" ${serverProblem}` };
   }
   if (language !== undefined && language !== 'ar' && language !== 'en') {
     return { kind: 'usage', problem: '--language takes ar or en' };
   }
+  const count = parseCount(values.count);
+  if (typeof count === 'string') return { kind: 'usage', problem: count };
   return {
     kind: 'setup',
+    count,
     options: {
       data,
       server,
-      name: get('--name'),
-      pairingKey: get('--pairing-key'),
-      adminUser: get('--admin-user'),
-      adminPassword: get('--admin-password'),
+      name: values.name,
+      pairingKey: values['pairing-key'],
+      adminUser: values['admin-user'],
+      adminPassword: values['admin-password'],
       language,
-      appName: get('--app-name'),
-      message: get('--message'),
-      installation: get('--installation'),
+      appName: values['app-name'],
+      message: values.message,
+      installation: values.installation,
     },
   };
 }
 
 function parseRun(args: readonly string[]): ScreenCommand {
-  const found = collect(args, ['--data', '--count', '--installation'], ['--grant']);
-  if (typeof found === 'string') return { kind: 'usage', problem: found };
-  const data = found.values.get('--data');
-  if (data === undefined || data.trim() === '')
+  const parsed = parseOptions(args, runOptions);
+  if ('problem' in parsed) return { kind: 'usage', problem: parsed.problem };
+  const { values } = parsed;
+  if (values.help === true) return { kind: 'help' };
+  const { data } = values;
+  if (data === undefined || data.trim() === '') {
     return { kind: 'usage', problem: 'run needs --data DIR' };
-  const countText = found.values.get('--count');
-  if (countText !== undefined && !/^[1-9]\d{0,2}$/.test(countText)) {
-    return { kind: 'usage', problem: '--count takes a whole number from 1 to 999' };
   }
+  const count = parseCount(values.count);
+  if (typeof count === 'string') return { kind: 'usage', problem: count };
   return {
     kind: 'run',
-    options: {
-      data,
-      count: countText === undefined ? null : Number(countText),
-      grant: found.flags.has('--grant'),
-      installation: found.values.get('--installation'),
-    },
+    options: { data, count, grant: values.grant === true, installation: values.installation },
   };
+}
+
+/** Null when not given; a problem text when it is no whole number from 1 to maxCount. */
+function parseCount(text: string | undefined): number | null | string {
+  if (text === undefined) return null;
+  const count = /^[1-9]\d{0,3}$/.test(text) ? Number(text) : 0;
+  return count >= 1 && count <= maxCount
+    ? count
+    : `--count takes a whole number from 1 to ${maxCount}`;
 }

@@ -199,24 +199,51 @@ describe('headless screen CLI', () => {
     expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
   });
 
-  it.each([
-    ['no command', []],
-    ['an unknown command', ['start']],
-    ['setup without --data', ['setup', '--server', '127.0.0.1']],
-    ['setup without --server', ['setup', '--data', 'x']],
-    ['setup with a blank --server', ['setup', '--data', 'x', '--server', ' ']],
-    ['an option without its value', ['setup', '--data', 'x', '--server', '127.0.0.1', '--name']],
-    ['an unknown option', ['run', '--data', 'x', '--verbose']],
-    ['a bad language', ['setup', '--data', 'x', '--server', '127.0.0.1', '--language', 'fr']],
-    ['run without --data', ['run', '--grant']],
-    ['a bad count', ['run', '--data', 'x', '--count', '0']],
-    ['a count that is no number', ['run', '--data', 'x', '--count', 'two']],
-  ])('refuses %s with one usage line and a non-zero exit', async (_case, args) => {
-    const cli = startCli('screen', args);
-    const { code } = await cli.exit;
-    expect(code).not.toBe(0);
+  it('sets up DIR/1 … DIR/N with numbered names, taking --opt=value as well', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.6');
+    await setUp(dir, '127.0.41.6', '--count=2', '--name=Booth', '--language=en');
+    running = startCli('screen', ['run', '--count', '2', '--data', dir]);
+
+    await messagesFrom(server, 'Booth-1', 2);
+    await messagesFrom(server, 'Booth-2', 2);
+    await running.lineMatching(/^\[2\] session \| .* \| Connected to server \| /);
+  });
+
+  it('runs a folder that was never set up, showing the settings screen and saying how to set it up', async () => {
+    const dir = freshDir();
+    await serve('127.0.41.7');
+    running = startCli('screen', ['run', '--data', dir]);
+
+    await running.lineMatching(/^settings \| /);
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toEqual({ code: 0, signal: null });
+    expect(running.stderr()).toBe(
+      `screen: ${dir} is not set up, so the screen shows its settings screen; set it up ` +
+        `with: npm run screen -- setup --data ${dir} --server HOST\n`,
+    );
+  });
+
+  it.each([['--help'], ['-h'], ['setup', '--help'], ['run', '-h']])(
+    'prints the usage for %s and exits 0',
+    async (...args) => {
+      const cli = startCli('screen', args);
+      expect((await cli.exit).code).toBe(0);
+      expect(cli.stderr()).toBe('');
+      expect(cli.stdoutLines[0]).toMatch(/^usage: npm run screen -- setup /);
+      expect(cli.stdoutLines).toContain(
+        '  --count N               set up N screens (1 to 1000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N',
+      );
+    },
+  );
+
+  it('refuses bad arguments with one line that names the problem and a non-zero exit', async () => {
+    const cli = startCli('screen', ['setup', '--data', '--server', '127.0.0.1']);
+    expect((await cli.exit).code).toBe(2);
     expect(cli.stdoutLines).toEqual([]);
-    expect(cli.stderr()).toMatch(/^[^\n]*; usage: npm run screen -- setup [^\n]*\n$/);
+    expect(cli.stderr()).toBe(
+      'screen: --data needs a value (npm run screen -- --help lists the options)\n',
+    );
   });
 
   it('refuses an installation file it cannot use with one line', async () => {

@@ -16,7 +16,7 @@ export interface CliProcess {
 }
 
 export function startCli(
-  script: 'screen' | 'server',
+  script: 'screen' | 'server' | 'preview',
   args: string[],
   env: NodeJS.ProcessEnv = {},
 ): CliProcess {

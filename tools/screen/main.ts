@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import shippedInstallation from '../../src/app/installation.json';
 import { type InstallationSettings, parseInstallationSettings } from '../../src/core/installation';
 import { nodeDebugLog } from '../../src/platform/node/system';
-import { parseScreenArguments, type RunOptions, usage } from './arguments';
+import { parseScreenArguments, type RunOptions, type SetupOptions, usage } from './arguments';
 import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 
@@ -30,8 +30,48 @@ function loadInstallation(file: string | undefined): InstallationSettings {
   return parseInstallationSettings(content);
 }
 
+async function setup(
+  options: SetupOptions,
+  count: number | null,
+  installation: InstallationSettings,
+): Promise<void> {
+  const log = nodeDebugLog();
+  if (count === null) {
+    await setupScreen(options, installation, log);
+    printLine(`set up ${options.data} for server ${options.server}`);
+    return;
+  }
+  const stem = options.name?.trim() || 'Screen';
+  for (let number = 1; number <= count; number += 1) {
+    const data = join(options.data, String(number));
+    await setupScreen({ ...options, data, name: `${stem}-${number}` }, installation, log);
+  }
+  printLine(
+    `set up ${join(options.data, '1')} … ${join(options.data, String(count))} ` +
+      `(${stem}-1 … ${stem}-${count}) for server ${options.server}`,
+  );
+}
+
+/**
+ * Says once, on standard error, how to set up the screens when one of them shows its
+ * settings screen: a folder that was never set up has no server to connect to.
+ */
+function notSetUpHint(options: RunOptions): (dir: string, line: string) => void {
+  let said = false;
+  return (dir, line) => {
+    if (said || !line.startsWith('settings |')) return;
+    said = true;
+    const count = options.count === null ? '' : `--count ${options.count} `;
+    process.stderr.write(
+      `screen: ${dir} is not set up, so the screen shows its settings screen; set it up ` +
+        `with: npm run screen -- setup ${count}--data ${options.data} --server HOST\n`,
+    );
+  };
+}
+
 async function run(options: RunOptions, installation: InstallationSettings): Promise<void> {
   const screens: HeadlessScreen[] = [];
+  const hint = notSetUpHint(options);
   const stop = (): void => {
     for (const screen of screens) screen.stop();
     // The loops and in-flight writes would end on their own only after their pauses.
@@ -41,28 +81,36 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   if (options.count === null) {
-    screens.push(
-      await startHeadlessScreen(options.data, installation, options.grant, printLine, ''),
-    );
+    const print = (line: string): void => {
+      printLine(line);
+      hint(options.data, line);
+    };
+    screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, ''));
     return;
   }
   for (let number = 1; number <= options.count; number += 1) {
     const prefix = `[${number}] `;
+    const dir = join(options.data, String(number));
     const print = (line: string): void => {
       printLine(`${prefix}${line}`);
+      hint(dir, line);
     };
-    const dir = join(options.data, String(number));
     screens.push(await startHeadlessScreen(dir, installation, options.grant, print, prefix));
   }
 }
 
 async function main(): Promise<void> {
   const command = parseScreenArguments(process.argv.slice(2));
-  if (command.kind === 'usage') fail(`${command.problem}; ${usage}`, 2);
+  if (command.kind === 'help') {
+    printLine(usage);
+    return;
+  }
+  if (command.kind === 'usage') {
+    fail(`screen: ${command.problem} (npm run screen -- --help lists the options)`, 2);
+  }
   const installation = loadInstallation(command.options.installation);
   if (command.kind === 'setup') {
-    await setupScreen(command.options, installation, nodeDebugLog());
-    printLine(`set up ${command.options.data} for server ${command.options.server.trim()}`);
+    await setup(command.options, command.count, installation);
   } else {
     await run(command.options, installation);
   }

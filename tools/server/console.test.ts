@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { parseConsoleLine, runConsoleLine, tokenize } from './console';
+import { parseConsoleLine, runConsoleLine, summarize, tokenize } from './console';
 import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
 
 describe('parseConsoleLine', () => {
@@ -74,6 +74,10 @@ describe('parseConsoleLine', () => {
     ['help', { kind: 'help' }],
     ['quit', { kind: 'quit' }],
     ['   ', { kind: 'nothing' }],
+    ['  # open the doors', { kind: 'nothing' }],
+    ['wait-screens 50', { kind: 'waitScreens', count: 50, seconds: 60 }],
+    ['wait-screens 3 120', { kind: 'waitScreens', count: 3, seconds: 120 }],
+    ['sleep 0.5', { kind: 'sleep', seconds: 0.5 }],
   ])('reads "%s" as a console action', (line, action) => {
     expect(parseConsoleLine(line)).toEqual(action);
   });
@@ -99,6 +103,13 @@ describe('parseConsoleLine', () => {
     ['show-message 1 "open', 'unterminated quote'],
     ['raw 1 {"type":', 'bad JSON'],
     ['raw 1', 'usage: raw <target> <json line>'],
+    ['sleep', 'usage: sleep <seconds>'],
+    ['sleep -1', 'usage: sleep <seconds>'],
+    ['sleep 1 2', 'usage: sleep <seconds>'],
+    ['wait-screens', 'usage: wait-screens <n> [<seconds>]'],
+    ['wait-screens some', 'usage: wait-screens <n> [<seconds>]'],
+    ['wait-screens 0', 'wait-screens takes a whole n of 1 or more and seconds of 0 or more'],
+    ['wait-screens 2.5', 'wait-screens takes a whole n of 1 or more and seconds of 0 or more'],
   ])('answers "%s" with one error line', (line, message) => {
     expect(parseConsoleLine(line)).toEqual({ kind: 'error', message });
   });
@@ -198,13 +209,54 @@ async function greet(
   await hello;
 }
 
+function statusLine(deviceId: string, isLocked: boolean, word: string): string {
+  const data = {
+    deviceId,
+    isLocked,
+    sessionEndsAt: null,
+    remainingSeconds: 0,
+    message: `Android:${word}`,
+  };
+  return `${JSON.stringify({ type: 'client.status', data })}\n`;
+}
+
+describe('a quiet dev server', () => {
+  it('prints no heartbeat but every other line', async () => {
+    const lines: string[] = [];
+    const server = await startDevServer({
+      host: '127.0.40.2',
+      output: (line) => lines.push(line),
+      quiet: true,
+    });
+    const screen = await FakeScreen.connect('127.0.40.2');
+    await greet(server, screen, '0123456789abcdef', 'Lobby');
+    const locked = nextEvent(
+      server,
+      (event) => event.kind === 'status' && event.data.message === 'Android:lock',
+    );
+    screen.send(statusLine('0123456789abcdef', true, 'Heartbeat'));
+    screen.send(statusLine('0123456789abcdef', true, 'lock'));
+    await locked;
+    const closed = nextEvent(server, (event) => event.kind === 'disconnected');
+    screen.socket.destroy();
+    await closed;
+    await server.close();
+    expect(lines.map((line) => line.replace(/\d+\.\d+\.\d+\.\d+:\d+/, 'ADDRESS'))).toEqual([
+      'ADDRESS connected',
+      '#1 Lobby hello id=0123456789abcdef user=Android machine=m version=x-android-2.0 pairingKey=given',
+      '#1 Lobby status Android:lock locked=true remaining=0 ends=null',
+      '#1 Lobby disconnected',
+    ]);
+  });
+});
+
 describe('dev server with its console', () => {
   let server: DevServer;
   let output: string[];
   const screens: FakeScreen[] = [];
-  const run = (line: string): string[] => {
+  const run = async (line: string): Promise<string[]> => {
     const before = output.length;
-    runConsoleLine(server, line, (printed) => output.push(printed));
+    await runConsoleLine(server, line, (printed) => output.push(printed));
     return output.slice(before);
   };
 
@@ -229,7 +281,7 @@ describe('dev server with its console', () => {
 
   it('sends a console command to the screen as one line ending in a line feed', async () => {
     const screen = await connect('0123456789abcdef', 'Lobby');
-    expect(run('start-session 1 30')).toEqual(['sent start-session to #1']);
+    expect(await run('start-session 1 30')).toEqual(['sent start-session to #1']);
     expect(await screen.lines(1)).toBe(
       '{"type":"admin.command","data":{"command":"start-session","durationMinutes":30}}\n',
     );
@@ -246,7 +298,7 @@ describe('dev server with its console', () => {
       await connect('aaaa2222bbbb3333', 'two'),
       await connect('cccc3333dddd4444', 'three'),
     ];
-    expect(run(`lock ${target}`)).toEqual([`sent lock to ${numbers.join(' ')}`]);
+    expect(await run(`lock ${target}`)).toEqual([`sent lock to ${numbers.join(' ')}`]);
     const reached = await Promise.all(
       numbers.map((number) => fakes[Number(number.slice(1)) - 1]?.lines(1)),
     );
@@ -262,14 +314,14 @@ describe('dev server with its console', () => {
   ])('answers %s with one error line and sends nothing', async (_case, line, error) => {
     const first = await connect('aaaa1111bbbb2222', 'one');
     await connect('aaaa2222bbbb3333', 'two');
-    expect(run(line)).toEqual([error]);
+    expect(await run(line)).toEqual([error]);
     // Whatever comes next is the first thing the screen receives.
-    run('unlock 1');
+    await run('unlock 1');
     expect(await first.lines(1)).toBe('{"type":"admin.command","data":{"command":"unlock"}}\n');
   });
 
-  it('says so when all is used without a screen', () => {
-    expect(run('lock all')).toEqual(['error: no screens connected']);
+  it('says so when all is used without a screen', async () => {
+    expect(await run('lock all')).toEqual(['error: no screens connected']);
   });
 
   it('prints each hello and status on one line and never shows the pairing key', async () => {
@@ -289,7 +341,7 @@ describe('dev server with its console', () => {
 
   it('never prints the admin password that configure carries', async () => {
     await connect('0123456789abcdef', 'Lobby');
-    expect(run('configure 1 --admin-password s3cret-pw')).toEqual(['sent configure to #1']);
+    expect(await run('configure 1 --admin-password s3cret-pw')).toEqual(['sent configure to #1']);
     expect(output.join('\n')).not.toContain('s3cret-pw');
   });
 
@@ -301,7 +353,7 @@ describe('dev server with its console', () => {
         '"sessionEndsAt":null,"remainingSeconds":0,"message":"Android:Connected"}}\n',
     );
     await status;
-    const listed = run('list');
+    const listed = await run('list');
     expect(listed[0]).toMatch(/^#\s+id\s+name\s+address\s+locked\s+remaining\s+last message$/);
     expect(listed.slice(1).map((row) => row.split(/\s{2,}/))).toEqual([
       [
@@ -314,6 +366,30 @@ describe('dev server with its console', () => {
         'Android:Connected',
       ],
     ]);
+  });
+
+  it('waits for screens to say hello, and gives up when time is up', async () => {
+    await connect('0123456789abcdef', 'Lobby');
+    const waiting = run('wait-screens 2 20');
+    await connect('fedcba9876543210', 'Bar');
+    expect((await waiting).at(-1)).toBe('2 screens here');
+    expect(await run('wait-screens 3 0')).toEqual(['error: 2 of 3 screens after 0 s']);
+  });
+
+  it('counts the screens in a summary line by their last status', async () => {
+    const [locked, inSession] = [
+      await connect('0123456789abcdef', 'Lobby'),
+      await connect('fedcba9876543210', 'Bar'),
+    ];
+    await connect('aaaabbbbccccdddd', 'Silent');
+    const statuses = nextEvent(
+      server,
+      (event) => event.kind === 'status' && event.screen.number === 2,
+    );
+    locked.send(statusLine('0123456789abcdef', true, 'Connected'));
+    inSession.send(statusLine('fedcba9876543210', false, 'Heartbeat'));
+    await statuses;
+    expect(summarize(server.screens)).toBe('summary: 3 screens connected, 1 in session, 1 locked');
   });
 
   it('shows control characters in a screen name as question marks', async () => {
@@ -340,7 +416,7 @@ describe('dev server with its console', () => {
       `${address} ignored a line of 2 bytes that is not UTF-8`,
       `${address} ignored a hello without a device id`,
     ]);
-    expect(run('lock 1')).toEqual(['sent lock to #1']);
+    expect(await run('lock 1')).toEqual(['sent lock to #1']);
     expect(await screen.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
   });
 
@@ -352,7 +428,7 @@ describe('dev server with its console', () => {
     expect((await dropped).screen.deviceId).toBe('fedcba9876543210');
     expect(output).toContain('#2 flood dropped: line longer than 1048576 bytes');
     expect(server.screens.map((screen) => screen.deviceId)).toEqual(['0123456789abcdef']);
-    run('lock all');
+    await run('lock all');
     expect(await calm.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
   });
 
@@ -363,9 +439,9 @@ describe('dev server with its console', () => {
     first.socket.end();
     await gone;
     expect(output).toContain('#1 Lobby disconnected');
-    expect(run('lock 1')).toEqual(['error: no screen matches "1"']);
+    expect(await run('lock 1')).toEqual(['error: no screen matches "1"']);
     await connect('0123456789abcdef', 'Lobby');
-    expect(run('lock 1')).toEqual(['sent lock to #1']);
+    expect(await run('lock 1')).toEqual(['sent lock to #1']);
   });
 
   it('handles the last line of a screen that closes without a line end', async () => {

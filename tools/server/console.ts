@@ -6,11 +6,16 @@ import { printable, TargetError, type DevServer, type Screen } from './devServer
 export type ConsoleAction =
   | { kind: 'send'; target: string; data: Record<string, unknown> }
   | { kind: 'raw'; target: string; line: string }
+  | { kind: 'waitScreens'; count: number; seconds: number }
+  | { kind: 'sleep'; seconds: number }
   | { kind: 'list' }
   | { kind: 'help' }
   | { kind: 'quit' }
   | { kind: 'nothing' }
   | { kind: 'error'; message: string };
+
+/** How long wait-screens waits when the line does not say. */
+export const defaultWaitSeconds = 60;
 
 export const helpLines = [
   'list                                     screens with their last status',
@@ -20,7 +25,9 @@ export const helpLines = [
   'show-message <target> <text...>          set the lock message',
   'configure <target> [--app-name T] [--message T] [--language ar|en] [--admin-password P] [--auto-shutdown N]',
   'raw <target> <json line>                 send one line as typed',
-  'help, quit',
+  `wait-screens <n> [<seconds>]             wait until n screens have said hello (at most ${defaultWaitSeconds} s)`,
+  'sleep <seconds>                          wait before the next line',
+  'help, quit; a line that starts with # is a comment',
   '<target>: a device id, a unique id prefix, a screen number from list, or all',
   'texts with blanks go in double quotes: --app-name "Game zone"',
 ];
@@ -39,12 +46,14 @@ export function parseConsoleLine(line: string): ConsoleAction {
   const rawMatch = /^\s*raw(?:\s+(\S+))?(?:\s+(.*\S))?\s*$/.exec(line);
   if (rawMatch) return parseRaw(rawMatch[1], rawMatch[2]);
 
+  if (line.trimStart().startsWith('#')) return { kind: 'nothing' };
   const tokens = tokenize(line);
   if (typeof tokens === 'string') return { kind: 'error', message: tokens };
   const command = tokens.at(0);
   const target = tokens.at(1);
   const rest = tokens.slice(2);
   if (command === undefined) return { kind: 'nothing' };
+  if (command === 'wait-screens' || command === 'sleep') return parseWait(command, tokens.slice(1));
   if (command === 'list' || command === 'help' || command === 'quit') {
     return target === undefined
       ? { kind: command }
@@ -79,6 +88,27 @@ function parseRaw(target: string | undefined, text: string | undefined): Console
     return { kind: 'error', message: 'bad JSON' };
   }
   return { kind: 'raw', target, line: text };
+}
+
+function parseWait(command: 'wait-screens' | 'sleep', args: string[]): ConsoleAction {
+  if (command === 'sleep') {
+    const seconds = parseNumber(args.at(0));
+    return args.length === 1 && seconds !== null && seconds >= 0
+      ? { kind: 'sleep', seconds }
+      : { kind: 'error', message: 'usage: sleep <seconds>' };
+  }
+  const count = parseNumber(args.at(0));
+  const seconds = args.length === 2 ? parseNumber(args.at(1)) : defaultWaitSeconds;
+  if (args.length < 1 || args.length > 2 || count === null || seconds === null) {
+    return { kind: 'error', message: 'usage: wait-screens <n> [<seconds>]' };
+  }
+  if (!Number.isInteger(count) || count < 1 || seconds < 0) {
+    return {
+      kind: 'error',
+      message: 'wait-screens takes a whole n of 1 or more and seconds of 0 or more',
+    };
+  }
+  return { kind: 'waitScreens', count, seconds };
 }
 
 function parseStartSession(
@@ -162,27 +192,44 @@ export function tokenize(line: string): string[] | string {
   return tokens;
 }
 
-/** Carries out one console line; returns false when the console should stop. */
-export function runConsoleLine(
+/** How a console line ended: `failed` once its error line has been printed. */
+export type LineResult = 'done' | 'quit' | 'failed';
+
+/** Carries out one console line, waiting for it when it is wait-screens or sleep. */
+export async function runConsoleLine(
   server: DevServer,
   line: string,
   output: (line: string) => void,
-): boolean {
+): Promise<LineResult> {
   const action = parseConsoleLine(line);
+  const fail = (message: string): LineResult => {
+    output(`error: ${message}`);
+    return 'failed';
+  };
   switch (action.kind) {
     case 'nothing':
-      return true;
+      return 'done';
     case 'quit':
-      return false;
+      return 'quit';
     case 'help':
       for (const helpLine of helpLines) output(helpLine);
-      return true;
+      return 'done';
     case 'list':
       for (const listLine of listScreens(server.screens)) output(listLine);
-      return true;
+      return 'done';
     case 'error':
-      output(`error: ${action.message}`);
-      return true;
+      return fail(action.message);
+    case 'sleep':
+      await new Promise((resolve) => setTimeout(resolve, action.seconds * 1000));
+      return 'done';
+    case 'waitScreens': {
+      const greeted = await waitForScreens(server, action.count, action.seconds);
+      if (greeted < action.count) {
+        return fail(`${greeted} of ${action.count} screens after ${action.seconds} s`);
+      }
+      output(`${greeted} screens here`);
+      return 'done';
+    }
     case 'send':
     case 'raw':
       try {
@@ -194,10 +241,34 @@ export function runConsoleLine(
         output(`sent ${what} to ${screens.map((screen) => `#${screen.number ?? '?'}`).join(' ')}`);
       } catch (error) {
         if (!(error instanceof TargetError)) throw error;
-        output(`error: ${error.message}`);
+        return fail(error.message);
       }
-      return true;
+      return 'done';
   }
+}
+
+/** Resolves with the number of screens that have said hello, once `count` have or time is up. */
+function waitForScreens(server: DevServer, count: number, seconds: number): Promise<number> {
+  const greeted = (): number => server.screens.filter((screen) => screen.deviceId !== null).length;
+  if (greeted() >= count) return Promise.resolve(greeted());
+  return new Promise((resolve) => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      stop();
+      resolve(greeted());
+    };
+    const timer = setTimeout(finish, seconds * 1000);
+    const stop = server.subscribe(() => {
+      if (greeted() >= count) finish();
+    });
+  });
+}
+
+/** One line of counts for a server that does not print every heartbeat. */
+export function summarize(screens: readonly Screen[]): string {
+  const locked = screens.filter((screen) => screen.lastStatus?.isLocked === true).length;
+  const inSession = screens.filter((screen) => screen.lastStatus?.isLocked === false).length;
+  return `summary: ${screens.length} screens connected, ${inSession} in session, ${locked} locked`;
 }
 
 export function listScreens(screens: readonly Screen[]): string[] {

@@ -1,29 +1,101 @@
+import { createReadStream } from 'node:fs';
 import readline from 'node:readline';
+import type { Readable } from 'node:stream';
 
 import { runConsoleLine } from './console';
 import type { DevServer } from './devServer';
 
 /**
  * Reads console commands from standard input until `quit`, Ctrl-C or SIGTERM, then runs
- * `close` once and exits 0. The end of standard input alone does not stop the server.
+ * `close` once and exits 0. Lines are carried out one after the other, so a sleep or
+ * wait-screens holds back the lines typed after it. The end of standard input alone does
+ * not stop the server.
  */
 export function runConsoleSession(
   server: DevServer,
   output: (line: string) => void,
   close: () => Promise<unknown>,
 ): void {
-  let closing = false;
-  const quit = (): void => {
-    if (closing) return;
-    closing = true;
-    void close().then(() => process.exit(0));
-  };
+  const quit = quitOnce(close);
   const input = readline.createInterface({ input: process.stdin, terminal: process.stdin.isTTY });
+  let previous = Promise.resolve();
   input.on('line', (line) => {
-    if (!runConsoleLine(server, line, output)) quit();
+    previous = previous
+      .then(async () => {
+        if ((await runConsoleLine(server, line, output)) === 'quit') quit(0);
+      })
+      .catch((error: unknown) => {
+        output(`error: ${error instanceof Error ? error.message : String(error)}`);
+      });
   });
   // Without a listener readline would only pause on Ctrl-C.
-  input.on('SIGINT', quit);
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  input.on('SIGINT', () => {
+    quit(0);
+  });
+  process.on('SIGINT', () => {
+    quit(0);
+  });
+  process.on('SIGTERM', () => {
+    quit(0);
+  });
+}
+
+/**
+ * Carries out a scenario, the file `source` or standard input for "-", line by line, and
+ * exits 0 at its end or at `quit`; at the first line that fails it names that line on
+ * standard error and exits 1.
+ */
+export function runScript(
+  server: DevServer,
+  source: string,
+  output: (line: string) => void,
+  close: () => Promise<unknown>,
+): void {
+  const quit = quitOnce(close);
+  process.on('SIGINT', () => {
+    quit(130);
+  });
+  process.on('SIGTERM', () => {
+    quit(143);
+  });
+  const input: Readable = source === '-' ? process.stdin : createReadStream(source);
+  const play = async (): Promise<number> => {
+    let number = 0;
+    for await (const line of readline.createInterface({ input, crlfDelay: Infinity })) {
+      number += 1;
+      const result = await runConsoleLine(server, line, output);
+      if (result === 'quit') break;
+      if (result === 'failed') {
+        process.stderr.write(`script: line ${number} failed: ${shownLine(line)}\n`);
+        return 1;
+      }
+    }
+    return 0;
+  };
+  play().then(quit, (error: unknown) => {
+    process.stderr.write(`script: ${error instanceof Error ? error.message : String(error)}\n`);
+    quit(1);
+  });
+}
+
+/** The line as the report may show it: no password, no raw JSON (which may carry one). */
+export function shownLine(line: string): string {
+  const raw = /^\s*raw\s+(\S+)/.exec(line);
+  if (raw) return `raw ${raw[1]} …`;
+  return line.replace(/(--admin-password\s+)("(?:[^"\\]|\\.)*"?|\S+)/g, '$1***');
+}
+
+function quitOnce(close: () => Promise<unknown>): (code: number) => void {
+  let closing = false;
+  return (code) => {
+    if (closing) return;
+    closing = true;
+    void close()
+      .catch((error: unknown) => {
+        process.stderr.write(
+          `closing: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      })
+      .then(() => process.exit(code));
+  };
 }

@@ -10,6 +10,8 @@ export const managementPort = 5050;
 /** A screen that sends more than this without a line end is cut off. */
 const maxLineBytes = 1 << 20;
 
+const heartbeatMessage = 'Android:Heartbeat';
+
 export interface ScreenStatus {
   readonly isLocked: unknown;
   readonly sessionEndsAt: unknown;
@@ -40,6 +42,8 @@ export interface DevServerOptions {
   port?: number;
   /** Receives every line the server prints. */
   output: (line: string) => void;
+  /** Leaves out the status lines of heartbeats; every other line still prints. */
+  quiet?: boolean;
 }
 
 export interface DevServer {
@@ -104,7 +108,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         remainingSeconds: message.data.remainingSeconds,
         message: message.data.message,
       };
-      output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      if (options.quiet !== true || screen.lastStatus.message !== heartbeatMessage) {
+        output(`${label(screen)} status ${describeStatus(screen.lastStatus)}`);
+      }
       emit({ kind: 'status', screen, data: message.data });
     }
   };

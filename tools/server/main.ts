@@ -1,30 +1,93 @@
-import net from 'node:net';
+import { accessSync, constants } from 'node:fs';
 
-import { runConsoleSession } from './consoleSession';
+import { hostProblem, parseOptions } from '../commandLine';
+import { summarize } from './console';
+import { runConsoleSession, runScript } from './consoleSession';
 import { managementPort, startDevServer } from './devServer';
 
-const usage = 'usage: npm run server -- [--listen ADDRESS]';
+const usage = `usage: npm run server -- [--listen HOST] [--quiet] [--script FILE]
 
-function parseArguments(args: string[]): string | null {
-  if (args.length === 0) return '127.0.0.1';
-  const address = args.at(1);
-  if (args.length !== 2 || args.at(0) !== '--listen' || address === undefined) return null;
-  return net.isIP(address) === 0 ? null : address;
+  --listen HOST    the address to serve port ${managementPort} on: an IPv4 or IPv6 address of
+                   this machine or a host name that resolves to one (default 127.0.0.1)
+  --quiet          leave out the heartbeat status lines; print a summary every 10 s
+  --script FILE    carry out the console lines of FILE ("-" for standard input) instead of
+                   reading the console, then exit: 0 when every line worked, 1 and the line
+                   that failed otherwise; wait-screens and sleep pace it
+  -h, --help       this text
+
+Values go after a blank or an equals sign: --listen HOST or --listen=HOST.`;
+
+const summaryEveryMs = 10_000;
+
+function refuse(problem: string): never {
+  process.stderr.write(`dev server: ${problem} (npm run server -- --help lists the options)\n`);
+  process.exit(2);
+}
+
+/** Why listening failed, in words for the person who chose the address. */
+function listenProblem(host: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${host}:${managementPort}`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `${where} is taken; is another dev server or npm start running?`;
+    case 'EADDRNOTAVAIL':
+      return `${host} is no address of this machine`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `the host name ${host} does not resolve`;
+    case 'EACCES':
+      return `not allowed to listen on ${where}`;
+    default:
+      return `cannot listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 async function main(): Promise<void> {
-  const host = parseArguments(process.argv.slice(2));
-  if (host === null) {
-    process.stderr.write(`${usage}\n`);
-    process.exit(2);
+  const parsed = parseOptions(process.argv.slice(2), {
+    listen: { type: 'string', default: '127.0.0.1' },
+    quiet: { type: 'boolean', default: false },
+    script: { type: 'string' },
+    help: { type: 'boolean', short: 'h', default: false },
+  });
+  if ('problem' in parsed) refuse(parsed.problem);
+  const { listen: host, quiet, script, help } = parsed.values;
+  if (help) {
+    process.stdout.write(`${usage}\n`);
+    return;
   }
+  const problem = hostProblem(host);
+  if (problem !== null) refuse(`--listen "${host}" ${problem}`);
+  if (script !== undefined && script !== '-') {
+    try {
+      accessSync(script, constants.R_OK);
+    } catch {
+      refuse(`--script ${script} cannot be read`);
+    }
+  }
+
   const output = (line: string): void => {
     process.stdout.write(`${line}\n`);
   };
-  const server = await startDevServer({ host, output });
-  output(`listening on ${host}:${managementPort} (type help for the commands)`);
-
-  runConsoleSession(server, output, () => server.close());
+  const server = await startDevServer({ host, output, quiet }).catch((error: unknown) => {
+    process.stderr.write(`dev server: ${listenProblem(host, error)}\n`);
+    process.exit(1);
+  });
+  output(
+    `listening on ${host}:${managementPort}` +
+      (script === undefined ? ' (type help for the commands)' : ''),
+  );
+  const summary = quiet
+    ? setInterval(() => {
+        output(summarize(server.screens));
+      }, summaryEveryMs)
+    : undefined;
+  const close = (): Promise<void> => {
+    clearInterval(summary);
+    return server.close();
+  };
+  if (script === undefined) runConsoleSession(server, output, close);
+  else runScript(server, script, output, close);
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,52 @@
+import http from 'node:http';
+
+import { createServer } from 'vite';
+
+import { attachTcpBridge } from './bridge';
+import { configFile } from './build';
+import {
+  pageOrigins,
+  previewAddress,
+  type PreviewHost,
+  type PreviewHostOptions,
+} from './previewHost';
+
+// While developing: the preview from its sources through Vite's dev server, so that an edit
+// shows without a rebuild, with the same loopback bridge and its rules as the built one.
+
+export async function startPreviewDevHost(
+  options: Omit<PreviewHostOptions, 'root'>,
+): Promise<PreviewHost> {
+  let port = options.port;
+  let stopBridge = (): void => undefined;
+  const vite = await createServer({
+    configFile,
+    server: { host: previewAddress, port: options.port, strictPort: true },
+    plugins: [
+      {
+        name: 'tolvane-tcp-bridge',
+        configureServer(server) {
+          const { httpServer } = server;
+          if (!(httpServer instanceof http.Server)) throw new Error('the bridge needs plain HTTP');
+          stopBridge = attachTcpBridge(httpServer, {
+            allowedOrigins: () => pageOrigins(port),
+            allowAnyHost: options.allowAnyTcpHost,
+            log: options.log,
+            sharedServer: true,
+          });
+        },
+      },
+    ],
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (address !== null && typeof address === 'object') port = address.port;
+  return {
+    url: `http://${previewAddress}:${port}/`,
+    port,
+    async close() {
+      stopBridge();
+      await vite.close();
+    },
+  };
+}
