@@ -61,12 +61,16 @@ export async function startStack(): Promise<Stack | null> {
   };
 }
 
+/** Room for the phone frame beside the device panel. */
+const defaultViewport = { width: 960, height: 940 };
+
 /** A page in a fresh context: its own store, so its own device. */
 export async function openPage(
   stack: Stack,
   query = '',
+  viewport = defaultViewport,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({ viewport: { width: 880, height: 880 } });
+  const context = await stack.browser.newContext({ viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -98,4 +102,11 @@ export function nextEvent<E extends ServerEvent>(
 
 export function screenshot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** A picture of the device frame alone, the screen as the device shows it. */
+export function frameScreenshot(page: Page, name: string): Promise<Buffer> {
+  return page
+    .getByTestId('device-frame')
+    .screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }

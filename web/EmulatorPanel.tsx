@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
 import type { DeviceEmulator, DeviceModel } from '../src/device/emulator';
 import type { ChannelValue } from '../src/platform/ports';
@@ -79,7 +79,7 @@ export function EmulatorPanel({ emulator }: { emulator: DeviceEmulator }): React
         <ol reversed className="calls">
           {calls.map((call) => (
             <li key={call.index} value={call.index + 1}>
-              <code className="method">{call.method}</code> <code>{describe(call.arg)}</code>
+              <code className="method">{call.method}</code> <JsonText value={call.arg} />
             </li>
           ))}
         </ol>
@@ -88,8 +88,34 @@ export function EmulatorPanel({ emulator }: { emulator: DeviceEmulator }): React
   );
 }
 
-function describe(value: ChannelValue): string {
-  return JSON.stringify(value, (_key, item: unknown) =>
+const jsonString = /"(?:[^"\\]|\\.)*"/g;
+
+/**
+ * A value as compact JSON, read left to right. Each string sits in a bidirectional
+ * isolate, so two Arabic strings side by side never pull the quotes and the comma between
+ * them into one right-to-left run; and a line breaks after a comma or between words, never
+ * inside an Arabic word, whose torn halves would read out of order.
+ */
+function JsonText({ value }: { value: ChannelValue }): ReactElement {
+  const json = JSON.stringify(value, (_key, item: unknown) =>
     typeof item === 'bigint' ? item.toString() : item,
   );
+  const parts: ReactNode[] = [];
+  let end = 0;
+  for (const match of json.matchAll(jsonString)) {
+    parts.push(...between(json.slice(end, match.index), end), '"');
+    parts.push(<bdi key={match.index}>{match[0].slice(1, -1)}</bdi>, '"');
+    end = match.index + match[0].length;
+  }
+  parts.push(...between(json.slice(end), end));
+  return <code dir="ltr">{parts}</code>;
+}
+
+/** The JSON between two strings, with a line break allowed after each comma. */
+function between(text: string, offset: number): ReactNode[] {
+  return text
+    .split(',')
+    .flatMap((piece, index) =>
+      index === 0 ? [piece] : [',', <wbr key={`${offset}-${index}`} />, piece],
+    );
 }

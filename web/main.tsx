@@ -1,5 +1,5 @@
 import iconFontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
-import type { ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { AppRegistry } from 'react-native';
 
 import installationFile from '../src/app/installation.json';
@@ -24,7 +24,8 @@ import { EmulatorPanel } from './EmulatorPanel';
 //
 // URL parameters: ?debug=1 logs to the console; ?machine=NAME names the host in the
 // hello; ?demo=locked or ?demo=session stores a configured client in that state before
-// start-up, so the ordinary start-up path shows it without a server.
+// start-up, so the ordinary start-up path shows it without a server; ?device=phone,
+// tablet or tv picks the size of the device frame (the switch above it does the same).
 
 const params = new URLSearchParams(location.search);
 
@@ -75,6 +76,49 @@ async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
   }
 }
 
+/** The screens the client runs on: a phone, a tablet in landscape and a TV. */
+const deviceSizes = [
+  { id: 'phone', label: 'Phone', size: '400 × 820' },
+  { id: 'tablet', label: 'Tablet landscape', size: '1280 × 800' },
+  { id: 'tv', label: 'TV', size: '1920 × 1080' },
+] as const;
+
+type DeviceSize = (typeof deviceSizes)[number]['id'];
+
+function initialDeviceSize(): DeviceSize {
+  const asked = params.get('device');
+  return deviceSizes.find((device) => device.id === asked)?.id ?? 'phone';
+}
+
+/** Picks the frame's size; the address keeps the choice, so a reload shows the same size. */
+function DeviceSizeSwitch({
+  current,
+  choose,
+}: {
+  current: DeviceSize;
+  choose: (size: DeviceSize) => void;
+}): ReactElement {
+  return (
+    <div className="device-sizes" role="group" aria-label="Device size">
+      {deviceSizes.map((device) => (
+        <button
+          key={device.id}
+          type="button"
+          aria-pressed={device.id === current}
+          onClick={() => {
+            const url = new URL(location.href);
+            url.searchParams.set('device', device.id);
+            history.replaceState(null, '', url);
+            choose(device.id);
+          }}
+        >
+          {device.label} <span className="size">{device.size}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function Preview({
   client,
   emulator,
@@ -82,15 +126,19 @@ function Preview({
   client: ClientScreenProps;
   emulator: DeviceEmulator;
 }): ReactElement {
+  const [deviceSize, setDeviceSize] = useState(initialDeviceSize);
   return (
-    <div className="layout">
-      <div className="phone">
-        <div className="app">
-          <TolvaneAndroidClientApp client={client} />
+    <main className="layout">
+      <div className="device">
+        <DeviceSizeSwitch current={deviceSize} choose={setDeviceSize} />
+        <div className={`frame ${deviceSize}`} data-testid="device-frame">
+          <div className="app">
+            <TolvaneAndroidClientApp client={client} />
+          </div>
         </div>
       </div>
       <EmulatorPanel emulator={emulator} />
-    </div>
+    </main>
   );
 }
 

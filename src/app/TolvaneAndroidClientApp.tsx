@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ClientScreen, type ClientScreenProps } from '../screens/clientScreen';
 import { appTheme } from './theme';
+import { paperSettings } from '../screens/decorativeIcon';
 
 /** Shown by the system's task switcher (app.json's display name on Android). */
 export const appTitle = 'tolvane';
@@ -16,7 +17,7 @@ export const appTitle = 'tolvane';
 export function TolvaneAndroidClientApp({ client }: { client: ClientScreenProps }): ReactElement {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ClientScreen state={client.state} bridge={client.bridge} />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,22 +1,27 @@
-import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextField } from '../platform/ports';
 
 /**
  * One outlined, single-line field bound to a text controller: typing replaces the
- * controller's text, and a text that code puts there shows at once. An obscured field
- * takes its text exactly as typed: no corrections, suggestions, capitals or autofill.
+ * controller's text, and a text that code puts there shows at once. It draws again only
+ * when its own text or its label changes. No field corrects or capitalises what is typed
+ * (names, keys and addresses are taken as they are); an obscured field also gets no
+ * suggestions or autofill.
  */
-export function BoundTextField({
+export const BoundTextField = memo(function BoundTextField({
   field,
   label,
   obscured = false,
+  address = false,
   style,
 }: {
   field: TextField;
   label: string;
   obscured?: boolean;
+  /** A server address: the keyboard with the dot and the slash, for IPv4, IPv6 or a name. */
+  address?: boolean;
   style?: StyleProp<TextStyle>;
 }): ReactElement {
   const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
@@ -33,14 +38,15 @@ export function BoundTextField({
       style={style}
       multiline={false}
       autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType={address ? 'url' : 'default'}
       {...(obscured ? exactSecretProps : {})}
     />
   );
-}
+});
 
 const exactSecretProps = {
   secureTextEntry: true,
-  autoCorrect: false,
   spellCheck: false,
   autoComplete: 'off',
   textContentType: 'none',

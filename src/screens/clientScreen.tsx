@@ -1,13 +1,15 @@
-import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useMemo } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
-import { type ClientScreenState, sessionRunning } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
 import { dispose, initState } from '../core/startup';
 import { text } from '../core/texts';
-import { _sessionView } from './sessionScreen';
 import { BoundTextField } from './boundTextField';
-import { _settingsView } from './settingsScreen';
-import type { AdminDialogRequest, ReactViewBridge } from './viewBridge';
+import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';
+import { SessionScreen } from './sessionScreen';
+import { SettingsScreen } from './settingsScreen';
+import type { ReactViewBridge } from './viewBridge';
+import { showsSettings } from './viewRule';
 
 const snackBarDurationMs = 4000;
 
@@ -55,31 +57,56 @@ function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
     });
 }
 
-/** Draws the state as it is now, again at every rebuild the client asks for. */
+/**
+ * Draws the state, again at every rebuild the client asks for. Each part of the screen
+ * reads only what it shows and is drawn again only when that has changed, so a tick
+ * redraws the countdown and leaves the rest, text fields included, alone.
+ */
 export function ClientView({ state, bridge }: ClientScreenProps): ReactElement {
-  useSyncExternalStore(bridge.subscribe, bridge.getVersion);
-  const showSettings = !state.configured || state.adminSettingsOpen;
-  // Decided at each render; the tick renders every second, so the guard follows the
+  const model = useMemo(() => new ScreenModel(state, bridge), [state, bridge]);
+  return (
+    <ScreenModelProvider model={model}>
+      <ScreenOnShow />
+    </ScreenModelProvider>
+  );
+}
+
+function ScreenOnShow(): ReactElement {
+  const model = useScreenModel();
+  const settings = useScreen(({ state }) => showsSettings(state));
+  // Decided at each rebuild; the tick asks for one every second, so the guard follows the
   // session within a second. The settings screen leaves the back action alone.
-  useBackActionSwallowed(!showSettings && !sessionRunning(state));
-  const snackBar = bridge.snackBar;
+  useBackActionSwallowed(
+    useScreen(({ state, sessionView }) => !showsSettings(state) && !sessionView.backLeaves),
+  );
   return (
     <>
-      {showSettings ? _settingsView(state) : _sessionView(state)}
+      {settings ? <SettingsScreen /> : <SessionScreen />}
       <Portal>
-        {bridge.adminDialog ? <AdminDialog state={state} request={bridge.adminDialog} /> : null}
-        <Snackbar
-          key={snackBar?.id}
-          visible={snackBar !== null}
-          duration={snackBarDurationMs}
-          onDismiss={() => {
-            if (snackBar) bridge.snackBarDismissed(snackBar.id);
-          }}
-        >
-          {snackBar?.text ?? ''}
-        </Snackbar>
+        {/* A portal draws beside the tree, out of reach of its context. */}
+        <ScreenModelProvider model={model}>
+          <AdminDialog />
+          <SnackBar />
+        </ScreenModelProvider>
       </Portal>
     </>
+  );
+}
+
+function SnackBar(): ReactElement {
+  const { bridge } = useScreenModel();
+  const snackBar = useScreen((model) => model.bridge.snackBar);
+  return (
+    <Snackbar
+      key={snackBar?.id}
+      visible={snackBar !== null}
+      duration={snackBarDurationMs}
+      onDismiss={() => {
+        if (snackBar) bridge.snackBarDismissed(snackBar.id);
+      }}
+    >
+      {snackBar?.text ?? ''}
+    </Snackbar>
   );
 }
 
@@ -95,13 +122,11 @@ function useBackActionSwallowed(swallow: boolean): void {
 }
 
 /** Built in the current language; only its two buttons give a result. */
-function AdminDialog({
-  state,
-  request,
-}: {
-  state: ClientScreenState;
-  request: AdminDialogRequest;
-}): ReactElement {
+function AdminDialog(): ReactElement | null {
+  const request = useScreen((model) => model.bridge.adminDialog);
+  const language = useScreen((model) => model.state.language);
+  if (request === null) return null;
+  const texts = { language };
   return (
     <Dialog
       visible
@@ -109,12 +134,12 @@ function AdminDialog({
         request.close(null);
       }}
     >
-      <Dialog.Title>{text(state, 'adminLoginTitle')}</Dialog.Title>
+      <Dialog.Title>{text(texts, 'adminLoginTitle')}</Dialog.Title>
       <Dialog.Content>
-        <BoundTextField field={request.userName} label={text(state, 'userNameLabel')} />
+        <BoundTextField field={request.userName} label={text(texts, 'userNameLabel')} />
         <BoundTextField
           field={request.password}
-          label={text(state, 'adminPasswordLabel')}
+          label={text(texts, 'adminPasswordLabel')}
           style={styles.passwordGap}
           obscured
         />
@@ -126,7 +151,7 @@ function AdminDialog({
             request.close(false);
           }}
         >
-          {text(state, 'cancel')}
+          {text(texts, 'cancel')}
         </Button>
         <Button
           mode="contained"
@@ -134,7 +159,7 @@ function AdminDialog({
             request.close(true);
           }}
         >
-          {text(state, 'login')}
+          {text(texts, 'login')}
         </Button>
       </Dialog.Actions>
     </Dialog>

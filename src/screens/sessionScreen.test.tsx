@@ -1,8 +1,8 @@
-import { act, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { fixedTexts } from '../core/texts';
 import { _formatDuration } from './formatDuration';
-import { sessionColors } from './sessionScreen';
+import { sessionColors } from './viewRule';
 import {
   makeScreenRig,
   renderClientView,
@@ -182,6 +182,54 @@ describe('the permission chips', () => {
       backgroundColor: sessionColors.missingFill,
       borderColor: sessionColors.missingBorder,
     });
+  });
+});
+
+describe('the session screen for screen readers and large fonts', () => {
+  // A 360 dp phone, less the column's 24 dp on either side; Roboto's bold digits are
+  // 0.57 em wide at most and its colon 0.27 em.
+  const roomDp = 360 - 2 * 24;
+  const fontScale = 2;
+  const effectiveSize = (element: ReturnType<typeof screen.getByText>, fontSize: number) =>
+    fontSize * Math.min(fontScale, Number(element.props.maxFontSizeMultiplier ?? fontScale));
+
+  it('keeps the countdown on one line inside a phone at 200 % font scale', async () => {
+    const rig = configuredRig();
+    rig.state.locked = false;
+    await renderClientView(rig);
+    const bigLine = screen.getByText('00:00:00');
+    expect(bigLine).toHaveStyle({ fontSize: 64 });
+    expect(bigLine).toHaveProp('numberOfLines', 1);
+    expect(effectiveSize(bigLine, 64) * (6 * 0.57 + 2 * 0.27)).toBeLessThanOrEqual(roomDp);
+  });
+
+  it('wraps the heading at 200 % font scale and keeps a ten-letter word inside a phone', async () => {
+    const rig = configuredRig();
+    rig.state.appName = 'Playground Arena';
+    await renderClientView(rig);
+    const heading = screen.getByRole('heading', { name: 'Playground Arena' });
+    expect(heading).toHaveStyle({ fontSize: 34 });
+    expect(heading.props.numberOfLines).toBeUndefined();
+    expect(effectiveSize(heading, 34) * 10 * 0.6).toBeLessThanOrEqual(roomDp);
+  });
+
+  it('announces the status line when it changes', async () => {
+    const rig = configuredRig();
+    rig.state.statusText = 'غير متصل، إعادة محاولة...';
+    await renderClientView(rig);
+    // React Native turns aria-live into TalkBack's live region, aria-live on the web.
+    expect(screen.getByText('غير متصل، إعادة محاولة...').parent).toHaveProp('aria-live', 'polite');
+  });
+
+  it('names the admin button and hides its icon from screen readers', async () => {
+    const rig = configuredRig();
+    rig.state.language = 'en';
+    await renderClientView(rig);
+    const button = screen.getByRole('button', { name: 'Admin settings' });
+    expect(within(button).getByText(/./, { includeHiddenElements: true })).toHaveProp(
+      'aria-hidden',
+      true,
+    );
   });
 });
 

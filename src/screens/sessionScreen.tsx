@@ -1,95 +1,130 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type ClientScreenState, _remaining, startDetached } from '../core/clientState';
-import { fixedTexts, text } from '../core/texts';
+import { startDetached } from '../core/clientState';
+import { text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
-import { _formatDuration } from './formatDuration';
+import { useScreen, useScreenModel } from './screenModel';
+import type { ChipView } from './viewRule';
 
-export const sessionColors = {
-  lockedBackground: '#0F172A',
-  sessionBackground: '#166534',
+export const sessionTextColors = {
   message: '#E5E7EB',
   status: '#BFDBFE',
   adminButton: '#FFFFFFB3',
-  grantedFill: '#16A34A33',
-  grantedBorder: '#22C55E',
-  missingFill: '#DC262633',
-  missingBorder: '#F87171',
 } as const;
 
-/** The lock view and countdown the customer sees; drawn afresh from the state each time. */
-export function _sessionView(state: ClientScreenState): ReactElement {
-  const message = state.locked
-    ? state.displayMessage.length !== 0
-      ? state.displayMessage
-      : text(state, 'waitingForActivation')
-    : text(state, 'sessionActive');
-  const background = state.locked
-    ? sessionColors.lockedBackground
-    : sessionColors.sessionBackground;
+/**
+ * How far the system's font scale may enlarge the two large lines. The countdown cannot
+ * wrap: at 1.2 its "00:00:00" is about 300 dp wide, inside a 360 dp phone less the
+ * column's margins (a session of 100 hours or more shrinks to fit). The heading wraps, so
+ * it only needs a word to fit.
+ */
+export const largeTextMaxScale = { heading: 1.5, bigLine: 1.2 } as const;
+
+/**
+ * The lock view and countdown the customer sees. Each part reads only what it draws, so a
+ * tick redraws the countdown and leaves the rest alone.
+ */
+export const SessionScreen = memo(function SessionScreen(): ReactElement {
+  const background = useScreen((model) => model.sessionView.background);
   return (
     <View style={[styles.screen, { backgroundColor: background }]} testID="session-screen">
       <SafeAreaView style={styles.safeArea}>
         <View style={styles.centre}>
           <View style={styles.column}>
-            <Text style={styles.heading}>{state.appName}</Text>
-            <Text style={styles.bigLine}>
-              {state.locked ? text(state, 'lockedTitle') : _formatDuration(_remaining(state))}
-            </Text>
-            <Text style={styles.message}>{message}</Text>
-            <Text style={styles.status}>
-              {state.connected ? text(state, 'connectedToServer') : state.statusText}
-            </Text>
+            <Heading />
+            <BigLine />
+            <MessageLine />
+            <StatusLine />
             <View style={styles.chips}>
-              {_statusChip(state, fixedTexts.overlayChipLabel, state.overlayGranted)}
-              {_statusChip(state, fixedTexts.adminChipLabel, state.adminActive)}
-              {_statusChip(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored)}
+              <StatusChip index={0} />
+              <StatusChip index={1} />
+              <StatusChip index={2} />
             </View>
           </View>
         </View>
-        <View style={styles.adminButton}>
-          <Tooltip title={text(state, 'adminSettingsTooltip')}>
-            <IconButton
-              icon="shield-account"
-              iconColor={sessionColors.adminButton}
-              style={styles.noMargin}
-              accessibilityLabel={text(state, 'adminSettingsTooltip')}
-              onPress={() => {
-                startDetached(state, 'admin gate', _openAdminGate(state));
-              }}
-            />
-          </Tooltip>
-        </View>
+        <AdminButton />
       </SafeAreaView>
+    </View>
+  );
+});
+
+function Heading(): ReactElement {
+  const heading = useScreen((model) => model.sessionView.heading);
+  return (
+    <Text role="heading" style={styles.heading} maxFontSizeMultiplier={largeTextMaxScale.heading}>
+      {heading}
+    </Text>
+  );
+}
+
+function BigLine(): ReactElement {
+  const bigLine = useScreen((model) => model.sessionView.bigLine);
+  return (
+    <Text
+      style={styles.bigLine}
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      maxFontSizeMultiplier={largeTextMaxScale.bigLine}
+    >
+      {bigLine}
+    </Text>
+  );
+}
+
+function MessageLine(): ReactElement {
+  const message = useScreen((model) => model.sessionView.message);
+  return <Text style={styles.message}>{message}</Text>;
+}
+
+/** Announced by screen readers whenever it changes: it is how a lost link shows. */
+function StatusLine(): ReactElement {
+  const status = useScreen((model) => model.sessionView.status);
+  return (
+    <View aria-live="polite">
+      <Text style={styles.status}>{status}</Text>
     </View>
   );
 }
 
+/** Draws one chip again only when it changes: its text and its colours follow `granted`. */
+const StatusChip = memo(function StatusChip({ index }: { index: 0 | 1 | 2 }): ReactElement {
+  const model = useScreenModel();
+  useScreen(({ sessionView }) => sessionView.chips[index].text);
+  useScreen(({ sessionView }) => sessionView.chips[index].granted);
+  return _statusChip(model.sessionView.chips[index]);
+});
+
 /** One pill telling whether a permission of the native side is granted. */
-export function _statusChip(
-  state: ClientScreenState,
-  label: string,
-  granted: boolean,
-): ReactElement {
-  const chipText = `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`;
+export function _statusChip(chip: ChipView): ReactElement {
   return (
     <View
-      key={label}
       accessible
-      accessibilityLabel={chipText}
-      style={[
-        styles.chip,
-        granted
-          ? { backgroundColor: sessionColors.grantedFill, borderColor: sessionColors.grantedBorder }
-          : {
-              backgroundColor: sessionColors.missingFill,
-              borderColor: sessionColors.missingBorder,
-            },
-      ]}
+      accessibilityLabel={chip.text}
+      style={[styles.chip, { backgroundColor: chip.fill, borderColor: chip.border }]}
     >
-      <Text style={styles.chipText}>{chipText}</Text>
+      <Text style={styles.chipText}>{chip.text}</Text>
+    </View>
+  );
+}
+
+function AdminButton(): ReactElement {
+  const model = useScreenModel();
+  const tooltip = useScreen(({ state }) => text(state, 'adminSettingsTooltip'));
+  return (
+    <View style={styles.adminButton}>
+      <Tooltip title={tooltip}>
+        <IconButton
+          icon="shield-account"
+          iconColor={sessionTextColors.adminButton}
+          style={styles.noMargin}
+          accessibilityLabel={tooltip}
+          onPress={() => {
+            startDetached(model.state, 'admin gate', _openAdminGate(model.state));
+          }}
+        />
+      </Tooltip>
     </View>
   );
 }
@@ -98,7 +133,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  column: { padding: 24, alignItems: 'center' },
+  column: { padding: 24, alignItems: 'center', maxWidth: '100%' },
   heading: {
     fontSize: 34,
     fontWeight: '800',
@@ -113,8 +148,18 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 18,
   },
-  message: { fontSize: 22, color: sessionColors.message, textAlign: 'center', marginBottom: 18 },
-  status: { fontSize: 16, color: sessionColors.status, textAlign: 'center', marginBottom: 18 },
+  message: {
+    fontSize: 22,
+    color: sessionTextColors.message,
+    textAlign: 'center',
+    marginBottom: 18,
+  },
+  status: {
+    fontSize: 16,
+    color: sessionTextColors.status,
+    textAlign: 'center',
+    marginBottom: 18,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
   chipText: { color: '#FFFFFF' },

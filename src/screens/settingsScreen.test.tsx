@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
 import type { TcpConnection } from '../platform/ports';
 import { settingsColors } from './settingsScreen';
+import { tileColors } from './viewRule';
 import {
   makeScreenRig,
   renderClientView,
@@ -139,22 +140,34 @@ describe('the settings fields', () => {
   });
 
   it.each([
-    ['مفتاح الربط', true],
-    ['كلمة مرور الأدمن', true],
-    ['IP السيرفر', false],
-    ['اسم الشاشة', false],
-  ])('obscure %s: %p', async (label, obscured) => {
+    ['IP السيرفر', false, 'url'],
+    ['مفتاح الربط', true, 'default'],
+    ['اسم الشاشة', false, 'default'],
+    ['اسم مستخدم الأدمن', false, 'default'],
+    ['كلمة مرور الأدمن', true, 'default'],
+    ['اسم التطبيق', false, 'default'],
+    ['رسالة الإقفال', false, 'default'],
+  ])('take %s as typed (obscured: %p, keyboard: %s)', async (label, obscured, keyboard) => {
     await renderClientView(makeScreenRig());
     const field = screen.getByLabelText(label);
     expect(field).toHaveProp('multiline', false);
+    expect(field).toHaveProp('autoCorrect', false);
+    expect(field).toHaveProp('autoCapitalize', 'none');
+    expect(field).toHaveProp('keyboardType', keyboard);
     if (obscured) {
       expect(field).toHaveProp('secureTextEntry', true);
-      expect(field).toHaveProp('autoCorrect', false);
       expect(field).toHaveProp('spellCheck', false);
-      expect(field).toHaveProp('autoCapitalize', 'none');
     } else {
       expect(field).not.toHaveProp('secureTextEntry', true);
     }
+  });
+
+  it('give screen readers the title as a heading and announce the status line', async () => {
+    const rig = makeScreenRig();
+    rig.state.statusText = 'أدخل IP السيرفر';
+    await renderClientView(rig);
+    expect(screen.getByRole('heading', { name: 'إعداد شاشة Android' })).toBeOnTheScreen();
+    expect(screen.getByText('أدخل IP السيرفر').parent).toHaveProp('aria-live', 'polite');
   });
 });
 
@@ -163,8 +176,7 @@ describe('the language drop-down', () => {
     const rig = adminVisitRig();
     rig.state.statusText = 'متصل بالسيرفر';
     await renderClientView(rig);
-    expect(screen.getByLabelText('اللغة')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('اللغة'));
+    await fireEvent.press(screen.getByRole('button', { name: /^اللغة/ }));
     await fireEvent.press(languageItem('English'));
     for (const shown of englishTexts) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(screen.queryByText('حفظ وتفعيل')).not.toBeOnTheScreen();
@@ -177,8 +189,11 @@ describe('the language drop-down', () => {
     const rig = adminVisitRig();
     rig.state.language = 'en';
     await renderClientView(rig);
-    expect(screen.getByDisplayValue('English')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Language'));
+    const dropDown = screen.getByRole('button', { name: /^Language/ });
+    expect(within(dropDown).getByText('English')).toBeOnTheScreen();
+    expect(dropDown).toBeCollapsed();
+    await fireEvent.press(dropDown);
+    expect(dropDown).toBeExpanded();
     expect(screen.getByText('العربية')).toBeOnTheScreen();
     await fireEvent.press(languageItem('العربية'));
     expect(rig.state.language).toBe('ar');
@@ -202,10 +217,10 @@ describe('the permission tiles', () => {
     const rig = makeScreenRig();
     rig.state.adminActive = true;
     await renderClientView(rig);
-    expect(screen.getByText('مفعلة')).toHaveStyle({ color: settingsColors.tileGrantedText });
+    expect(screen.getByText('مفعلة')).toHaveStyle({ color: tileColors.grantedText });
     expect(screen.getAllByText('تحتاج تفعيل')).toHaveLength(2);
     expect(screen.getAllByText('تحتاج تفعيل')[0]).toHaveStyle({
-      color: settingsColors.tileMissingText,
+      color: tileColors.missingText,
     });
   });
 

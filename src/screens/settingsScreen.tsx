@@ -1,8 +1,8 @@
-import { type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Surface, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Icon, Menu, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type ClientScreenState, startDetached } from '../core/clientState';
+import { startDetached } from '../core/clientState';
 import { fixedTexts, type Language, text } from '../core/texts';
 import {
   _requestAdmin,
@@ -11,15 +11,13 @@ import {
 } from '../device/deviceAdmin';
 import { BoundTextField } from './boundTextField';
 import { _saveSettingsAndConnect } from './saveAndActivate';
+import { useScreen, useScreenModel } from './screenModel';
+import type { TileView } from './viewRule';
 import { _backToMain, _chooseLanguage, _lockScreenNow, _wakeScreenNow } from './settingsActions';
 
 export const settingsColors = {
   background: '#F1F5F9',
   status: '#475569',
-  tileGrantedBorder: '#22C55E',
-  tileMissingBorder: '#E2E8F0',
-  tileGrantedText: '#15803D',
-  tileMissingText: '#B45309',
 } as const;
 
 const languageItems: readonly { value: Language; label: string }[] = [
@@ -27,70 +25,66 @@ const languageItems: readonly { value: Language; label: string }[] = [
   { value: 'en', label: fixedTexts.languageEnglish },
 ];
 
-/** Set-up and upkeep of this screen; everything shown and edited belongs to the state. */
-export function _settingsView(state: ClientScreenState): ReactElement {
+/**
+ * Set-up and upkeep of this screen; everything shown and edited belongs to the state. It
+ * is drawn again only when the language or `configured` changes: a tick never touches the
+ * fields, so typing is never disturbed. Its changing parts read the state on their own.
+ */
+export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
+  const { state } = useScreenModel();
+  const language = useScreen((model) => model.state.language);
+  const configured = useScreen((model) => model.state.configured);
+  const texts = { language };
   return (
     <SafeAreaView style={styles.screen} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.scrollContent}>
-        <Card style={styles.card} mode="elevated">
+        <Card style={styles.card} mode="elevated" testID="settings-card">
           <View style={styles.cardContent}>
-            <Text style={styles.title}>{text(state, 'setupTitle')}</Text>
+            <Text role="heading" style={styles.title}>
+              {text(texts, 'setupTitle')}
+            </Text>
             <BoundTextField
               field={state.serverIpController}
-              label={text(state, 'serverIpLabel')}
+              label={text(texts, 'serverIpLabel')}
               style={styles.fieldGap}
+              address
             />
             <BoundTextField
               field={state.pairingKeyController}
-              label={text(state, 'pairingKeyLabel')}
+              label={text(texts, 'pairingKeyLabel')}
               style={styles.fieldGap}
               obscured
             />
             <BoundTextField
               field={state.deviceNameController}
-              label={text(state, 'screenNameLabel')}
+              label={text(texts, 'screenNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.adminUserNameController}
-              label={text(state, 'adminUserNameLabel')}
+              label={text(texts, 'adminUserNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.adminPasswordController}
-              label={text(state, 'adminPasswordLabel')}
+              label={text(texts, 'adminPasswordLabel')}
               style={styles.fieldGap}
               obscured
             />
-            <LanguageDropDown state={state} />
+            <LanguageDropDown />
             <BoundTextField
               field={state.appNameController}
-              label={text(state, 'appNameLabel')}
+              label={text(texts, 'appNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.displayMessageController}
-              label={text(state, 'lockMessageLabel')}
+              label={text(texts, 'lockMessageLabel')}
             />
             <View style={styles.tiles}>
-              {_permissionTile(
-                state,
-                state.adminActive,
-                () => _requestAdmin(state),
-                text(state, 'screenLockAdminTile'),
-              )}
-              {_permissionTile(
-                state,
-                state.overlayGranted,
-                () => _requestOverlayPermission(state),
-                text(state, 'overlayTile'),
-              )}
-              {_permissionTile(
-                state,
-                state.batteryOptimizationIgnored,
-                () => _requestIgnoreBatteryOptimizations(state),
-                text(state, 'batteryTile'),
-              )}
+              <PermissionTile index={0} request={() => _requestAdmin(state)} />
+              <PermissionTile index={1} request={() => _requestOverlayPermission(state)} />
+              <PermissionTile index={2} request={() => _requestIgnoreBatteryOptimizations(state)} />
             </View>
             <View style={styles.deviceButtons}>
               <Button
@@ -100,7 +94,7 @@ export function _settingsView(state: ClientScreenState): ReactElement {
                   startDetached(state, 'wake screen now', _wakeScreenNow(state));
                 }}
               >
-                {text(state, 'wakeScreenNow')}
+                {text(texts, 'wakeScreenNow')}
               </Button>
               <Button
                 mode="outlined"
@@ -109,7 +103,7 @@ export function _settingsView(state: ClientScreenState): ReactElement {
                   startDetached(state, 'lock screen now', _lockScreenNow(state));
                 }}
               >
-                {text(state, 'lockScreenNow')}
+                {text(texts, 'lockScreenNow')}
               </Button>
             </View>
             <Button
@@ -118,9 +112,9 @@ export function _settingsView(state: ClientScreenState): ReactElement {
                 startDetached(state, 'save and activate', _saveSettingsAndConnect(state));
               }}
             >
-              {text(state, 'saveAndActivate')}
+              {text(texts, 'saveAndActivate')}
             </Button>
-            {state.configured ? (
+            {configured ? (
               <Button
                 mode="outlined"
                 style={styles.backButton}
@@ -128,83 +122,90 @@ export function _settingsView(state: ClientScreenState): ReactElement {
                   _backToMain(state);
                 }}
               >
-                {text(state, 'backToMain')}
+                {text(texts, 'backToMain')}
               </Button>
             ) : null}
-            <Text style={styles.status}>{state.statusText}</Text>
+            <SettingsStatusLine />
           </View>
         </Card>
       </ScrollView>
     </SafeAreaView>
   );
+});
+
+/** `statusText` as stored, announced by screen readers whenever it changes. */
+function SettingsStatusLine(): ReactElement {
+  const status = useScreen((model) => model.settingsView.status);
+  return (
+    <View aria-live="polite">
+      <Text style={styles.status}>{status}</Text>
+    </View>
+  );
+}
+
+/** Draws one tile again only when it changes: its state text and colours follow `granted`. */
+function PermissionTile({
+  index,
+  request,
+}: {
+  index: 0 | 1 | 2;
+  request: () => Promise<void>;
+}): ReactElement {
+  const model = useScreenModel();
+  useScreen(({ settingsView }) => settingsView.tiles[index].label);
+  useScreen(({ settingsView }) => settingsView.tiles[index].granted);
+  const tile = model.settingsView.tiles[index];
+  return _permissionTile(tile, () => {
+    startDetached(model.state, tile.label, request());
+  });
 }
 
 /** One permission with its state; a tap asks the native side for it without waiting. */
-export function _permissionTile(
-  state: ClientScreenState,
-  granted: boolean,
-  request: () => Promise<void>,
-  label: string,
-): ReactElement {
+export function _permissionTile(tile: TileView, onPress: () => void): ReactElement {
   return (
-    <Pressable
-      key={label}
-      accessibilityRole="button"
-      onPress={() => {
-        startDetached(state, label, request());
-      }}
-      style={[
-        styles.tile,
-        {
-          borderColor: granted
-            ? settingsColors.tileGrantedBorder
-            : settingsColors.tileMissingBorder,
-        },
-      ]}
-    >
-      <Text style={styles.tileLabel}>{label}</Text>
-      <Text
-        style={[
-          styles.tileState,
-          { color: granted ? settingsColors.tileGrantedText : settingsColors.tileMissingText },
-        ]}
-      >
-        {text(state, granted ? 'tileEnabled' : 'tileNeedsActivation')}
-      </Text>
+    <Pressable role="button" onPress={onPress} style={[styles.tile, { borderColor: tile.border }]}>
+      <Text style={styles.tileLabel}>{tile.label}</Text>
+      <Text style={[styles.tileState, { color: tile.stateColor }]}>{tile.stateText}</Text>
     </Pressable>
   );
 }
 
 /**
- * The two languages open in place under the field rather than in a floating menu: the
- * settings screen is redrawn every second, and a floating menu measured against its anchor
- * does not survive that reliably.
+ * The two languages open in place under the field rather than in a floating menu: a
+ * floating menu measured against its anchor does not survive the screen's redraws
+ * reliably. Screen readers meet a button named by its label and the chosen language that
+ * says whether its menu is open; the arrow beside it is only drawn.
  */
-function LanguageDropDown({ state }: { state: ClientScreenState }): ReactElement {
+function LanguageDropDown(): ReactElement {
+  const { state } = useScreenModel();
+  const language = useScreen((model) => model.state.language);
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const current = languageItems.find((item) => item.value === state.language);
+  const label = text({ language }, 'languageLabel');
+  const current = languageItems.find((item) => item.value === language);
   return (
     <View style={styles.fieldGap}>
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityLabel={text(state, 'languageLabel')}
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-expanded={open}
         onPress={() => {
           setOpen(!open);
         }}
+        style={[
+          styles.dropDown,
+          { borderColor: theme.colors.outline, backgroundColor: theme.colors.background },
+        ]}
       >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={text(state, 'languageLabel')}
-            value={current?.label}
-            editable={false}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-          />
+        <View style={styles.dropDownText}>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge">{current?.label}</Text>
         </View>
+        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
       </Pressable>
       {open ? (
-        <Surface style={styles.languageList} elevation={2}>
+        <Surface role="menu" style={styles.languageList} elevation={2}>
           {languageItems.map((item) => (
             <Menu.Item
               key={item.value}
@@ -229,6 +230,16 @@ const styles = StyleSheet.create({
   cardContent: { padding: 22, alignItems: 'stretch' },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 18 },
   fieldGap: { marginBottom: 12 },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderRadius: 4,
+  },
+  dropDownText: { flex: 1 },
   languageList: { marginTop: 4, borderRadius: 4 },
   languageItem: { maxWidth: undefined },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 18, marginBottom: 16 },

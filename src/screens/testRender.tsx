@@ -7,6 +7,7 @@ import type { Clock, Ports } from '../platform/ports';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { ClientView } from './clientScreen';
 import { ReactViewBridge } from './viewBridge';
+import { paperSettings } from './decorativeIcon';
 
 /** A phone-sized window without insets, so layout needs no native measurement. */
 export const testWindowMetrics = {
@@ -18,7 +19,9 @@ export const testWindowMetrics = {
 export function AppProviders({ children }: { children: ReactNode }): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={testWindowMetrics}>
-      <PaperProvider theme={appTheme}>{children}</PaperProvider>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

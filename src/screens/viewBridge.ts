@@ -14,9 +14,9 @@ export interface AdminDialogRequest {
 }
 
 /**
- * The client's view port for React: every request bumps one version number, and the
- * screen reads it through useSyncExternalStore, so React folds the requests made before
- * its next render into one render.
+ * The client's view port for React: every request bumps one version number and tells the
+ * screen's parts, which read what they draw through useSyncExternalStore. React folds the
+ * requests made before its next render into one render, of the parts whose value changed.
  */
 export class ReactViewBridge implements ViewPort {
   private version = 0;

@@ -16,63 +16,27 @@ function configuredState(
 }
 
 describe('describeScreen', () => {
+  // The rule itself is tested in src/screens/viewRule.test.tsx; this is only the line.
   it.each<[string, (state: ClientScreenState) => void, string]>([
     [
-      'the settings screen while not configured',
-      (state) => {
-        state.configured = false;
-      },
-      'settings | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
-    ],
-    [
-      'the settings screen after the admin gate',
+      'the settings screen with its status and permission tiles',
       (state) => {
         state.adminSettingsOpen = true;
         state.statusText = 'Settings saved';
+        state.adminActive = true;
       },
-      'settings | Settings saved | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
+      'settings | Settings saved | صلاحية قفل الشاشة: مفعلة, الظهور فوق التطبيقات: تحتاج تفعيل, استثناء البطارية: تحتاج تفعيل',
     ],
     [
-      'the lock view with its message',
-      () => undefined,
-      'session | Zone | مقفل | See the counter | بانتظار الإعداد | Overlay: ناقص, Admin: ناقص, Battery: ناقص',
-    ],
-    [
-      'the waiting text for an empty lock message',
-      (state) => {
-        state.language = 'en';
-        state.displayMessage = '';
-      },
-      'session | Zone | Locked | Waiting for activation | بانتظار الإعداد | Overlay: Missing, Admin: Missing, Battery: Missing',
-    ],
-    [
-      'a lock message of one blank as it stands',
-      (state) => {
-        state.language = 'en';
-        state.displayMessage = ' ';
-      },
-      'session | Zone | Locked |   | بانتظار الإعداد | Overlay: Missing, Admin: Missing, Battery: Missing',
-    ],
-    [
-      'the countdown, truncated, during a session',
+      'the session screen line by line',
       (state) => {
         state.language = 'en';
         state.locked = false;
         state.sessionEndsAt = now + 3_725_900_000n;
         state.connected = true;
-        state.statusText = 'Disconnected, retrying...';
         state.overlayGranted = true;
       },
       'session | Zone | 01:02:05 | Session is active and the screen is ready | Connected to server | Overlay: On, Admin: Missing, Battery: Missing',
-    ],
-    [
-      'a zero countdown when unlocked without a session',
-      (state) => {
-        state.locked = false;
-        state.adminActive = true;
-        state.batteryOptimizationIgnored = true;
-      },
-      'session | Zone | 00:00:00 | الجلسة فعالة ويمكن استخدام الشاشة | بانتظار الإعداد | Overlay: ناقص, Admin: مفعل, Battery: مفعل',
     ],
   ])('describes %s', (_case, change, description) => {
     expect(describeScreen(configuredState(change))).toBe(description);

@@ -1,30 +1,16 @@
-import { type ClientScreenState, _remaining } from '../../src/core/clientState';
-import { fixedTexts, text } from '../../src/core/texts';
+import type { ClientScreenState } from '../../src/core/clientState';
 import type { TextField, ViewPort } from '../../src/platform/ports';
-import { _formatDuration } from '../../src/screens/formatDuration';
+import { screenView } from '../../src/screens/viewRule';
 
-/** What the screen would show now, as one line. */
+/** What the screen would show now, by the app's own view rule, as one line. */
 export function describeScreen(state: ClientScreenState): string {
-  const chips = [
-    chip(state, fixedTexts.overlayChipLabel, state.overlayGranted),
-    chip(state, fixedTexts.adminChipLabel, state.adminActive),
-    chip(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored),
-  ].join(', ');
-  if (!state.configured || state.adminSettingsOpen) {
-    return ['settings', state.statusText, chips].join(' | ');
+  const view = screenView(state);
+  if (view.screen === 'settings') {
+    const tiles = view.tiles.map((tile) => `${tile.label}: ${tile.stateText}`).join(', ');
+    return ['settings', view.status, tiles].join(' | ');
   }
-  const bigLine = state.locked ? text(state, 'lockedTitle') : _formatDuration(_remaining(state));
-  const message = !state.locked
-    ? text(state, 'sessionActive')
-    : state.displayMessage.length !== 0
-      ? state.displayMessage
-      : text(state, 'waitingForActivation');
-  const status = state.connected ? text(state, 'connectedToServer') : state.statusText;
-  return ['session', state.appName, bigLine, message, status, chips].join(' | ');
-}
-
-function chip(state: ClientScreenState, label: string, granted: boolean): string {
-  return `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`;
+  const chips = view.chips.map((chip) => chip.text).join(', ');
+  return ['session', view.heading, view.bigLine, view.message, view.status, chips].join(' | ');
 }
 
 /**

@@ -1,0 +1,92 @@
+package com.tolvane.deviceadmin
+
+import android.content.Context
+
+/** The client's runtime state as it last handed it over. */
+data class NativeState(
+  val locked: Boolean,
+  /** Milliseconds since 1970-01-01T00:00:00Z; 0 without a session. */
+  val sessionEndsAt: Long,
+  val appName: String,
+  val message: String,
+  val language: String,
+) {
+  val isEnglish: Boolean
+    get() = language == "en"
+
+  companion object {
+    /** Before the first hand-over the screen counts as locked, as the client starts locked. */
+    val initial = NativeState(locked = true, sessionEndsAt = 0, appName = "", message = "", language = "ar")
+  }
+}
+
+/**
+ * What the native side keeps for the watchdog and the boot receiver, which run without the
+ * JavaScript side. SharedPreferences holds its file in memory once read, so every read here is a
+ * memory read and only a write touches the disk.
+ */
+class NativeStore(context: Context) {
+  private val prefs = context.getSharedPreferences(FILE, Context.MODE_PRIVATE)
+
+  fun state(): NativeState =
+    NativeState(
+      locked = prefs.getBoolean(LOCKED, NativeState.initial.locked),
+      sessionEndsAt = prefs.getLong(SESSION_ENDS_AT, NativeState.initial.sessionEndsAt),
+      appName = prefs.getString(APP_NAME, null) ?: NativeState.initial.appName,
+      message = prefs.getString(MESSAGE, null) ?: NativeState.initial.message,
+      language = prefs.getString(LANGUAGE, null) ?: NativeState.initial.language,
+    )
+
+  /** Written before the call answers, so that a reboot right after it still finds the state. */
+  fun saveState(state: NativeState) {
+    val written =
+      prefs
+        .edit()
+        .putBoolean(LOCKED, state.locked)
+        .putLong(SESSION_ENDS_AT, state.sessionEndsAt)
+        .putString(APP_NAME, state.appName)
+        .putString(MESSAGE, state.message)
+        .putString(LANGUAGE, state.language)
+        .commit()
+    if (!written) throw DeviceAdminException("not_stored", "the state could not be written")
+  }
+
+  /**
+   * Only a configured client starts the watchdog, so its first start is the native side's sign
+   * that the app has been set up and should come back after a reboot.
+   */
+  var configured: Boolean
+    get() = prefs.getBoolean(CONFIGURED, false)
+    set(value) {
+      prefs.edit().putBoolean(CONFIGURED, value).apply()
+    }
+
+  /**
+   * Marks that the app leaves the front on purpose, at [at] in [Watchdog.now] time, for [forMs]:
+   * the watchdog leaves it there meanwhile.
+   */
+  fun stepAside(at: Long, forMs: Long) {
+    prefs.edit().putLong(STEP_ASIDE_AT, at).putLong(STEP_ASIDE_MS, forMs).apply()
+  }
+
+  /** Kept as a start and a length, so that a reboot (which restarts the clock) ends it. */
+  fun isSteppingAside(now: Long): Boolean {
+    if (!prefs.contains(STEP_ASIDE_AT)) return false
+    return now - prefs.getLong(STEP_ASIDE_AT, 0) in 0 until prefs.getLong(STEP_ASIDE_MS, 0)
+  }
+
+  companion object {
+    private const val FILE = "tolvane_native"
+    private const val LOCKED = "locked"
+    private const val SESSION_ENDS_AT = "sessionEndsAt"
+    private const val APP_NAME = "appName"
+    private const val MESSAGE = "message"
+    private const val LANGUAGE = "language"
+    private const val CONFIGURED = "configured"
+    private const val STEP_ASIDE_AT = "stepAsideAt"
+    private const val STEP_ASIDE_MS = "stepAsideMs"
+  }
+}
+
+/** A failure the JavaScript side receives as the call's rejection. */
+class DeviceAdminException(val code: String, message: String) : Exception(message)

@@ -1,0 +1,128 @@
+package com.tolvane.deviceadmin
+
+import android.app.ActivityManager
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.Service
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.Handler
+import android.os.IBinder
+import android.os.Looper
+import android.os.PowerManager
+import android.os.Process
+import android.os.SystemClock
+
+/**
+ * The watchdog's rule: while the client last said locked, the app's lock screen belongs in
+ * front. It leaves the app alone while the screen is off (bringing it back would turn the screen
+ * on again after a lock) and while the app steps aside on purpose: for staff on a permission
+ * screen, and for the moment between moving to the back for a session and the unlocked state
+ * arriving.
+ */
+class Watchdog(private val context: Context) {
+  private val store = NativeStore(context)
+  private val power = context.getSystemService(PowerManager::class.java)
+  private val activities = context.getSystemService(ActivityManager::class.java)
+
+  /** Brings the app back when the rule says so; true when it did. */
+  fun check(): Boolean {
+    val bringBack =
+      store.state().locked && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
+    if (bringBack) ScreenControl(context).showLockScreen()
+    return bringBack
+  }
+
+  /** The app is in front when its process holds the top activity. */
+  private fun isAppInFront(): Boolean {
+    val own = activities.runningAppProcesses?.firstOrNull { it.pid == Process.myPid() }
+    return own?.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+  }
+
+  companion object {
+    const val CHECK_INTERVAL_MS = 2_000L
+
+    /** As long as the client waits for a permission request's answer. */
+    const val PERMISSION_SCREEN_MS = 120_000L
+
+    /** As long as the client waits for any other call's answer. */
+    const val MOVE_TO_BACK_MS = 5_000L
+
+    /** Time that goes on while the screen is off and starts again at a reboot. */
+    fun now(): Long = SystemClock.elapsedRealtime()
+  }
+}
+
+/**
+ * A foreground service keeps the process, and with it the client's connection, alive, and runs
+ * the watchdog's check every two seconds. Starting it again changes nothing.
+ */
+class WatchdogService : Service() {
+  private val handler = Handler(Looper.getMainLooper())
+  private var checking = false
+  private val check =
+    object : Runnable {
+      override fun run() {
+        try {
+          Watchdog(this@WatchdogService).check()
+        } catch (e: Exception) {
+          // One failed check (say, the launch refused) must not end the checks after it.
+          android.util.Log.w(TAG, "watchdog check failed", e)
+        }
+        handler.postDelayed(this, Watchdog.CHECK_INTERVAL_MS)
+      }
+    }
+
+  override fun onBind(intent: Intent?): IBinder? = null
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val notification = notification()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+    } else {
+      startForeground(NOTIFICATION_ID, notification)
+    }
+    if (!checking) {
+      checking = true
+      handler.post(check)
+    }
+    return START_STICKY
+  }
+
+  override fun onDestroy() {
+    handler.removeCallbacks(check)
+    checking = false
+    super.onDestroy()
+  }
+
+  private fun notification(): Notification {
+    val english = NativeStore(this).state().isEnglish
+    val notifications = getSystemService(NotificationManager::class.java)
+    notifications.createNotificationChannel(
+      NotificationChannel(
+        CHANNEL_ID,
+        if (english) "Screen watchdog" else "مراقبة الشاشة",
+        NotificationManager.IMPORTANCE_MIN,
+      )
+    )
+    return Notification.Builder(this, CHANNEL_ID)
+      .setSmallIcon(android.R.drawable.ic_lock_lock)
+      .setContentTitle("tolvane")
+      .setContentText(if (english) "Keeps this screen ready" else "يبقي هذه الشاشة جاهزة")
+      .setOngoing(true)
+      .build()
+  }
+
+  companion object {
+    const val NOTIFICATION_ID = 1
+    const val CHANNEL_ID = "watchdog"
+    private const val TAG = "tolvane"
+
+    fun start(context: Context) {
+      context.startForegroundService(Intent(context, WatchdogService::class.java))
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// React Native marks some of the promise's overloads deprecated; a test promise still has to take them all.
+@file:Suppress("OVERRIDE_DEPRECATION")
+
+package com.tolvane.deviceadmin
+
+import android.app.ActivityManager
+import android.app.Application
+import android.content.ComponentName
+import android.content.Intent
+import android.content.IntentFilter
+import android.os.Looper
+import android.os.Process
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.WritableMap
+import org.robolectric.RuntimeEnvironment
+import org.robolectric.Shadows.shadowOf
+
+/** What a promise was settled with, and how often. */
+class RecordingPromise : Promise {
+  var settlements = 0
+  var resolved: Any? = null
+  var rejectedCode: String? = null
+  var rejectedMessage: String? = null
+
+  val isResolved: Boolean
+    get() = settlements == 1 && rejectedCode == null
+
+  override fun resolve(value: Any?) {
+    settlements++
+    resolved = value
+  }
+
+  override fun reject(code: String?, message: String?, throwable: Throwable?, userInfo: WritableMap?) {
+    settlements++
+    rejectedCode = code ?: "no code"
+    rejectedMessage = message
+  }
+
+  override fun reject(code: String?, message: String?) = reject(code, message, null, null)
+
+  override fun reject(code: String?, throwable: Throwable?) = reject(code, throwable?.message, throwable, null)
+
+  override fun reject(code: String?, message: String?, throwable: Throwable?) = reject(code, message, throwable, null)
+
+  override fun reject(throwable: Throwable) = reject(null, throwable.message, throwable, null)
+
+  override fun reject(throwable: Throwable, userInfo: WritableMap) = reject(null, throwable.message, throwable, userInfo)
+
+  override fun reject(code: String?, userInfo: WritableMap) = reject(code, null, null, userInfo)
+
+  override fun reject(code: String?, throwable: Throwable?, userInfo: WritableMap) =
+    reject(code, throwable?.message, throwable, userInfo)
+
+  override fun reject(code: String?, message: String?, userInfo: WritableMap) = reject(code, message, null, userInfo)
+
+  override fun reject(message: String) = reject(null, message, null, null)
+}
+
+val app: Application
+  get() = RuntimeEnvironment.getApplication()
+
+/** Runs what has been posted to the main thread, as the module posts every call there. */
+fun idleMain() = shadowOf(Looper.getMainLooper()).idle()
+
+/** The app's launch activity, as the manifest declares it on a device. */
+fun declareLaunchActivity() {
+  val launcher = ComponentName(app, "com.tolvane.MainActivity")
+  val packages = shadowOf(app.packageManager)
+  packages.addActivityIfNotPresent(launcher)
+  packages.addIntentFilterForActivity(
+    launcher,
+    IntentFilter(Intent.ACTION_MAIN).apply { addCategory(Intent.CATEGORY_LAUNCHER) },
+  )
+}
+
+/** Our process as the activity manager reports it: in front, or behind another app. */
+fun appInFront(inFront: Boolean) {
+  val own =
+    ActivityManager.RunningAppProcessInfo(app.packageName, Process.myPid(), arrayOf(app.packageName)).apply {
+      importance =
+        if (inFront) {
+          ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+        } else {
+          ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND_SERVICE
+        }
+    }
+  shadowOf(app.getSystemService(ActivityManager::class.java)).setProcesses(listOf(own))
+}
+
+/** The activities started since the last call, from the app or any of its activities. */
+fun startedActivities(): List<Intent> = generateSequence { shadowOf(app).nextStartedActivity }.toList()
+
+fun Intent.isLaunchOf(packageName: String): Boolean =
+  action == Intent.ACTION_MAIN && hasCategory(Intent.CATEGORY_LAUNCHER) && component?.packageName == packageName

@@ -1,0 +1,108 @@
+package com.tolvane.deviceadmin
+
+import android.app.Service
+import android.app.admin.DeviceAdminReceiver
+import android.content.BroadcastReceiver
+import java.io.File
+import javax.xml.parsers.DocumentBuilderFactory
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.w3c.dom.Element
+
+/**
+ * The app's manifest and device-admin policy as Gradle will package them: read as XML here,
+ * since this build has no Android packaging of its own. Under Robolectric only so that the
+ * component classes can be loaded.
+ */
+@RunWith(RobolectricTestRunner::class)
+class ManifestTest {
+  private val main = File(System.getProperty("tolvane.app.main"))
+  private val manifest = parse(File(main, "AndroidManifest.xml"))
+
+  private fun parse(file: File): Element =
+    DocumentBuilderFactory.newInstance().apply { isNamespaceAware = true }.newDocumentBuilder().parse(file).documentElement
+
+  private fun Element.children(tag: String): List<Element> {
+    val nodes = getElementsByTagName(tag)
+    return (0 until nodes.length).map { nodes.item(it) as Element }
+  }
+
+  private fun Element.android(name: String): String = getAttributeNS(ANDROID, name)
+
+  private fun component(tag: String, name: String): Element =
+    manifest.children(tag).singleOrNull { it.android("name") == name } ?: throw AssertionError("no $tag $name")
+
+  private fun Element.actions(): Set<String> = children("action").map { it.android("name") }.toSet()
+
+  @Test
+  fun `the app asks for the permissions its native side uses`() {
+    val permissions = manifest.children("uses-permission").map { it.android("name") }.toSet()
+    val needed =
+      listOf(
+          "INTERNET",
+          "WAKE_LOCK",
+          "SYSTEM_ALERT_WINDOW",
+          "REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
+          "RECEIVE_BOOT_COMPLETED",
+          "FOREGROUND_SERVICE",
+          "FOREGROUND_SERVICE_SPECIAL_USE",
+        )
+        .map { "android.permission.$it" }
+    assertEquals(needed.toSet(), permissions)
+  }
+
+  @Test
+  fun `the layout stays left to right and the activity is one task shown over the keyguard in any orientation`() {
+    assertEquals("false", manifest.children("application").single().android("supportsRtl"))
+    val activity = component("activity", ".MainActivity")
+    assertEquals("singleTask", activity.android("launchMode"))
+    assertEquals("true", activity.android("showWhenLocked"))
+    assertEquals("true", activity.android("turnScreenOn"))
+    assertEquals("fullUser", activity.android("screenOrientation"))
+    assertTrue(activity.actions().contains("android.intent.action.MAIN"))
+  }
+
+  @Test
+  fun `the device-admin receiver asks for the force-lock policy and nothing else`() {
+    val receiver = component("receiver", ".deviceadmin.AdminReceiver")
+    assertEquals("android.permission.BIND_DEVICE_ADMIN", receiver.android("permission"))
+    assertEquals(setOf("android.app.action.DEVICE_ADMIN_ENABLED"), receiver.actions())
+    val meta = receiver.children("meta-data").single()
+    assertEquals("android.app.device_admin", meta.android("name"))
+    assertEquals("@xml/device_admin", meta.android("resource"))
+
+    val policies = parse(File(main, "res/xml/device_admin.xml")).children("uses-policies").single()
+    val asked = (0 until policies.childNodes.length).mapNotNull { (policies.childNodes.item(it) as? Element)?.tagName }
+    assertEquals(listOf("force-lock"), asked)
+  }
+
+  @Test
+  fun `the boot receiver hears the boot and the watchdog is a special-use foreground service`() {
+    assertEquals(setOf("android.intent.action.BOOT_COMPLETED"), component("receiver", ".deviceadmin.BootReceiver").actions())
+    val service = component("service", ".deviceadmin.WatchdogService")
+    assertEquals("specialUse", service.android("foregroundServiceType"))
+    assertEquals("android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE", service.children("property").single().android("name"))
+  }
+
+  @Test
+  fun `every native component the manifest names is a class of the right kind`() {
+    val expected =
+      mapOf(
+        ".deviceadmin.AdminReceiver" to DeviceAdminReceiver::class.java,
+        ".deviceadmin.BootReceiver" to BroadcastReceiver::class.java,
+        ".deviceadmin.WatchdogService" to Service::class.java,
+      )
+    val named = (manifest.children("receiver") + manifest.children("service")).map { it.android("name") }.toSet()
+    assertEquals(expected.keys, named)
+    for ((name, kind) in expected) {
+      assertTrue(name, kind.isAssignableFrom(Class.forName("com.tolvane$name", false, javaClass.classLoader)))
+    }
+  }
+
+  private companion object {
+    const val ANDROID = "http://schemas.android.com/apk/res/android"
+  }
+}

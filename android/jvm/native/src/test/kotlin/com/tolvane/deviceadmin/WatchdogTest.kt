@@ -1,0 +1,144 @@
+package com.tolvane.deviceadmin
+
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Looper
+import android.os.PowerManager
+import java.time.Duration
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNotNull
+import org.junit.Before
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+
+@RunWith(RobolectricTestRunner::class)
+class WatchdogTest {
+  private val store = NativeStore(app)
+
+  @Before
+  fun setUp() {
+    declareLaunchActivity()
+    screenOn(true)
+    appInFront(false)
+  }
+
+  private fun screenOn(on: Boolean) = shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(on)
+
+  private fun handOver(locked: Boolean) = store.saveState(NativeState(locked, 0, "Game zone", "", "en"))
+
+  private fun advance(ms: Long) = shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(ms))
+
+  private fun launches(): Int = startedActivities().count { it.isLaunchOf(app.packageName) }
+
+  private data class Case(
+    val name: String,
+    val locked: Boolean?,
+    val screenOn: Boolean = true,
+    val inFront: Boolean = false,
+    /** How long the app has been stepping aside, and for how long it meant to. */
+    val steppedAside: Pair<Long, Long>? = null,
+    val bringsBack: Boolean,
+  )
+
+  @Test
+  fun `the app comes back only while locked, with the screen on, behind another app, and not stepping aside`() {
+    val cases =
+      listOf(
+        Case("locked behind another app", locked = true, bringsBack = true),
+        Case("before any hand-over the screen counts as locked", locked = null, bringsBack = true),
+        Case("during a session", locked = false, bringsBack = false),
+        Case("screen off after a lock", locked = true, screenOn = false, bringsBack = false),
+        Case("already in front", locked = true, inFront = true, bringsBack = false),
+        Case(
+          "staff on a permission screen",
+          locked = true,
+          steppedAside = 10_000L to Watchdog.PERMISSION_SCREEN_MS,
+          bringsBack = false,
+        ),
+        Case(
+          "a permission screen left open too long",
+          locked = true,
+          steppedAside = Watchdog.PERMISSION_SCREEN_MS to Watchdog.PERMISSION_SCREEN_MS,
+          bringsBack = true,
+        ),
+        Case(
+          "moved to the back for a session, the unlocked state still on its way",
+          locked = true,
+          steppedAside = 100L to Watchdog.MOVE_TO_BACK_MS,
+          bringsBack = false,
+        ),
+        Case(
+          "moved to the back, and the unlocked state never came",
+          locked = true,
+          steppedAside = Watchdog.MOVE_TO_BACK_MS to Watchdog.MOVE_TO_BACK_MS,
+          bringsBack = true,
+        ),
+      )
+    for (case in cases) {
+      app.getSharedPreferences("tolvane_native", 0).edit().clear().commit()
+      case.locked?.let(::handOver)
+      screenOn(case.screenOn)
+      appInFront(case.inFront)
+      case.steppedAside?.let { (ago, length) ->
+        store.stepAside(Watchdog.now(), length)
+        advance(ago)
+      }
+      startedActivities()
+
+      assertEquals(case.name, case.bringsBack, Watchdog(app).check())
+      assertEquals(case.name, if (case.bringsBack) 1 else 0, launches())
+    }
+  }
+
+  @Test
+  fun `the service runs in the foreground as a special-use service and checks every two seconds until destroyed`() {
+    handOver(locked = true)
+    val controller = Robolectric.buildService(WatchdogService::class.java).create()
+    val service = controller.get()
+    controller.startCommand(0, 1)
+    // Started again, as every start-up and save-and-activate does: still one round of checks.
+    controller.startCommand(0, 2)
+
+    assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, service.foregroundServiceType)
+    assertNotNull(shadowOf(service).lastForegroundNotification)
+
+    idleMain()
+    assertEquals("the first check runs at once", 1, launches())
+    advance(Watchdog.CHECK_INTERVAL_MS)
+    assertEquals(1, launches())
+    advance(Watchdog.CHECK_INTERVAL_MS * 2)
+    assertEquals(2, launches())
+
+    controller.destroy()
+    advance(Watchdog.CHECK_INTERVAL_MS * 3)
+    assertEquals(0, launches())
+  }
+}
+
+@RunWith(RobolectricTestRunner::class)
+class BootReceiverTest {
+  @Before
+  fun setUp() = declareLaunchActivity()
+
+  private fun boot(action: String = Intent.ACTION_BOOT_COMPLETED) = BootReceiver().onReceive(app, Intent(action))
+
+  @Test
+  fun `after a reboot a set-up screen starts the watchdog and the app`() {
+    NativeStore(app).configured = true
+    boot()
+    assertEquals(WatchdogService::class.java.name, shadowOf(app).nextStartedService?.component?.className)
+    assertEquals(1, startedActivities().count { it.isLaunchOf(app.packageName) })
+  }
+
+  @Test
+  fun `a screen that was never set up stays off, and other broadcasts start nothing`() {
+    boot()
+    NativeStore(app).configured = true
+    boot(Intent.ACTION_LOCKED_BOOT_COMPLETED)
+    assertEquals(null, shadowOf(app).nextStartedService)
+    assertEquals(emptyList<Intent>(), startedActivities())
+  }
+}

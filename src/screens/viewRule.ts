@@ -1,0 +1,126 @@
+import { type ClientScreenState, _remaining, sessionRunning } from '../core/clientState';
+import { fixedTexts, text } from '../core/texts';
+import { _formatDuration } from './formatDuration';
+
+// What the screen shows, worked out from the client state alone. The app's screens draw
+// it and the headless screen prints it, so both tell the same story. Kept free of React
+// Native: the headless screen runs on Node.
+
+export const sessionColors = {
+  lockedBackground: '#0F172A',
+  sessionBackground: '#166534',
+  grantedFill: '#16A34A33',
+  grantedBorder: '#22C55E',
+  missingFill: '#DC262633',
+  missingBorder: '#F87171',
+} as const;
+
+export const tileColors = {
+  grantedBorder: '#22C55E',
+  missingBorder: '#E2E8F0',
+  grantedText: '#15803D',
+  missingText: '#B45309',
+} as const;
+
+export interface ChipView {
+  /** The label, ": " and the value in the current language. */
+  readonly text: string;
+  readonly granted: boolean;
+  readonly fill: string;
+  readonly border: string;
+}
+
+export interface SessionView {
+  readonly heading: string;
+  readonly bigLine: string;
+  readonly message: string;
+  readonly status: string;
+  readonly background: string;
+  /** Overlay, Admin, Battery, in this order. */
+  readonly chips: readonly [ChipView, ChipView, ChipView];
+  /** The system back action may leave the screen: only while a session runs. */
+  readonly backLeaves: boolean;
+}
+
+export interface TileView {
+  readonly label: string;
+  readonly granted: boolean;
+  readonly stateText: string;
+  readonly border: string;
+  readonly stateColor: string;
+}
+
+export interface SettingsView {
+  readonly status: string;
+  /** Screen lock admin, Overlay permission, Battery optimization, in this order. */
+  readonly tiles: readonly [TileView, TileView, TileView];
+}
+
+export type ScreenView =
+  ({ readonly screen: 'settings' } & SettingsView) | ({ readonly screen: 'session' } & SessionView);
+
+/** The settings fill the display until the first save, and again after the admin gate. */
+export function showsSettings(state: ClientScreenState): boolean {
+  return !state.configured || state.adminSettingsOpen;
+}
+
+/** Everything the display shows now, by the view rule. */
+export function screenView(state: ClientScreenState): ScreenView {
+  return showsSettings(state)
+    ? { screen: 'settings', ...settingsView(state) }
+    : { screen: 'session', ...sessionView(state) };
+}
+
+/** The lock view or the countdown, as it would be drawn now. */
+export function sessionView(state: ClientScreenState): SessionView {
+  const message = !state.locked
+    ? text(state, 'sessionActive')
+    : // The message as stored: one made of blanks is shown, not the fallback.
+      state.displayMessage.length !== 0
+      ? state.displayMessage
+      : text(state, 'waitingForActivation');
+  return {
+    heading: state.appName,
+    bigLine: state.locked ? text(state, 'lockedTitle') : _formatDuration(_remaining(state)),
+    message,
+    status: state.connected ? text(state, 'connectedToServer') : state.statusText,
+    background: state.locked ? sessionColors.lockedBackground : sessionColors.sessionBackground,
+    chips: [
+      chipView(state, fixedTexts.overlayChipLabel, state.overlayGranted),
+      chipView(state, fixedTexts.adminChipLabel, state.adminActive),
+      chipView(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored),
+    ],
+    backLeaves: sessionRunning(state),
+  };
+}
+
+/** The settings screen's changing parts: the status line as stored, and the permissions. */
+export function settingsView(state: ClientScreenState): SettingsView {
+  return {
+    status: state.statusText,
+    tiles: [
+      tileView(state, text(state, 'screenLockAdminTile'), state.adminActive),
+      tileView(state, text(state, 'overlayTile'), state.overlayGranted),
+      tileView(state, text(state, 'batteryTile'), state.batteryOptimizationIgnored),
+    ],
+  };
+}
+
+function chipView(state: ClientScreenState, label: string, granted: boolean): ChipView {
+  return {
+    text: `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`,
+    granted,
+    fill: granted ? sessionColors.grantedFill : sessionColors.missingFill,
+    border: granted ? sessionColors.grantedBorder : sessionColors.missingBorder,
+  };
+}
+
+function tileView(state: ClientScreenState, label: string, granted: boolean): TileView {
+  return {
+    label,
+    granted,
+    stateText: text(state, granted ? 'tileEnabled' : 'tileNeedsActivation'),
+    border: granted ? tileColors.grantedBorder : tileColors.missingBorder,
+    stateColor: granted ? tileColors.grantedText : tileColors.missingText,
+  };
+}
