@@ -17,7 +17,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{core,link,device,platform}/**/*.test.ts',
+        '<rootDir>/src/{core,link,device,client,platform}/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
@@ -28,7 +28,10 @@ module.exports = {
       ...rnPreset,
       displayName: 'screens',
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
-      testMatch: ['<rootDir>/src/{app,screens}/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/{app,screens}/**/*.test.tsx',
+        '<rootDir>/src/platform/native/**/*.test.tsx',
+      ],
       transform: {
         ...rnPreset.transform,
         '^.+\\.(ttf|otf)$':

@@ -12,6 +12,7 @@ import { benchDir } from './support/child';
 import { bundleForNode, scratchDir } from './support/bundle';
 import { benchThroughput, type ThroughputResult } from './throughput';
 import { benchTick, type TickResult } from './tick';
+import { errorMessage } from '../src/platform/errorText';
 
 // `npm run bench [-- NAME ...]`: runs the benchmarks one after the other (all of them, or
 // the ones named), prints the table and writes bench/results.json.
@@ -173,7 +174,7 @@ async function runOne<T>(
     const result = await benchmark.run(context);
     return { rows: benchmark.rows(result), notes: benchmark.notes(result), result };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     return {
       rows: [
         {
@@ -251,6 +252,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`bench: ${errorMessage(error)}\n`);
   process.exit(1);
 });

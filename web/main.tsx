@@ -7,7 +7,7 @@ import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClie
 import { ClientScreenState } from '../src/core/clientState';
 import { parseInstallationSettings } from '../src/core/installation';
 import { keyPrefix } from '../src/core/settingsStore';
-import { deviceAdminChannelName } from '../src/device/deviceAdmin';
+import { deviceAdminChannelName } from '../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../src/device/emulator';
 import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
 import { systemClock, systemTimers } from '../src/platform/timers';

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { _tick } from '../../src/core/sessionClock';
+import { _tick } from '../../src/client/sessionClock';
 import { _sendStatus } from '../../src/link/messages';
 import type { TcpConnection } from '../../src/platform/ports';
 import { startBenchClient } from '../support/client';

@@ -1,23 +1,18 @@
 import { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
-import { initState } from '../../src/core/startup';
-import { deviceAdminChannelName } from '../../src/device/deviceAdmin';
+import { initState } from '../../src/client/startup';
+import { deviceAdminChannelName } from '../../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../../src/device/emulator';
 import { nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
-import type {
-  PlainPreferences,
-  ProtectedStorage,
-  StoredValue,
-  TcpConnector,
-  TextField,
-  ViewPort,
-} from '../../src/platform/ports';
+import type { TcpConnector, TextField, ViewPort } from '../../src/platform/ports';
 import { systemClock, systemTimers } from '../../src/platform/timers';
+import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
 
 // The client as the benchmarks run it: the real state, routines, timers and (unless told
 // otherwise) the Node TCP connector, but an in-memory store, so that the figures measure
-// the link and the routines rather than the disk.
+// the link and the routines rather than the disk. The store is the tests' own, with its
+// record of operations switched off, which would otherwise grow with every write.
 
 export const benchInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -26,38 +21,6 @@ export const benchInstallation: InstallationSettings = {
 };
 
 export const benchDeviceId = '0123456789abcdef';
-
-/** Plain preferences in memory, keeping nothing but the values. */
-export class MemoryPlainPreferences implements PlainPreferences {
-  readonly entries = new Map<string, unknown>();
-
-  readAll(): Promise<Map<string, unknown>> {
-    return Promise.resolve(new Map(this.entries));
-  }
-
-  write(key: string, value: StoredValue): Promise<boolean> {
-    this.entries.set(key, value);
-    return Promise.resolve(true);
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.entries.delete(key);
-    return Promise.resolve(true);
-  }
-}
-
-export class MemorySecrets implements ProtectedStorage {
-  readonly entries = new Map<string, string>();
-
-  read(key: string): Promise<string | null> {
-    return Promise.resolve(this.entries.get(key) ?? null);
-  }
-
-  write(key: string, value: string): Promise<boolean> {
-    this.entries.set(key, value);
-    return Promise.resolve(true);
-  }
-}
 
 /**
  * Coalesces rebuild requests into one frame per turn of the event loop, as a UI toolkit
@@ -110,7 +73,7 @@ export interface BenchClient {
 
 /** A configured client for `host`, started as the app starts it (initState). */
 export function startBenchClient(host: string, tcp: TcpConnector = nodeTcpConnector): BenchClient {
-  const plain = new MemoryPlainPreferences();
+  const plain = new MemoryPreferences(false);
   plain.entries.set('tolvane.device_id', benchDeviceId);
   plain.entries.set('tolvane.server_ip', host);
   plain.entries.set('tolvane.device_name', 'bench screen');
@@ -124,7 +87,7 @@ export function startBenchClient(host: string, tcp: TcpConnector = nodeTcpConnec
       timers: systemTimers,
       tcp,
       plainPreferences: plain,
-      protectedStorage: new MemorySecrets(),
+      protectedStorage: new MemoryProtectedStorage(),
       channel: emulator,
       host: nodeHost,
       random: nodeRandom,

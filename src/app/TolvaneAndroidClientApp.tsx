@@ -1,12 +1,32 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ClientScreen, type ClientScreenProps } from '../screens/clientScreen';
 import { appTheme } from './theme';
 import { paperSettings } from '../screens/decorativeIcon';
 
 /** Shown by the system's task switcher (app.json's display name on Android). */
 export const appTitle = 'tolvane';
+
+/**
+ * Every provider the app wraps its screen in. Tests give fixed window metrics, so that
+ * layout needs no native measurement.
+ */
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
 
 /**
  * The application frame around the one screen. The screen lives through StrictMode's
@@ -16,10 +36,8 @@ export const appTitle = 'tolvane';
  */
 export function TolvaneAndroidClientApp({ client }: { client: ClientScreenProps }): ReactElement {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <ClientScreen state={client.state} bridge={client.bridge} />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <ClientScreen state={client.state} bridge={client.bridge} />
+    </AppProviders>
   );
 }

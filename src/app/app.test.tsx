@@ -1,6 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
-import { fakeTimersForEachTest, makeScreenRig } from '../screens/testRender';
+import { fakeTimersForEachTest, makeScreenRig } from '../../test/support/testRender';
 import { keyPrefix } from '../core/settingsStore';
 import { appTheme, fontFamily, seedColorArgb } from './theme';
 import { TolvaneAndroidClientApp } from './TolvaneAndroidClientApp';

@@ -1,12 +1,7 @@
 import { makeRig } from '../../test/support/ports';
 import { TextController } from './textController';
-import {
-  _remaining,
-  microsToMillis,
-  requestRebuild,
-  sessionRunning,
-  wholeSeconds,
-} from './clientState';
+import { _remaining, requestRebuild, sessionRunning } from './clientState';
+import { microsToMillis, wholeSeconds } from './instants';
 
 const now = 1_750_000_000_000_000n;
 

@@ -1,5 +1,6 @@
 import type { Ports, TcpConnection, TimerHandle } from '../platform/ports';
 import type { InstallationSettings } from './installation';
+import { wholeSeconds } from './instants';
 import type { SettingsStore } from './settingsStore';
 import { fixedTexts, type Language } from './texts';
 import { TextController } from './textController';
@@ -41,8 +42,6 @@ export class ClientScreenState {
   mounted = false;
   /** Set once by `dispose`; start-up and the loop stop when they see it. */
   disposed = false;
-  /** Bookkeeping of the one connection loop; only the link reads and writes it. */
-  readonly loop: LoopControl = { running: false, generation: 0, cancelWait: null, ended: null };
 
   constructor(
     readonly ports: Ports,
@@ -67,32 +66,11 @@ export class ClientScreenState {
   }
 }
 
-export interface LoopControl {
-  /** True from the start of `_connectLoop` until the loop ends; there is never a second loop. */
-  running: boolean;
-  /**
-   * Moves on whenever the loop begins a new wait and at every `_restartConnection`; a callback
-   * of an earlier wait finds another value and does nothing.
-   */
-  generation: number;
-  /** Cuts the loop's current pause or connect attempt short. */
-  cancelWait: (() => void) | null;
-  /** Settles the promise of `_connectLoop` once the loop has ended. */
-  ended: (() => void) | null;
-}
-
-export const microsPerSecond = 1_000_000n;
-
 /** Time left in the session, in microseconds; never negative, zero without a session. */
 export function _remaining(state: ClientScreenState): bigint {
   if (state.sessionEndsAt === null) return 0n;
   const left = state.sessionEndsAt - state.ports.clock.nowMicros();
   return left < 0n ? 0n : left;
-}
-
-/** Whole seconds of a non-negative span of microseconds. */
-export function wholeSeconds(micros: bigint): bigint {
-  return micros / microsPerSecond;
 }
 
 /** A session runs while the client is unlocked with at least one whole second left. */
@@ -108,25 +86,4 @@ export function requestRebuild(state: ClientScreenState, change?: () => void): v
   if (!state.mounted) return;
   change?.();
   state.ports.view.rebuild();
-}
-
-/** Starts an async routine without waiting; its failure goes to the debug log only. */
-export function startDetached(
-  state: ClientScreenState,
-  what: string,
-  work: Promise<unknown>,
-): void {
-  work.catch((error: unknown) => {
-    state.ports.log.debug(`${what} failed: ${describeError(error)}`);
-  });
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** Floor division toward negative infinity, for microseconds to milliseconds. */
-export function microsToMillis(micros: bigint): bigint {
-  const q = micros / 1000n;
-  return micros % 1000n < 0n ? q - 1n : q;
 }

@@ -1,4 +1,5 @@
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
+import { latestDateMillis } from './instants';
 
 /** Every key the client stores, with the type it is always written with. */
 export const storeKeyTypes = {
@@ -34,8 +35,6 @@ export const keyPrefix = 'tolvane.';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
-/** The widest span of instants a date can hold, in milliseconds either side of the epoch. */
-const dateRangeMillis = 8_640_000_000_000_000n;
 
 /**
  * The loaded settings: reads come from memory; writes change memory at once and complete
@@ -142,5 +141,5 @@ function acceptValue(
 }
 
 function withinDateRange(millis: bigint): boolean {
-  return millis >= -dateRangeMillis && millis <= dateRangeMillis;
+  return millis >= -latestDateMillis && millis <= latestDateMillis;
 }

@@ -1,28 +1,12 @@
-import { microsToMillis, requestRebuild, type ClientScreenState } from '../core/clientState';
-import { ChannelError, type ChannelValue } from '../platform/ports';
+import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import { microsToMillis } from '../core/instants';
+import { pause } from '../core/routines';
+import { type DeviceAdminMethod } from '../platform/deviceAdminContract';
+import { ChannelError, largestSafeInteger, type ChannelValue } from '../platform/ports';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
 // caller goes on with its next step.
-
-export const deviceAdminChannelName = 'tolvane/device_admin';
-
-export const deviceAdminMethods = [
-  'isAdminActive',
-  'hasOverlayPermission',
-  'isIgnoringBatteryOptimizations',
-  'requestAdmin',
-  'requestOverlayPermission',
-  'requestIgnoreBatteryOptimizations',
-  'startWatchdog',
-  'lockNow',
-  'wakeScreen',
-  'showLockScreen',
-  'moveToBack',
-  'syncNativeState',
-] as const;
-
-export type DeviceAdminMethod = (typeof deviceAdminMethods)[number];
 
 /** The pause before re-reading the flags after an overlay or battery request. */
 export const permissionRequeryDelayMs = 300;
@@ -95,8 +79,6 @@ export async function _syncNativeState(state: ClientScreenState): Promise<void> 
   await callSucceeded(state, 'syncNativeState', nativeStateMap(state));
 }
 
-const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
-
 /** The runtime state as the native side receives it, built from the state as it is now. */
 export function nativeStateMap(state: ClientScreenState): { [key: string]: ChannelValue } {
   const endMillis = state.sessionEndsAt === null ? 0n : microsToMillis(state.sessionEndsAt);
@@ -119,9 +101,7 @@ async function requestThenRequery(
   method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
 ): Promise<void> {
   if (!(await callSucceeded(state, method, null))) return;
-  await new Promise<void>((resolve) => {
-    state.ports.timers.once(permissionRequeryDelayMs, resolve);
-  });
+  await pause(state.ports.timers, permissionRequeryDelayMs);
   await _refreshPermissions(state);
 }
 

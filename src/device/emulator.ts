@@ -1,10 +1,8 @@
+import { isDeviceAdminMethod, type DeviceAdminMethod } from '../platform/deviceAdminContract';
 import { ChannelError, type ChannelValue, type MethodChannel } from '../platform/ports';
-import type { DeviceAdminMethod } from './deviceAdmin';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.
-
-export { deviceAdminMethods, type DeviceAdminMethod } from './deviceAdmin';
 
 export interface EmulatorCall {
   readonly method: string;
@@ -102,7 +100,10 @@ export class DeviceEmulator implements MethodChannel {
     for (const listener of [...this.listeners]) listener(call);
     const reply = this.takeScript(method);
     if (reply !== undefined) return answer(method, reply);
-    return this.behave(method, argument);
+    if (!isDeviceAdminMethod(method)) {
+      return Promise.reject(new ChannelError('notImplemented', method));
+    }
+    return Promise.resolve(behaviours[method](this.device, argument));
   }
 
   private takeScript(method: string): ScriptedReply | undefined {
@@ -112,52 +113,39 @@ export class DeviceEmulator implements MethodChannel {
     if (queue.length === 0) this.queued.delete(method);
     return next;
   }
-
-  private behave(method: string, argument: ChannelValue): Promise<unknown> {
-    const d = this.device;
-    switch (method) {
-      case 'isAdminActive':
-        return Promise.resolve(d.adminActive);
-      case 'hasOverlayPermission':
-        return Promise.resolve(d.overlayGranted);
-      case 'isIgnoringBatteryOptimizations':
-        return Promise.resolve(d.batteryOptimizationIgnored);
-      case 'requestAdmin':
-        d.adminActive = true;
-        return Promise.resolve(null);
-      case 'requestOverlayPermission':
-        d.overlayGranted = true;
-        return Promise.resolve(null);
-      case 'requestIgnoreBatteryOptimizations':
-        d.batteryOptimizationIgnored = true;
-        return Promise.resolve(null);
-      case 'startWatchdog':
-        d.watchdogRunning = true;
-        return Promise.resolve(null);
-      case 'lockNow':
-        d.deviceLocked = true;
-        d.screenOn = false;
-        return Promise.resolve(null);
-      case 'wakeScreen':
-        d.screenOn = true;
-        d.deviceLocked = false;
-        d.lockScreenShown = false;
-        return Promise.resolve(null);
-      case 'showLockScreen':
-        d.lockScreenShown = true;
-        d.inBackground = false;
-        return Promise.resolve(null);
-      case 'moveToBack':
-        d.inBackground = true;
-        return Promise.resolve(null);
-      case 'syncNativeState':
-        d.nativeState = argument;
-        return Promise.resolve(null);
-      default:
-        return Promise.reject(new ChannelError('notImplemented', method));
-    }
-  }
 }
+
+type Behaviour = (d: DeviceModel, argument: ChannelValue) => ChannelValue;
+
+/** A method that sets these fields of the model and answers with null. */
+function sets(fields: Partial<DeviceModel>): Behaviour {
+  return (d) => {
+    Object.assign(d, fields);
+    return null;
+  };
+}
+
+/**
+ * What each method does to the model and answers with when no script stands in. A
+ * `Record` over every method, so a method added to the channel must be given a behaviour.
+ */
+const behaviours: Record<DeviceAdminMethod, Behaviour> = {
+  isAdminActive: (d) => d.adminActive,
+  hasOverlayPermission: (d) => d.overlayGranted,
+  isIgnoringBatteryOptimizations: (d) => d.batteryOptimizationIgnored,
+  requestAdmin: sets({ adminActive: true }),
+  requestOverlayPermission: sets({ overlayGranted: true }),
+  requestIgnoreBatteryOptimizations: sets({ batteryOptimizationIgnored: true }),
+  startWatchdog: sets({ watchdogRunning: true }),
+  lockNow: sets({ deviceLocked: true, screenOn: false }),
+  wakeScreen: sets({ screenOn: true, deviceLocked: false, lockScreenShown: false }),
+  showLockScreen: sets({ lockScreenShown: true, inBackground: false }),
+  moveToBack: sets({ inBackground: true }),
+  syncNativeState: (d, argument) => {
+    d.nativeState = argument;
+    return null;
+  },
+};
 
 function answer(method: string, reply: ScriptedReply): Promise<unknown> {
   switch (reply.kind) {

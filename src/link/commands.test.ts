@@ -1,7 +1,8 @@
+import { ignoredLines } from '../../test/support/ignoredLines';
 import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
-import { _tick } from '../core/sessionClock';
+import { _tick } from '../client/sessionClock';
 import { SettingsStore } from '../core/settingsStore';
 import { _handleServerLine } from './commands';
 
@@ -400,60 +401,10 @@ describe('configure', () => {
 });
 
 describe('a line that is ignored', () => {
+  // None of JSONTestSuite's texts, the valid ones included, is an admin command.
   it.each([
-    ['the empty line', ''],
-    ['blanks', '   '],
-    ['broken JSON', '{"type":"admin.command","data":{"command":"lock"}'],
-    ['JSON with something after it', '{"type":"admin.command","data":{"command":"lock"}} x'],
-    ['null', 'null'],
-    ['an array', '[{"type":"admin.command","data":{"command":"lock"}}]'],
-    ['a string', '"admin.command"'],
-    ['the empty object', '{}'],
-    ['another type', '{"type":"client.status","data":{"command":"lock"}}'],
-    ['the type in other case', '{"type":"Admin.Command","data":{"command":"lock"}}'],
-    ['the type as an array', '{"type":["admin.command"],"data":{"command":"lock"}}'],
-    ['a null type', '{"type":null,"data":{"command":"lock"}}'],
-    ['no type', '{"data":{"command":"lock"}}'],
-    ['no data', '{"type":"admin.command","command":"lock"}'],
-    ['null data', '{"type":"admin.command","data":null}'],
-    ['data as an array', '{"type":"admin.command","data":[{"command":"lock"}]}'],
-    ['data as a string', '{"type":"admin.command","data":"lock"}'],
-    [
-      'a duration as a string, with a usable end',
-      command({
-        command: 'start-session',
-        sessionEndsAt: '2025-03-01T18:30:00Z',
-        durationMinutes: '5',
-      }),
-    ],
-    ['a duration as a boolean', command({ command: 'start-session', durationMinutes: true })],
-    ['a duration as an array', command({ command: 'start-session', durationMinutes: [30] })],
-    [
-      'a duration no date can reach',
-      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":1e400}}',
-    ],
-    [
-      'auto-shutdown minutes as a string, with other members',
-      command({
-        command: 'configure',
-        autoShutdownAfterMinutes: '15',
-        appName: 'Bar',
-        adminPassword: 'x',
-        language: 'en',
-      }),
-    ],
-    [
-      'auto-shutdown minutes as an object',
-      command({ command: 'configure', autoShutdownAfterMinutes: {} }),
-    ],
-    [
-      'auto-shutdown minutes of 2^63 − 1, which JSON reads as 2^63',
-      '{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":9223372036854775807}}',
-    ],
-    [
-      'auto-shutdown minutes of 10^400',
-      '{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":1e400}}',
-    ],
+    ...ignoredLines,
+    ...jsonTestSuiteTexts().map(([name, line]) => [`the JSON test text ${name}`, line] as const),
   ])('changes nothing, sends nothing and requests no redraw: %s', async (_name, line) => {
     const before = everything();
 
@@ -462,19 +413,6 @@ describe('a line that is ignored', () => {
 
     expect(everything()).toEqual(before);
   });
-
-  // None of these texts, the valid ones included, is an admin command.
-  it.each(jsonTestSuiteTexts())(
-    'changes nothing when it is the JSON test text %s',
-    async (_name, line) => {
-      const before = everything();
-
-      handle(line);
-      await drainPromises();
-
-      expect(everything()).toEqual(before);
-    },
-  );
 
   it('leaves no trace in the debug log, so no part of a secret can reach it', () => {
     handle('{"type":"admin.command","data":{"command":"configure","adminPassword":"s3cret-pw"');

@@ -1,10 +1,11 @@
-import { requestRebuild, startDetached, type ClientScreenState } from '../core/clientState';
-import { _persistRuntimeState } from '../core/runtimeState';
-import { _endSession } from '../core/sessionClock';
+import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import { latestDateMicros, microsPerMinute } from '../core/instants';
+import { startDetached } from '../core/routines';
 import { languageRule } from '../core/texts';
-import { _moveToBack, _wakeScreen } from '../device/deviceAdmin';
+import { _persistRuntimeState } from '../device/runtimeState';
 import { _sendStatus } from './messages';
 import { parseSessionEnd } from './sessionEnd';
+import { _endSession, restart, startSession, unlock } from './sessionTransitions';
 
 // Every check of a line happens before its first change: a line that fails a check throws
 // `ignoredLine` (or some other error) out of the reading phase, and the guard in
@@ -85,11 +86,6 @@ function integerMember(object: JsonObject, key: string): number | null {
   return Math.trunc(value);
 }
 
-const microsPerMinute = 60_000_000n;
-
-/** The last instant a JavaScript Date can hold, so the end stays storable as milliseconds. */
-const latestEndMicros = 8_640_000_000_000_000_000n;
-
 /** The first number beyond the 64-bit signed field of the auto-shutdown minutes. */
 const beyondInt64 = 2 ** 63;
 
@@ -99,32 +95,10 @@ function sessionEndOf(state: ClientScreenState, data: JsonObject): bigint {
   const minutes = Math.max(integerMember(data, 'durationMinutes') ?? 1, 1);
   if (givenEnd !== null) return givenEnd;
   // Compared as a number first: an overflowing literal reaches us as Infinity.
-  if (minutes > Number(latestEndMicros / microsPerMinute)) throw ignoredLine;
+  if (minutes > Number(latestDateMicros / microsPerMinute)) throw ignoredLine;
   const end = state.ports.clock.nowMicros() + BigInt(minutes) * microsPerMinute;
-  if (end > latestEndMicros) throw ignoredLine;
+  if (end > latestDateMicros) throw ignoredLine;
   return end;
-}
-
-function startSession(state: ClientScreenState, data: JsonObject): void {
-  const end = sessionEndOf(state, data);
-  state.sessionEndsAt = end;
-  state.locked = false;
-  startDetached(state, 'wakeScreen', _wakeScreen(state));
-  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
-  _sendStatus(state, 'start-session');
-  startDetached(state, 'moveToBack', _moveToBack(state));
-}
-
-function unlock(state: ClientScreenState): void {
-  state.locked = false;
-  startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
-  _sendStatus(state, 'unlock');
-}
-
-function restart(state: ClientScreenState): void {
-  state.locked = false;
-  startDetached(state, 'wakeScreen', _wakeScreen(state));
-  _sendStatus(state, 'restart-requested');
 }
 
 function showMessage(state: ClientScreenState, data: JsonObject): void {
@@ -137,7 +111,7 @@ function showMessage(state: ClientScreenState, data: JsonObject): void {
 function runCommand(state: ClientScreenState, command: string, data: JsonObject): void {
   switch (command) {
     case 'start-session':
-      startSession(state, data);
+      startSession(state, sessionEndOf(state, data));
       return;
     case 'stop-session':
       _endSession(state, 'stop-session');

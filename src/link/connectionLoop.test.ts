@@ -1,7 +1,9 @@
 import type { ClientScreenState } from '../core/clientState';
+import { dispose } from '../client/startup';
 import { text } from '../core/texts';
-import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../platform/ports';
+import type { TcpConnector } from '../platform/ports';
 import { nodeTcpConnector } from '../platform/node/tcp';
+import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import {
   closeTestServers,
@@ -10,7 +12,13 @@ import {
   type TestPeer,
 } from '../../test/support/tcpServer';
 import * as commands from './commands';
-import { _connectLoop, _restartConnection, connectTimeoutMs, retryPauseMs } from './connectionLoop';
+import {
+  _connectLoop,
+  _restartConnection,
+  connectionLoopControl,
+  connectTimeoutMs,
+  retryPauseMs,
+} from './connectionLoop';
 
 // Addresses of this file: 127.0.12.1 to 127.0.12.254.
 
@@ -84,7 +92,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(state.loop.running).toBe(false);
+    expect(connectionLoopControl(state).phase.kind).toBe('ended');
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -133,28 +141,14 @@ describe('connecting', () => {
   });
 
   it('abandons a connect that gets no answer within 5 s, then tries again after the pause', () => {
-    const abandoned: number[] = [];
-    const silent: TcpConnector = {
-      connect: () => {
-        const attempt = abandoned.length;
-        let reject: (error: Error) => void = () => undefined;
-        return {
-          connection: new Promise<TcpConnection>((_resolve, rejectAttempt) => {
-            reject = rejectAttempt;
-          }),
-          abandon: () => {
-            abandoned.push(attempt);
-            reject(new Error('abandoned'));
-          },
-        };
-      },
-    };
+    const silent = new MemoryConnector();
+    const abandoned = (): boolean[] => silent.attempts.map((attempt) => attempt.abandoned);
     const rig = startLoop('127.0.12.3', silent);
     jest.advanceTimersByTime(connectTimeoutMs - 1);
-    expect(abandoned).toEqual([]);
+    expect(abandoned()).toEqual([false]);
     expect(rig.shown).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(abandoned).toEqual([0]);
+    expect(abandoned()).toEqual([true]);
     expect(rig.shown).toEqual([shownState(rig.state, 'disconnectedRetrying')]);
     jest.advanceTimersByTime(retryPauseMs);
     expect(rig.attempts).toHaveLength(2);
@@ -274,56 +268,52 @@ describe('reading', () => {
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     running = null;
-    rig.state.mounted = false;
-    rig.state.disposed = true;
-    rig.state.socket?.destroy();
+    dispose(rig.state);
     await rig.loop;
     await peer.closed;
-    expect(rig.state.loop.running).toBe(false);
+    expect(connectionLoopControl(rig.state).phase.kind).toBe('ended');
     expect(server.connectionCount).toBe(1);
   });
 });
 
-/** Connect attempts that the test settles by hand, over connections held in memory. */
-class HandConnector implements TcpConnector {
-  readonly attempts: {
-    abandoned: boolean;
-    resolve: (connection: TcpConnection) => void;
-  }[] = [];
-
-  connect(): PendingConnection {
-    let resolve: (connection: TcpConnection) => void = () => undefined;
-    const connection = new Promise<TcpConnection>((settle) => {
-      resolve = settle;
-    });
-    const attempt = { abandoned: false, resolve };
-    this.attempts.push(attempt);
-    return {
-      connection,
-      abandon: () => {
-        attempt.abandoned = true;
+describe('an error between storing a connection and reading it', () => {
+  it.each<[string, (rig: LoopRig) => void]>([
+    [
+      'the host-name look-up of the hello throws',
+      (rig) => {
+        jest.spyOn(rig.ports.host, 'hostName').mockImplementationOnce(() => {
+          throw new Error('no host name');
+        });
       },
-    };
-  }
-}
-
-class MemoryConnection implements TcpConnection {
-  events: TcpEvents | null = null;
-  readonly written: string[] = [];
-  destroyed = false;
-
-  read(events: TcpEvents): void {
-    this.events = events;
-  }
-
-  write(bytes: Uint8Array): void {
-    this.written.push(Buffer.from(bytes).toString('utf8'));
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
+    ],
+    [
+      'the view throws on the rebuild that shows the connection',
+      (rig) => {
+        const shown = rig.shown.length;
+        jest.spyOn(rig.view, 'rebuild').mockImplementation(() => {
+          if (rig.shown.length === shown && rig.state.connected) throw new Error('view broke');
+          rig.shown.push(`${rig.state.connected} ${rig.state.statusText}`);
+        });
+      },
+    ],
+  ])('takes the failure path when %s, and connects again 3 s later', async (_name, breakOnce) => {
+    const tcp = new MemoryConnector();
+    const rig = startLoop('127.0.12.28', tcp);
+    breakOnce(rig);
+    const first = tcp.attempts[0].accept();
+    await waitUntil(() => first.destroyed);
+    expect(rig.state.socket).toBeNull();
+    expect(rig.shown.at(-1)).toBe(shownState(rig.state, 'disconnectedRetrying'));
+    jest.advanceTimersByTime(retryPauseMs - 1);
+    expect(tcp.attempts).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(tcp.attempts).toHaveLength(2);
+    const second = tcp.attempts[1].accept();
+    await waitUntil(() => second.events !== null);
+    expect(rig.state.socket).toBe(second);
+    expect(rig.state.connected).toBe(true);
+  });
+});
 
 describe('_restartConnection', () => {
   it('cuts a pause after a failure short and connects with the new settings at once', async () => {
@@ -364,17 +354,15 @@ describe('_restartConnection', () => {
   });
 
   it('abandons a connect under way and closes the connection it still yields', async () => {
-    const tcp = new HandConnector();
+    const tcp = new MemoryConnector();
     const rig = startLoop('127.0.12.24', tcp);
     _restartConnection(rig.state);
     expect(tcp.attempts.map((attempt) => attempt.abandoned)).toEqual([true, false]);
-    const late = new MemoryConnection();
-    tcp.attempts[0].resolve(late);
-    const current = new MemoryConnection();
-    tcp.attempts[1].resolve(current);
+    const late = tcp.attempts[0].accept();
+    const current = tcp.attempts[1].accept();
     await waitUntil(() => current.events !== null);
-    expect(late).toMatchObject({ destroyed: true, events: null, written: [] });
-    expect(current.written.join('').split('\n').slice(0, 2).map(message)).toEqual([
+    expect(late).toMatchObject({ destroyed: true, events: null, writes: [] });
+    expect(current.lines().slice(0, 2).map(message)).toEqual([
       { type: 'client.hello', message: undefined },
       { type: 'client.status', message: 'Android:Connected' },
     ]);
@@ -382,29 +370,27 @@ describe('_restartConnection', () => {
   });
 
   it('closes a connection that completes after the screen has gone, and ends', async () => {
-    const tcp = new HandConnector();
+    const tcp = new MemoryConnector();
     const rig = startLoop('127.0.12.27', tcp);
     running = null;
     rig.state.mounted = false;
     rig.state.disposed = true;
-    const late = new MemoryConnection();
-    tcp.attempts[0].resolve(late);
+    const late = tcp.attempts[0].accept();
     await rig.loop;
-    expect(late).toMatchObject({ destroyed: true, events: null, written: [] });
+    expect(late).toMatchObject({ destroyed: true, events: null, writes: [] });
     expect(rig.state.socket).toBeNull();
   });
 
   it('drops lines of the closed connection that were not handed over yet', async () => {
-    const tcp = new HandConnector();
+    const tcp = new MemoryConnector();
     const rig = startLoop('127.0.12.25', tcp);
     jest.mocked(commands._handleServerLine).mockImplementation((state, line) => {
       rig.handled.push(line);
       if (line === 'restart') _restartConnection(state);
     });
-    const first = new MemoryConnection();
-    tcp.attempts[0].resolve(first);
+    const first = tcp.attempts[0].accept();
     await waitUntil(() => first.events !== null);
-    first.events?.data(Buffer.from('restart\nleft over\n'));
+    first.send('restart\nleft over\n');
     expect(rig.handled).toEqual(['restart']);
     expect(first.destroyed).toBe(true);
     expect(tcp.attempts).toHaveLength(2);

@@ -1,6 +1,7 @@
-import { requestRebuild, startDetached, type ClientScreenState } from '../core/clientState';
+import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
-import type { TcpConnection } from '../platform/ports';
+import type { PendingConnection, TcpConnection, TimerHandle } from '../platform/ports';
 import { _handleServerLine } from './commands';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
@@ -10,20 +11,84 @@ export const connectTimeoutMs = 5000;
 /** After a failure, and between two looks while the client is not ready. */
 export const retryPauseMs = 3000;
 
+/** Where the one loop stands, with what it waits on there. */
+export type LoopPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'pausing'; readonly timer: TimerHandle }
+  | {
+      readonly kind: 'connecting';
+      readonly attempt: PendingConnection;
+      readonly timeout: TimerHandle;
+    }
+  | { readonly kind: 'reading'; readonly connection: TcpConnection }
+  | { readonly kind: 'ended' };
+
+interface Loop {
+  phase: LoopPhase;
+  /**
+   * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
+   * that settles late, an event of a closed connection) finds another value and does nothing.
+   */
+  generation: number;
+  /** Settles the promise of `_connectLoop` once the loop has ended. */
+  ended: () => void;
+}
+
 // The loop is a chain of callbacks rather than a `while` around awaits, so that
 // `_restartConnection` can begin the next pass within its own turn, as save-and-activate
-// expects. Each wait (a pause, a connect attempt, a reading) is identified by the value of
-// `state.loop.generation` when it began; whatever ends a wait moves the value on first, so
-// a callback that arrives late from an earlier wait sees another value and does nothing.
+// expects. Its bookkeeping belongs to the link alone, so it is kept beside the state
+// rather than in it.
+const loops = new WeakMap<ClientScreenState, Loop>();
+
+function loopOf(state: ClientScreenState): Loop {
+  let loop = loops.get(state);
+  if (loop === undefined) {
+    loop = { phase: { kind: 'idle' }, generation: 0, ended: () => undefined };
+    loops.set(state, loop);
+  }
+  return loop;
+}
+
+/** The loop's bookkeeping as it stands, for the tests. */
+export function connectionLoopControl(state: ClientScreenState): Readonly<Loop> {
+  return loopOf(state);
+}
+
+/** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
+function enter(loop: Loop, phase: LoopPhase): () => boolean {
+  const generation = ++loop.generation;
+  loop.phase = phase;
+  return () => loop.generation === generation;
+}
+
+/** Gives up what the current phase waits on; a reading ends with its closed connection. */
+function stopWaiting(phase: LoopPhase): void {
+  switch (phase.kind) {
+    case 'pausing':
+      phase.timer.cancel();
+      return;
+    case 'connecting':
+      phase.timeout.cancel();
+      phase.attempt.abandon();
+      return;
+    case 'idle':
+    case 'reading':
+    case 'ended':
+      return;
+  }
+}
+
+function running(loop: Loop): boolean {
+  return loop.phase.kind !== 'idle' && loop.phase.kind !== 'ended';
+}
 
 /**
  * Keeps the client connected to the management server until the screen is removed. The
- * promise settles when the loop has ended; a second call while it runs does nothing.
+ * promise settles when the loop has ended; a call while it runs does nothing.
  */
 export function _connectLoop(state: ClientScreenState): Promise<void> {
-  const loop = state.loop;
-  if (loop.running) return Promise.resolve();
-  loop.running = true;
+  const loop = loopOf(state);
+  if (running(loop)) return Promise.resolve();
   return new Promise((resolve) => {
     loop.ended = resolve;
     beginPass(state);
@@ -33,19 +98,13 @@ export function _connectLoop(state: ClientScreenState): Promise<void> {
 /**
  * Drops the current connection and makes the loop begin its next pass at once: before this
  * returns, that pass has read the settings fields and started its pause or connect attempt.
+ * Once the screen is gone that pass ends the loop, which is how shutdown stops it.
  */
 export function _restartConnection(state: ClientScreenState): void {
-  const cancel = state.loop.cancelWait;
-  nextWait(state);
-  cancel?.();
+  const loop = loopOf(state);
+  stopWaiting(loop.phase);
   closeStoredConnection(state);
-  if (state.loop.running) beginPass(state);
-}
-
-/** Ends the current wait: its late callbacks become stale. Returns the new wait's value. */
-function nextWait(state: ClientScreenState): number {
-  state.loop.cancelWait = null;
-  return ++state.loop.generation;
+  if (running(loop)) beginPass(state);
 }
 
 function closeStoredConnection(state: ClientScreenState): void {
@@ -54,50 +113,50 @@ function closeStoredConnection(state: ClientScreenState): void {
   stored?.destroy();
 }
 
+// Each step enters its next phase before it tells the view, so a view that throws cannot
+// leave the loop without a wait to come back from.
+
 function beginPass(state: ClientScreenState): void {
-  const loop = state.loop;
-  const pass = nextWait(state);
+  const loop = loopOf(state);
   if (!state.mounted || state.disposed) {
-    loop.running = false;
-    const ended = loop.ended;
-    loop.ended = null;
-    ended?.();
+    enter(loop, { kind: 'ended' });
+    loop.ended();
     return;
   }
   const host = state.serverIpController.text.trim();
   if (!state.configured || host === '') {
+    pause(state);
     requestRebuild(state, () => {
       state.connected = false;
       state.statusText = text(state, 'enterServerIp');
     });
-    pause(state);
     return;
   }
-  connect(state, host, pass);
+  connect(state, host);
 }
 
 function pause(state: ClientScreenState): void {
   const timer = state.ports.timers.once(retryPauseMs, () => {
-    beginPass(state);
+    if (current()) beginPass(state);
   });
-  state.loop.cancelWait = () => {
-    timer.cancel();
-  };
+  const current = enter(loopOf(state), { kind: 'pausing', timer });
 }
 
-function connect(state: ClientScreenState, host: string, pass: number): void {
-  const attempt = state.ports.tcp.connect(host, serverPort);
-  const timeout = state.ports.timers.once(connectTimeoutMs, () => {
-    attempt.abandon();
+function connect(state: ClientScreenState, host: string): void {
+  let attempt: PendingConnection;
+  try {
+    attempt = state.ports.tcp.connect(host, serverPort);
+  } catch {
     fail(state);
+    return;
+  }
+  const timeout = state.ports.timers.once(connectTimeoutMs, () => {
+    if (current()) fail(state);
   });
-  state.loop.cancelWait = () => {
-    timeout.cancel();
-    attempt.abandon();
-  };
+  const current = enter(loopOf(state), { kind: 'connecting', attempt, timeout });
   const settled = attempt.connection.then(
     (connection) => {
-      if (state.loop.generation !== pass) {
+      if (!current()) {
         connection.destroy();
         return;
       }
@@ -112,39 +171,16 @@ function connect(state: ClientScreenState, host: string, pass: number): void {
       read(state, connection);
     },
     () => {
-      if (state.loop.generation !== pass) return;
-      timeout.cancel();
-      fail(state);
+      if (current()) fail(state);
     },
   );
   startDetached(state, 'connection loop', settled);
 }
 
 function read(state: ClientScreenState, connection: TcpConnection): void {
-  const wait = nextWait(state);
-  const current = (): boolean => state.loop.generation === wait;
   closeStoredConnection(state);
-  state.socket = {
-    read: (events) => {
-      connection.read(events);
-    },
-    write: (bytes) => {
-      connection.write(bytes);
-    },
-    // A close from elsewhere (shutdown) ends this reading, as the peer's close would: no
-    // further event comes from a connection closed on our side.
-    destroy: () => {
-      connection.destroy();
-      if (current()) beginPass(state);
-    },
-  };
-  requestRebuild(state, () => {
-    state.connected = true;
-    state.statusText = text(state, 'connectedToServer');
-  });
-  _sendHello(state);
-  _sendStatus(state, 'Connected');
-
+  state.socket = connection;
+  const current = enter(loopOf(state), { kind: 'reading', connection });
   const lines = new LineDecoder();
   // A handler may restart the connection; lines that had already arrived on the old one
   // are then dropped, since they were meant for the settings it was made with.
@@ -155,35 +191,48 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   const readingFailed = (): void => {
     if (current()) fail(state);
   };
-  connection.read({
-    data: (chunk) => {
-      if (!current()) return;
-      try {
-        lines.push(chunk, handOver);
-      } catch {
-        readingFailed();
-      }
-    },
-    end: () => {
-      if (!current()) return;
-      try {
-        lines.end(handOver);
-      } catch {
-        readingFailed();
-        return;
-      }
-      if (current()) beginPass(state);
-    },
-    error: readingFailed,
-  });
+  try {
+    requestRebuild(state, () => {
+      state.connected = true;
+      state.statusText = text(state, 'connectedToServer');
+    });
+    _sendHello(state);
+    _sendStatus(state, 'Connected');
+    connection.read({
+      data: (chunk) => {
+        if (!current()) return;
+        try {
+          lines.push(chunk, handOver);
+        } catch {
+          readingFailed();
+        }
+      },
+      end: () => {
+        if (!current()) return;
+        try {
+          lines.end(handOver);
+        } catch {
+          readingFailed();
+          return;
+        }
+        if (current()) beginPass(state);
+      },
+      error: readingFailed,
+    });
+  } catch {
+    // Whatever breaks before the reading is under way (a host-name look-up that throws in
+    // the hello, a view that throws on the rebuild) breaks this connection like a read
+    // error would; otherwise the loop would stay "connected" without ever reading.
+    readingFailed();
+  }
 }
 
 function fail(state: ClientScreenState): void {
-  nextWait(state);
+  stopWaiting(loopOf(state).phase);
   closeStoredConnection(state);
+  pause(state);
   requestRebuild(state, () => {
     state.connected = false;
     state.statusText = text(state, 'disconnectedRetrying');
   });
-  pause(state);
 }

@@ -1,4 +1,5 @@
-import { _remaining, wholeSeconds, type ClientScreenState } from '../core/clientState';
+import { _remaining, type ClientScreenState } from '../core/clientState';
+import { wholeSeconds } from '../core/instants';
 import { encodeEnvelope, formatUtcMicros, type WireData } from './wire';
 
 /** Build label of this client: the UI toolkit's name and the protocol generation. */

@@ -1,3 +1,5 @@
+import { microsPerSecond } from '../core/instants';
+
 // The session end that the server may give with start-session. Only the ISO-8601 form
 // the server is expected to send is accepted; anything else counts as no end at all.
 
@@ -66,5 +68,5 @@ export function parseSessionEnd(text: string): bigint | null {
   if (offset === null) return null;
   const utcSeconds =
     daysFromCivil(year, month, day) * 86_400 + hour * 3600 + (minute - offset) * 60 + second;
-  return BigInt(utcSeconds) * 1_000_000n + BigInt(fractionMicros);
+  return BigInt(utcSeconds) * microsPerSecond + BigInt(fractionMicros);
 }

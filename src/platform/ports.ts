@@ -72,6 +72,9 @@ export interface ProtectedStorage {
 export type ChannelValue =
   null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };
 
+/** The widest integer a number holds exactly: a bigint within it can travel as a number. */
+export const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** A named method channel to the native side of the app. */
 export interface MethodChannel {
   readonly name: string;

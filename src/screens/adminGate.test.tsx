@@ -4,12 +4,12 @@ import { keyPrefix } from '../core/settingsStore';
 import { _openAdminGate, sameTextInConstantTime } from './adminGate';
 import { ClientScreen } from './clientScreen';
 import {
-  AppProviders,
+  TestProviders,
   makeScreenRig,
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 const incorrect = 'بيانات الأدمن غير صحيحة';
 
@@ -145,7 +145,7 @@ describe('the admin gate', () => {
     rig.state.mounted = false;
     rig.plain.entries.set(`${keyPrefix}configured`, true);
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
-      wrapper: AppProviders,
+      wrapper: TestProviders,
     });
     const run = { ended: false };
     await act(async () => {

@@ -6,7 +6,12 @@ import { TextController } from '../core/textController';
 import type { TcpConnection, Timers } from '../platform/ports';
 import { systemTimers } from '../platform/timers';
 import { ClientScreen } from './clientScreen';
-import { AppProviders, makeScreenRig, renderClientView, fakeTimersForEachTest } from './testRender';
+import {
+  TestProviders,
+  makeScreenRig,
+  renderClientView,
+  fakeTimersForEachTest,
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
@@ -129,7 +134,7 @@ describe('the screen lifecycle', () => {
     const rig = makeScreenRig();
     rig.state.mounted = false;
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
-      wrapper: AppProviders,
+      wrapper: TestProviders,
     });
     expect(rig.state.mounted).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -177,9 +182,9 @@ describe('the screen lifecycle', () => {
     // At the top, where React redoes the effects of a first mount.
     const view = await render(
       <StrictMode>
-        <AppProviders>
+        <TestProviders>
           <ClientScreen state={rig.state} bridge={rig.bridge} />
-        </AppProviders>
+        </TestProviders>
       </StrictMode>,
     );
     await act(() => jest.advanceTimersByTimeAsync(2000));

@@ -2,7 +2,7 @@ import { type ReactElement, useEffect, useMemo } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
-import { dispose, initState } from '../core/startup';
+import { dispose, initState } from '../client/startup';
 import { text } from '../core/texts';
 import { BoundTextField } from './boundTextField';
 import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';

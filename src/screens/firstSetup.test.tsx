@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nodeTcpConnector } from '../platform/node/tcp';
 import { closeTestServers, startTestServer } from '../../test/support/tcpServer';
 import { ClientScreen } from './clientScreen';
-import { AppProviders, makeScreenRig, fakeTimersForEachTest } from './testRender';
+import { TestProviders, makeScreenRig, fakeTimersForEachTest } from '../../test/support/testRender';
 
 // Loopback addresses 127.0.30.1-127.0.30.254 belong to this file.
 
@@ -15,7 +15,9 @@ describe('a first setup on the device', () => {
     const server = await startTestServer('127.0.30.1');
     const rig = makeScreenRig({ tcp: nodeTcpConnector });
     rig.state.mounted = false;
-    await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, { wrapper: AppProviders });
+    await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
+      wrapper: TestProviders,
+    });
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('أدخل IP السيرفر')).toBeOnTheScreen();
 

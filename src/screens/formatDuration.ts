@@ -1,8 +1,6 @@
-// Kept free of React Native so the headless screen draws the same countdown.
+import { microsPerHour, microsPerMinute, microsPerSecond } from '../core/instants';
 
-const microsPerHour = 3_600_000_000n;
-const microsPerMinute = 60_000_000n;
-const microsPerSecond = 1_000_000n;
+// Kept free of React Native so the headless screen draws the same countdown.
 
 /** Hours (at least two digits, never wrapped at 24), minutes and seconds, all truncated. */
 export function _formatDuration(micros: bigint): string {

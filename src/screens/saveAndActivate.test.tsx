@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
-import { dispose } from '../core/startup';
+import { dispose } from '../client/startup';
 import { _connectLoop } from '../link/connectionLoop';
 import type { TcpConnector } from '../platform/ports';
 import {
@@ -8,7 +8,7 @@ import {
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 

@@ -1,5 +1,7 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { _persistRuntimeState } from '../core/runtimeState';
+import { pause } from '../core/routines';
+import { savedClientSettings, savedConnectionFields } from '../core/savedSettings';
+import { _persistRuntimeState } from '../device/runtimeState';
 import type { StoreKey, StoreValueOf } from '../core/settingsStore';
 import { text } from '../core/texts';
 import {
@@ -20,17 +22,29 @@ const moveToBackAfterSaveMs = 400;
  * write (the caller logs it); the lock state is left as it was.
  */
 export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  await storeWhileOpen(state, 'server_ip', state.serverIpController.text.trim());
-  await storeWhileOpen(state, 'pairing_key', state.pairingKeyController.text.trim());
-  await storeWhileOpen(state, 'device_name', state.deviceNameController.text.trim());
+  const connection = savedConnectionFields({
+    serverIp: state.serverIpController.text,
+    pairingKey: state.pairingKeyController.text,
+    deviceName: state.deviceNameController.text,
+  });
+  await storeWhileOpen(state, 'server_ip', connection.server_ip);
+  await storeWhileOpen(state, 'pairing_key', connection.pairing_key);
+  await storeWhileOpen(state, 'device_name', connection.device_name);
 
-  const appName = state.appNameController.text.trim();
-  if (appName !== '') state.appName = appName;
-  state.displayMessage = state.displayMessageController.text.trim();
-  state.adminUserName =
-    state.adminUserNameController.text.trim() || state.installation.defaultAdminUserName;
-  state.adminPassword =
-    state.adminPasswordController.text.trim() || state.installation.defaultAdminPassword;
+  const saved = savedClientSettings(
+    {
+      appName: state.appNameController.text,
+      displayMessage: state.displayMessageController.text,
+      adminUserName: state.adminUserNameController.text,
+      adminPassword: state.adminPasswordController.text,
+    },
+    state.appName,
+    state.installation,
+  );
+  state.appName = saved.appName;
+  state.displayMessage = saved.displayMessage;
+  state.adminUserName = saved.adminUserName;
+  state.adminPassword = saved.adminPassword;
 
   await storeWhileOpen(state, 'app_name', state.appName);
   await storeWhileOpen(state, 'display_message', state.displayMessage);
@@ -53,7 +67,7 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
     state.adminSettingsOpen = false;
     state.statusText = text(state, 'settingsSaved');
   });
-  await pause(state, moveToBackAfterSaveMs);
+  await pause(state.ports.timers, moveToBackAfterSaveMs);
   await _moveToBack(state);
 }
 
@@ -65,10 +79,4 @@ async function storeWhileOpen<K extends StoreKey>(
 ): Promise<void> {
   if (state.prefs === null) return;
   await state.prefs.write(key, value);
-}
-
-function pause(state: ClientScreenState, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    state.ports.timers.once(ms, resolve);
-  });
 }

@@ -9,7 +9,7 @@ import {
   type ScreenRig,
   StillClock,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 const now = 1_750_000_000_000_000n;
 const second = 1_000_000n;

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { startDetached } from '../core/clientState';
+import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
 import { useScreen, useScreenModel } from './screenModel';

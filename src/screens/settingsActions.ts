@@ -1,5 +1,5 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { _persistRuntimeState } from '../core/runtimeState';
+import { _persistRuntimeState } from '../device/runtimeState';
 import { languageRule, text } from '../core/texts';
 import { _lockNow, _showLockScreen, _wakeScreen } from '../device/deviceAdmin';
 

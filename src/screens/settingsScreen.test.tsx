@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
-import type { TcpConnection } from '../platform/ports';
+import { MemoryConnection } from '../../test/support/memoryTcp';
 import { settingsColors } from './settingsScreen';
 import { tileColors } from './viewRule';
 import {
@@ -8,7 +8,7 @@ import {
   renderClientView,
   type ScreenRig,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
@@ -54,19 +54,6 @@ function adminVisitRig(): ScreenRig {
   rig.state.configured = true;
   rig.state.adminSettingsOpen = true;
   return rig;
-}
-
-/** A connection that only records what would be sent. */
-function recordingSocket(): TcpConnection & { written: Uint8Array[] } {
-  const written: Uint8Array[] = [];
-  return {
-    written,
-    read: () => undefined,
-    write: (bytes) => {
-      written.push(bytes);
-    },
-    destroy: () => undefined,
-  };
 }
 
 function languageItem(name: string) {
@@ -253,14 +240,12 @@ describe('Wake screen now', () => {
 });
 
 describe('Lock screen now', () => {
-  async function sessionOnSettings(): Promise<
-    ScreenRig & { socket: ReturnType<typeof recordingSocket> }
-  > {
+  async function sessionOnSettings(): Promise<ScreenRig & { socket: MemoryConnection }> {
     const rig = adminVisitRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     rig.state.locked = false;
     rig.state.sessionEndsAt = rig.ports.clock.nowMicros() + 600_000_000n;
-    const socket = recordingSocket();
+    const socket = new MemoryConnection();
     rig.state.socket = socket;
     return { ...rig, socket };
   }
@@ -275,7 +260,7 @@ describe('Lock screen now', () => {
     expect(rig.state.sessionEndsAt).toBeNull();
     expect(rig.emulator.methodsCalled()).toEqual(['syncNativeState', 'lockNow', 'showLockScreen']);
     expect(rig.plain.entries.get('tolvane.locked')).toBe(true);
-    expect(rig.socket.written).toEqual([]);
+    expect(rig.socket.writes).toEqual([]);
     // Only the snack bar redrew: the next tick shows the new state.
     expect(rig.bridge.getVersion()).toBe(rebuildsBefore + 1);
     expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { memo, type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Menu, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { startDetached } from '../core/clientState';
+import { startDetached } from '../core/routines';
 import { fixedTexts, type Language, text } from '../core/texts';
 import {
   _requestAdmin,

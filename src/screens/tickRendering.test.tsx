@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { requestRebuild } from '../core/clientState';
-import { _tick } from '../core/sessionClock';
+import { _tick } from '../client/sessionClock';
 import {
   makeScreenRig,
   renderClientView,
   type ScreenRig,
   StillClock,
   fakeTimersForEachTest,
-} from './testRender';
+} from '../../test/support/testRender';
 
 // Counts the renders of the screens' own texts and fields: paper's Text and TextInput, as
 // the screens import them, each record what they draw when they are rendered.

@@ -70,7 +70,7 @@ const fieldsThatMayChange = new Set([
   'connected',
   'statusText',
   'loop.generation',
-  'loop.cancelWait',
+  'loop.phase',
 ]);
 
 // A fixed pseudo-random byte stream, so a failure can be replayed.

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { _handleServerLine } from '../../src/link/commands';
+import { ignoredLines } from '../support/ignoredLines';
 import { faultsNow, parseWire } from './support/clientRig';
 import { checkLine, lineRig } from './support/lineCheck';
 import { commandNames, expectedOutcome } from './support/lineOracle';
@@ -23,26 +24,7 @@ const nested = (depth: number, open: string, close: string, inner = '0'): string
 const envelope = (data: string): string => `{"type":"admin.command","data":${data}}`;
 
 describe('lines that are not admin commands', () => {
-  it.each([
-    ['the empty line', ''],
-    ['white space', ' \t '],
-    ['null', 'null'],
-    ['true', 'true'],
-    ['a number', '5050'],
-    ['a string', '"admin.command"'],
-    ['an array', '[{"type":"admin.command","data":{"command":"unlock"}}]'],
-    ['the empty object', '{}'],
-    ['a status line', '{"type":"client.status","data":{"command":"unlock"}}'],
-    ['a type that is not a string', '{"type":["admin.command"],"data":{"command":"unlock"}}'],
-    ['a type in other letters', '{"type":"Admin.Command","data":{"command":"unlock"}}'],
-    ['data that is null', envelope('null')],
-    ['data that is an array', envelope('[{"command":"unlock"}]')],
-    ['data that is a string', envelope('"unlock"')],
-    ['a cut-off command', '{"type":"admin.command","data":{"command":"unlock"}'],
-    ['a trailing comma', '{"type":"admin.command","data":{"command":"unlock",}}'],
-    ['two values', '{"type":"admin.command","data":{"command":"unlock"}} {}'],
-    ['a lone surrogate', '{"type":"admin.command","data":{"command":"\ud800"}'],
-  ])('%s changes nothing', (_label, line) => {
+  it.each(ignoredLines)('%s changes nothing', (_label, line) => {
     expect(checkLine(line).kind).toBe('ignored');
   });
 });

@@ -37,6 +37,8 @@ interface Lane {
   endMs: number;
   /** Whether the server floods the screen with commands that each store the state. */
   heavyWrites: boolean;
+  /** What the lane must have checked; on a slow machine it goes on past its cycles until then. */
+  checked: (result: LaneResult) => boolean;
 }
 
 interface LaneResult {
@@ -135,6 +137,8 @@ async function floodCommands(peer: TestPeer, next: () => number): Promise<void> 
   }
 }
 
+const maxCycles = 60;
+
 async function runLane(lane: Lane, cycles: number): Promise<LaneResult> {
   const dir = join(base, lane.name);
   await setupScreen(['--data', dir, '--server', lane.address]);
@@ -150,7 +154,7 @@ async function runLane(lane: Lane, cycles: number): Promise<LaneResult> {
   let sent = 0;
   let deviceId = '';
 
-  for (let cycle = 0; cycle < cycles; cycle += 1) {
+  for (let cycle = 0; cycle < cycles || (!lane.checked(result) && cycle < maxCycles); cycle += 1) {
     const seen = server.connectionCount;
     const spawnedAt = Date.now();
     const screen = new ScreenProcess(['run', '--data', dir]);
@@ -202,12 +206,44 @@ async function runLane(lane: Lane, cycles: number): Promise<LaneResult> {
 describe('the headless screen killed at random moments', () => {
   it('always restarts with its store whole, the same device id, its session resumed to the millisecond or locked once passed', async () => {
     const now = Date.now();
+    const resumed = (result: LaneResult): boolean => result.resumed > 0;
+    // The first start of every lane connects well before its end, even on a slow machine.
     const lanes: Lane[] = [
-      { name: 'resume-1', address: '127.0.62.1', endMs: now + 600_123, heavyWrites: false },
-      { name: 'resume-2', address: '127.0.62.2', endMs: now + 600_457, heavyWrites: false },
-      { name: 'passes', address: '127.0.62.3', endMs: now + 4_789, heavyWrites: false },
-      { name: 'heavy-1', address: '127.0.62.4', endMs: now + 600_001, heavyWrites: true },
-      { name: 'heavy-2', address: '127.0.62.5', endMs: now + 600_999, heavyWrites: true },
+      {
+        name: 'resume-1',
+        address: '127.0.62.1',
+        endMs: now + 600_123,
+        heavyWrites: false,
+        checked: resumed,
+      },
+      {
+        name: 'resume-2',
+        address: '127.0.62.2',
+        endMs: now + 600_457,
+        heavyWrites: false,
+        checked: resumed,
+      },
+      {
+        name: 'passes',
+        address: '127.0.62.3',
+        endMs: now + 9_789,
+        heavyWrites: false,
+        checked: (result) => result.resumed > 0 && result.locked > 0,
+      },
+      {
+        name: 'heavy-1',
+        address: '127.0.62.4',
+        endMs: now + 600_001,
+        heavyWrites: true,
+        checked: resumed,
+      },
+      {
+        name: 'heavy-2',
+        address: '127.0.62.5',
+        endMs: now + 600_999,
+        heavyWrites: true,
+        checked: resumed,
+      },
     ];
     const results = await Promise.all(lanes.map((lane) => runLane(lane, 12)));
     const kills = results.reduce((sum, result) => sum + result.kills, 0);
@@ -217,8 +253,7 @@ describe('the headless screen killed at random moments', () => {
     }).toEqual({ seed, problems: [] });
     expect(kills).toBeGreaterThanOrEqual(50);
     // Every lane checked resumed starts; the lane whose session passes also checked locked ones.
-    expect(results.map((result) => result.resumed > 0)).toEqual(lanes.map(() => true));
-    expect(results[2].locked).toBeGreaterThan(0);
+    expect(results.map((result, i) => lanes[i].checked(result))).toEqual(lanes.map(() => true));
     expect(results[3].commandsSent + results[4].commandsSent).toBeGreaterThan(100);
     const total = (pick: (result: LaneResult) => number): number =>
       results.reduce((sum, result) => sum + pick(result), 0);

@@ -1,4 +1,4 @@
-import { deviceAdminMethods, type DeviceAdminMethod } from '../../src/device/deviceAdmin';
+import { deviceAdminMethods, type DeviceAdminMethod } from '../../src/platform/deviceAdminContract';
 import type { ScriptedReply } from '../../src/device/emulator';
 import { keyPrefix } from '../../src/core/settingsStore';
 import type { TestRig } from '../support/ports';

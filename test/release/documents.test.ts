@@ -4,11 +4,8 @@ import path from 'node:path';
 import { connectTimeoutMs, retryPauseMs, serverPort } from '../../src/link/connectionLoop';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
-import {
-  deviceAdminMethods,
-  nativeReplyLimitMs,
-  permissionRequestReplyLimitMs,
-} from '../../src/device/deviceAdmin';
+import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
+import { deviceAdminMethods } from '../../src/platform/deviceAdminContract';
 
 // The documents state figures that the code fixes; these checks keep the two from drifting
 // apart, and keep the release version in one place.

@@ -18,11 +18,16 @@ export const testInstallation: InstallationSettings = {
   defaultPairingKey: 'update-it-5790',
 };
 
-/** Plain preferences in memory; `failNext` makes writes and removals misbehave. */
+/**
+ * Plain preferences in memory; `failNext` makes writes and removals misbehave. Without
+ * `recording` the operations are not kept, so that a long run's memory stays flat.
+ */
 export class MemoryPreferences implements PlainPreferences {
   readonly entries = new Map<string, unknown>();
   readonly operations: string[] = [];
   private failures: ('false' | 'throw')[] = [];
+
+  constructor(private readonly recording = true) {}
 
   failNext(...how: ('false' | 'throw')[]): void {
     this.failures.push(...how);
@@ -33,12 +38,12 @@ export class MemoryPreferences implements PlainPreferences {
   }
 
   write(key: string, value: StoredValue): Promise<boolean> {
-    this.operations.push(`write ${key}`);
+    if (this.recording) this.operations.push(`write ${key}`);
     return this.settle(() => this.entries.set(key, value));
   }
 
   remove(key: string): Promise<boolean> {
-    this.operations.push(`remove ${key}`);
+    if (this.recording) this.operations.push(`remove ${key}`);
     return this.settle(() => this.entries.delete(key));
   }
 

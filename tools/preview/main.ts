@@ -4,6 +4,7 @@ import { managementPort, startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
 import { startPreviewHost } from './previewHost';
+import { errorMessage } from '../../src/platform/errorText';
 
 // `npm start`: the dev management server with its console on this terminal, and the
 // browser preview beside it, connected through the loopback bridge.
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   process.stderr.write(`preview: ${message}\n`);
   if (message.includes('EADDRINUSE') || message.includes('is already in use')) {
     process.stderr.write('preview: a port is taken; is another preview or dev server running?\n');

@@ -7,6 +7,7 @@ import { nodeDebugLog } from '../../src/platform/node/system';
 import { parseScreenArguments, type RunOptions, type SetupOptions, usage } from './arguments';
 import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
+import { errorMessage } from '../../src/platform/errorText';
 
 function printLine(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -24,7 +25,7 @@ function loadInstallation(file: string | undefined): InstallationSettings {
     content = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     // The parser's message may quote the file, which holds the default password.
-    const reason = error instanceof SyntaxError ? 'not JSON' : describe(error);
+    const reason = error instanceof SyntaxError ? 'not JSON' : errorMessage(error);
     fail(`screen: installation file ${file}: ${reason}`, 1);
   }
   return parseInstallationSettings(content);
@@ -116,10 +117,6 @@ async function main(): Promise<void> {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 main().catch((error: unknown) => {
-  fail(`screen: ${describe(error)}`, 1);
+  fail(`screen: ${errorMessage(error)}`, 1);
 });

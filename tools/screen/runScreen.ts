@@ -2,8 +2,8 @@ import { join } from 'node:path';
 
 import { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
-import { dispose, initState } from '../../src/core/startup';
-import { deviceAdminChannelName } from '../../src/device/deviceAdmin';
+import { dispose, initState } from '../../src/client/startup';
+import { deviceAdminChannelName } from '../../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../../src/device/emulator';
 import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';

@@ -2,9 +2,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { _init, dispose } from '../../src/client/startup';
 import { SettingsStore } from '../../src/core/settingsStore';
+import { languageRule } from '../../src/core/texts';
 import { openNodeStore } from '../../src/platform/node/store';
-import { testInstallation } from '../../test/support/ports';
+import { _saveSettingsAndConnect } from '../../src/screens/saveAndActivate';
+import { makeRig, testInstallation } from '../../test/support/ports';
 import type { SetupOptions } from './arguments';
 import { setupScreen } from './setup';
 
@@ -37,7 +40,11 @@ async function storedAfterSetup(
     testInstallation,
     silent,
   );
-  const store = await loadStore(dir);
+  return { values: keptValues(await loadStore(dir)), dir };
+}
+
+/** The keys a save writes, as stored; absent keys are left out. */
+function keptValues(store: SettingsStore): Record<string, unknown> {
   const read = {
     server_ip: store.getText('server_ip'),
     pairing_key: store.getText('pairing_key'),
@@ -51,22 +58,68 @@ async function storedAfterSetup(
     configured: store.getBoolean('configured'),
   };
   // Absent keys are left out, so an expectation also says which keys were written.
-  const values = Object.fromEntries(Object.entries(read).filter(([, value]) => value !== null));
-  return { values, dir };
+  return Object.fromEntries(Object.entries(read).filter(([, value]) => value !== null));
+}
+
+/**
+ * What the settings screen stores for the same typing: start-up over the same store fills
+ * the fields, the given ones are typed over them, then Save and activate runs.
+ */
+async function storedBySettingsScreen(
+  options: Partial<SetupOptions>,
+  before: (store: SettingsStore) => Promise<void>,
+): Promise<Record<string, unknown>> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const rig = makeRig();
+  try {
+    await before(await SettingsStore.load(rig.plain, rig.secrets, silent));
+    const { state } = rig;
+    await _init(state);
+    const typed = [
+      [options.server, state.serverIpController],
+      [options.name, state.deviceNameController],
+      [options.pairingKey, state.pairingKeyController],
+      [options.adminUser, state.adminUserNameController],
+      [options.adminPassword, state.adminPasswordController],
+      [options.appName, state.appNameController],
+      [options.message, state.displayMessageController],
+    ] as const;
+    for (const [text, controller] of typed) if (text !== undefined) controller.text = text;
+    if (options.language !== undefined) state.language = languageRule(options.language);
+    const saving = _saveSettingsAndConnect(state);
+    await jest.advanceTimersByTimeAsync(1000);
+    await saving;
+    dispose(state);
+    return keptValues(await SettingsStore.load(rig.plain, rig.secrets, silent));
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+const everyField: Partial<SetupOptions> = {
+  server: ' 127.0.40.5 ',
+  name: '  Lobby 2 ',
+  pairingKey: ' pk-1 ',
+  adminUser: ' boss ',
+  adminPassword: ' pw 1 ',
+  language: 'en',
+  appName: ' Game zone ',
+  message: ' See the counter ',
+};
+
+/** What an earlier setup and the server left in the store. */
+async function earlierSetup(store: SettingsStore): Promise<void> {
+  await store.write('device_id', 'abcdef0123456789');
+  await store.write('pairing_key', 'kept-key');
+  await store.write('language', 'en');
+  await store.write('auto_shutdown_after_minutes', 15n);
+  await store.write('admin_user_name', 'boss');
+  await store.write('display_message', ' kept ');
 }
 
 describe('setupScreen', () => {
   it('stores every given field trimmed, as Save and activate does', async () => {
-    const { values } = await storedAfterSetup({
-      server: ' 127.0.40.5 ',
-      name: '  Lobby 2 ',
-      pairingKey: ' pk-1 ',
-      adminUser: ' boss ',
-      adminPassword: ' pw 1 ',
-      language: 'en',
-      appName: ' Game zone ',
-      message: ' See the counter ',
-    });
+    const { values } = await storedAfterSetup(everyField);
     expect(values).toEqual({
       server_ip: '127.0.40.5',
       pairing_key: 'pk-1',
@@ -86,6 +139,7 @@ describe('setupScreen', () => {
     expect(values).toEqual({
       server_ip: '127.0.0.1',
       pairing_key: 'update-it-5790',
+      app_name: 'tolvane - تولفان',
       display_message: 'يرجى مراجعة الكاونتر',
       language: 'ar',
       admin_user_name: 'admin',
@@ -95,7 +149,7 @@ describe('setupScreen', () => {
     });
   });
 
-  it('gives blank admin credentials the installation defaults, keeps a blank message empty and skips a blank name', async () => {
+  it('gives blank admin credentials the installation defaults, keeps a blank message empty and the current name for a blank one', async () => {
     const { values } = await storedAfterSetup({
       adminUser: '  ',
       adminPassword: ' ',
@@ -106,19 +160,12 @@ describe('setupScreen', () => {
       admin_user_name: 'admin',
       admin_password: 'rivet904',
       display_message: '',
+      app_name: 'tolvane - تولفان',
     });
-    expect(values).not.toHaveProperty('app_name');
   });
 
   it('keeps what an earlier setup stored for the fields left out', async () => {
-    const { values } = await storedAfterSetup({ server: '127.0.0.9' }, async (store) => {
-      await store.write('device_id', 'abcdef0123456789');
-      await store.write('pairing_key', 'kept-key');
-      await store.write('language', 'en');
-      await store.write('auto_shutdown_after_minutes', 15n);
-      await store.write('admin_user_name', 'boss');
-      await store.write('display_message', ' kept ');
-    });
+    const { values } = await storedAfterSetup({ server: '127.0.0.9' }, earlierSetup);
     expect(values).toMatchObject({
       server_ip: '127.0.0.9',
       pairing_key: 'kept-key',
@@ -128,6 +175,36 @@ describe('setupScreen', () => {
       admin_user_name: 'boss',
       display_message: 'kept',
     });
+  });
+
+  const withDeviceId =
+    (more: (store: SettingsStore) => Promise<void> = () => Promise.resolve()) =>
+    async (store: SettingsStore): Promise<void> => {
+      await store.write('device_id', 'abcdef0123456789');
+      await more(store);
+    };
+
+  it.each<[string, Partial<SetupOptions>, (store: SettingsStore) => Promise<void>]>([
+    ['every field given, with blanks around', everyField, withDeviceId()],
+    ['only the server on a first start', { server: '127.0.0.1' }, withDeviceId()],
+    [
+      'blank fields',
+      { server: '127.0.0.1', adminUser: '  ', adminPassword: ' ', appName: '   ', message: '  ' },
+      withDeviceId(),
+    ],
+    [
+      'fields left out over an earlier setup',
+      { server: '127.0.0.9', appName: ' ' },
+      async (store) => {
+        await earlierSetup(store);
+        await store.write('device_name', 'Bay 3 ');
+        await store.write('app_name', 'Old zone');
+        await store.write('admin_password', '');
+      },
+    ],
+  ])('stores what the settings screen stores: %s', async (_name, options, before) => {
+    const { values } = await storedAfterSetup(options, before);
+    expect(values).toEqual(await storedBySettingsScreen(options, before));
   });
 
   it('keeps the two secrets out of the plain preferences file', async () => {

@@ -1,6 +1,12 @@
 import type { InstallationSettings } from '../../src/core/installation';
+import {
+  savedClientSettings,
+  savedConnectionFields,
+  storedSettings,
+  type SettingsFields,
+} from '../../src/core/savedSettings';
 import { SettingsStore } from '../../src/core/settingsStore';
-import { fixedTexts, languageRule } from '../../src/core/texts';
+import { languageRule } from '../../src/core/texts';
 import type { DebugLog } from '../../src/platform/ports';
 import { openNodeStore } from '../../src/platform/node/store';
 import type { SetupOptions } from './arguments';
@@ -16,40 +22,33 @@ export async function setupScreen(
 ): Promise<void> {
   const { plain, secrets } = await openNodeStore(options.data, log);
   const prefs = await SettingsStore.load(plain, secrets, log);
-  const field = (given: string | undefined, stored: string | null, fallback: string): string =>
-    (given ?? stored ?? fallback).trim();
+  const deviceId = prefs.getText('device_id');
+  const stored = storedSettings(prefs, deviceId ?? '', installation);
+  const fields: SettingsFields = {
+    serverIp: options.server,
+    pairingKey: options.pairingKey ?? stored.pairingKey,
+    deviceName: options.name ?? stored.deviceName,
+    appName: options.appName ?? stored.appName,
+    displayMessage: options.message ?? stored.displayMessage,
+    adminUserName: options.adminUser ?? stored.adminUserName,
+    adminPassword: options.adminPassword ?? stored.adminPassword,
+    language: options.language === undefined ? stored.language : languageRule(options.language),
+  };
 
-  await prefs.write('server_ip', options.server.trim());
-  await prefs.write(
-    'pairing_key',
-    field(options.pairingKey, prefs.getText('pairing_key'), installation.defaultPairingKey),
-  );
-  // Without a stored device id there is no default screen name yet; start-up makes both.
-  const storedId = prefs.getText('device_id');
-  const defaultName = storedId === null ? null : `Android-${storedId.slice(0, 6)}`;
-  const name = options.name ?? prefs.getText('device_name') ?? defaultName;
-  if (name !== null) await prefs.write('device_name', name.trim());
+  const connection = savedConnectionFields(fields);
+  await prefs.write('server_ip', connection.server_ip);
+  await prefs.write('pairing_key', connection.pairing_key);
+  // Without a device id there is no default screen name yet: start-up makes both.
+  if (options.name !== undefined || prefs.getText('device_name') !== null || deviceId !== null) {
+    await prefs.write('device_name', connection.device_name);
+  }
 
-  const appName = options.appName?.trim() ?? '';
-  if (appName !== '') await prefs.write('app_name', appName);
-  await prefs.write(
-    'display_message',
-    field(options.message, prefs.getText('display_message'), fixedTexts.defaultDisplayMessage),
-  );
-  await prefs.write('language', languageRule(options.language ?? prefs.getText('language')));
-  await prefs.write(
-    'admin_user_name',
-    field(options.adminUser, prefs.getText('admin_user_name'), '') ||
-      installation.defaultAdminUserName,
-  );
-  await prefs.write(
-    'admin_password',
-    field(options.adminPassword, prefs.getText('admin_password'), '') ||
-      installation.defaultAdminPassword,
-  );
-  await prefs.write(
-    'auto_shutdown_after_minutes',
-    prefs.getInteger('auto_shutdown_after_minutes') ?? 0n,
-  );
+  const saved = savedClientSettings(fields, stored.appName, installation);
+  await prefs.write('app_name', saved.appName);
+  await prefs.write('display_message', saved.displayMessage);
+  await prefs.write('language', fields.language);
+  await prefs.write('admin_user_name', saved.adminUserName);
+  await prefs.write('admin_password', saved.adminPassword);
+  await prefs.write('auto_shutdown_after_minutes', stored.autoShutdownAfterMinutes);
   await prefs.write('configured', true);
 }

@@ -3,6 +3,7 @@ import readline from 'node:readline';
 import type { Readable } from 'node:stream';
 
 import { runConsoleLine } from './console';
+import { errorMessage } from '../../src/platform/errorText';
 import type { DevServer } from './devServer';
 
 /**
@@ -25,7 +26,7 @@ export function runConsoleSession(
         if ((await runConsoleLine(server, line, output)) === 'quit') quit(0);
       })
       .catch((error: unknown) => {
-        output(`error: ${error instanceof Error ? error.message : String(error)}`);
+        output(`error: ${errorMessage(error)}`);
       });
   });
   // Without a listener readline would only pause on Ctrl-C.
@@ -73,7 +74,7 @@ export function runScript(
     return 0;
   };
   play().then(quit, (error: unknown) => {
-    process.stderr.write(`script: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`script: ${errorMessage(error)}\n`);
     quit(1);
   });
 }
@@ -92,9 +93,7 @@ function quitOnce(close: () => Promise<unknown>): (code: number) => void {
     closing = true;
     void close()
       .catch((error: unknown) => {
-        process.stderr.write(
-          `closing: ${error instanceof Error ? error.message : String(error)}\n`,
-        );
+        process.stderr.write(`closing: ${errorMessage(error)}\n`);
       })
       .then(() => process.exit(code));
   };

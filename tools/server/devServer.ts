@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { LineReader } from './lineReader';
+import { errorMessage } from '../../src/platform/errorText';
 
 // A small management server for demos, manual tests and the end-to-end tests: it accepts
 // screens on the client's port, shows what they report and sends them admin commands.
@@ -138,9 +139,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       try {
         handle(reader.push(chunk));
       } catch (error) {
-        output(
-          `${label(screen)} dropped: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        output(`${label(screen)} dropped: ${errorMessage(error)}`);
         socket.destroy();
       }
     });

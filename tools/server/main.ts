@@ -4,6 +4,7 @@ import { hostProblem, parseOptions } from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
 import { managementPort, startDevServer } from './devServer';
+import { errorMessage } from '../../src/platform/errorText';
 
 const usage = `usage: npm run server -- [--listen HOST] [--quiet] [--script FILE]
 
@@ -39,7 +40,7 @@ function listenProblem(host: string, error: unknown): string {
     case 'EACCES':
       return `not allowed to listen on ${where}`;
     default:
-      return `cannot listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
+      return `cannot listen on ${where}: ${errorMessage(error)}`;
   }
 }
 
@@ -91,6 +92,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`dev server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`dev server: ${errorMessage(error)}\n`);
   process.exit(1);
 });

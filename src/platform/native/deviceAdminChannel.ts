@@ -1,11 +1,18 @@
-import { describeError } from '../../core/clientState';
+import type { TurboModule } from 'react-native';
 import {
   deviceAdminChannelName,
-  deviceAdminMethods,
+  isDeviceAdminMethod,
   type DeviceAdminMethod,
-} from '../../device/deviceAdmin';
-import { ChannelError, type ChannelValue, type MethodChannel } from '../ports';
+} from '../deviceAdminContract';
+import { describeError } from '../errorText';
+import { ChannelError, largestSafeInteger, type ChannelValue, type MethodChannel } from '../ports';
 import type { Spec } from './NativeDeviceAdmin';
+
+// The module spec declares exactly the channel's methods: a method added to or dropped
+// from one side only fails to compile here.
+type SpecMethod = Exclude<keyof Spec, keyof TurboModule>;
+type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+true satisfies SameNames<SpecMethod, DeviceAdminMethod>;
 
 /**
  * The device-admin channel over the native module (null when the app has none). Every
@@ -16,7 +23,6 @@ export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
     name: deviceAdminChannelName,
     async invokeMethod(method: string, argument: ChannelValue): Promise<unknown> {
       if (module === null) throw new ChannelError('missingNativeSide', method);
-      // Only the channel's own methods: a name like "toString" must not reach the object.
       const member: unknown = isDeviceAdminMethod(method) ? Reflect.get(module, method) : undefined;
       if (typeof member !== 'function') throw new ChannelError('notImplemented', method);
       const nativeArguments = argument === null ? [] : [toBridgeValue(method, argument)];
@@ -34,12 +40,6 @@ export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
     },
   };
 }
-
-function isDeviceAdminMethod(method: string): method is DeviceAdminMethod {
-  return (deviceAdminMethods as readonly string[]).includes(method);
-}
-
-const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** The bridge carries numbers but no bigints: a bigint goes over as the number it equals. */
 function toBridgeValue(method: string, value: ChannelValue): unknown {

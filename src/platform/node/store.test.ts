@@ -251,7 +251,7 @@ describe('the Node store after a crash', () => {
   }, 60_000);
 });
 
-const writerScript = join(__dirname, 'storeWriterProcess.ts');
+const writerScript = join(__dirname, '../../../test/support/storeWriterProcess.ts');
 
 /**
  * Starts the writer on `storeDir` (one process, so the kill reaches the writer itself),

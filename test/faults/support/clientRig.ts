@@ -1,5 +1,5 @@
 import { keyPrefix } from '../../../src/core/settingsStore';
-import { dispose, initState } from '../../../src/core/startup';
+import { dispose, initState } from '../../../src/client/startup';
 import type {
   PendingConnection,
   Ports,

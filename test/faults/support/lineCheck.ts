@@ -1,9 +1,16 @@
 import { type ClientScreenState } from '../../../src/core/clientState';
 import { TextController } from '../../../src/core/textController';
 import { _handleServerLine } from '../../../src/link/commands';
+import { connectionLoopControl } from '../../../src/link/connectionLoop';
 import { makeRig, type TestRig } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
-import { commandWords, expectedOutcome, type Outcome } from './lineOracle';
+import {
+  commandWords,
+  expectedOutcome,
+  int64Limit,
+  latestInstantMicros,
+  type Outcome,
+} from './lineOracle';
 
 let fieldNames: readonly string[] | null = null;
 
@@ -11,10 +18,10 @@ let fieldNames: readonly string[] | null = null;
 export function snapshotState(state: ClientScreenState): unknown[] {
   fieldNames ??= [
     ...Object.keys(state).filter((key) => key !== 'ports' && key !== 'installation'),
-    ...Object.keys(state.loop).map((key) => `loop.${key}`),
+    ...Object.keys(connectionLoopControl(state)).map((key) => `loop.${key}`),
   ];
   const record = state as unknown as Record<string, unknown>;
-  const loop = state.loop as unknown as Record<string, unknown>;
+  const loop = connectionLoopControl(state) as unknown as Record<string, unknown>;
   return fieldNames.map((name) => {
     const value = name.startsWith('loop.') ? loop[name.slice(5)] : record[name];
     return value instanceof TextController ? value.text : value;
@@ -39,9 +46,6 @@ export function lineRig(): LineRig {
   rig.state.deviceId = '0123456789abcdef';
   return { rig, socket };
 }
-
-const int64Limit = 2n ** 63n;
-const latestInstantMicros = 8_640_000_000_000_000_000n;
 
 /**
  * Hands `line` to a fresh client and checks it against what the rules say the line must

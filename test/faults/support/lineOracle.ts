@@ -34,8 +34,8 @@ function given(object: JsonObject, key: string): unknown {
 
 const microsPerMinute = 60_000_000n;
 /** The latest instant a date can hold (and the store can take as milliseconds). */
-const latestInstantMicros = 8_640_000_000_000_000_000n;
-const int64Limit = 2n ** 63n;
+export const latestInstantMicros = 8_640_000_000_000_000_000n;
+export const int64Limit = 2n ** 63n;
 
 /** Beyond the range of dates or of a 64-bit field; the client may drop such a line whole. */
 function endOutOfRange(nowMicros: bigint, minutes: number): boolean {

@@ -1,6 +1,6 @@
-import { nativeTcpConnector } from '../platform/native/tcp';
-import type { TcpConnection, TcpEvents } from '../platform/ports';
-import { closeTestServers, startTestServer, waitUntil } from '../../test/support/tcpServer';
+import type { TcpConnection, TcpEvents } from '../ports';
+import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
+import { nativeTcpConnector } from './tcp';
 
 // Loopback addresses 127.0.31.1-127.0.31.254 belong to this file.
 

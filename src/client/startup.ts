@@ -4,17 +4,13 @@ import {
   _startWatchdog,
   _wakeScreen,
 } from '../device/deviceAdmin';
-import { _connectLoop } from '../link/connectionLoop';
-import {
-  type ClientScreenState,
-  requestRebuild,
-  sessionRunning,
-  startDetached,
-} from './clientState';
-import { _persistRuntimeState } from './runtimeState';
+import { type ClientScreenState, requestRebuild, sessionRunning } from '../core/clientState';
+import { startDetached } from '../core/routines';
+import { SettingsStore } from '../core/settingsStore';
+import { storedSettings } from '../core/savedSettings';
+import { _persistRuntimeState } from '../device/runtimeState';
+import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { _tick } from './sessionClock';
-import { SettingsStore } from './settingsStore';
-import { languageRule } from './texts';
 
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;
@@ -42,18 +38,18 @@ export async function _init(state: ClientScreenState): Promise<void> {
   await prefs.write('device_id', state.deviceId);
   if (disposed()) return;
 
-  state.serverIpController.text = prefs.getText('server_ip') ?? '';
-  state.pairingKeyController.text = prefs.getText('pairing_key') ?? installation.defaultPairingKey;
-  state.deviceNameController.text =
-    prefs.getText('device_name') ?? `Android-${state.deviceId.slice(0, 6)}`;
-  state.configured = prefs.getBoolean('configured') ?? state.serverIpController.text.trim() !== '';
+  const stored = storedSettings(prefs, state.deviceId, installation);
+  state.serverIpController.text = stored.serverIp;
+  state.pairingKeyController.text = stored.pairingKey;
+  state.deviceNameController.text = stored.deviceName;
+  state.configured = prefs.getBoolean('configured') ?? stored.serverIp.trim() !== '';
   state.locked = prefs.getBoolean('locked') ?? true;
-  state.appName = prefs.getText('app_name') ?? state.appName;
-  state.displayMessage = prefs.getText('display_message') ?? state.displayMessage;
-  state.language = languageRule(prefs.getText('language') ?? 'ar');
-  state.adminUserName = prefs.getText('admin_user_name') ?? installation.defaultAdminUserName;
-  state.adminPassword = prefs.getText('admin_password') ?? installation.defaultAdminPassword;
-  state.autoShutdownAfterMinutes = prefs.getInteger('auto_shutdown_after_minutes') ?? 0n;
+  state.appName = stored.appName;
+  state.displayMessage = stored.displayMessage;
+  state.language = stored.language;
+  state.adminUserName = stored.adminUserName;
+  state.adminPassword = stored.adminPassword;
+  state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
 
   state.appNameController.text = state.appName;
   state.displayMessageController.text = state.displayMessage;
@@ -111,6 +107,8 @@ export function dispose(state: ClientScreenState): void {
   state.mounted = false;
   state.disposed = true;
   state.ticker?.cancel();
-  state.socket?.destroy();
+  // Closes the connection at once; the loop's next pass, begun right here, finds the
+  // screen gone and ends, so no pause or connect attempt outlives the screen.
+  _restartConnection(state);
   for (const controller of state.textControllers) controller.dispose();
 }

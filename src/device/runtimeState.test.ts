@@ -1,7 +1,7 @@
 import { makeRig, MemoryPreferences, type TestRig } from '../../test/support/ports';
+import { SettingsStore } from '../core/settingsStore';
 import type { StoredValue } from '../platform/ports';
 import { _persistRuntimeState } from './runtimeState';
-import { SettingsStore } from './settingsStore';
 
 /** Plain writes, secret writes and channel calls, in the order they happen. */
 function recordEverything(rig: TestRig): string[] {

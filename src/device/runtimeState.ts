@@ -1,6 +1,7 @@
-import { _syncNativeState } from '../device/deviceAdmin';
-import { microsToMillis, type ClientScreenState } from './clientState';
-import type { SettingsStore } from './settingsStore';
+import type { ClientScreenState } from '../core/clientState';
+import { microsToMillis } from '../core/instants';
+import type { SettingsStore } from '../core/settingsStore';
+import { _syncNativeState } from './deviceAdmin';
 
 // Each write reads its field only when its turn comes, so overlapping runs (several
 // callers do not wait) leave every key with the value of its latest write.

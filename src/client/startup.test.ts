@@ -1,30 +1,10 @@
-import type { TcpConnection, TcpConnector } from '../platform/ports';
+import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
-import { _persistRuntimeState } from './runtimeState';
+import { _persistRuntimeState } from '../device/runtimeState';
 import { _init, _newDeviceId, dispose, initState } from './startup';
-import { keyPrefix } from './settingsStore';
+import { keyPrefix } from '../core/settingsStore';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
-
-/** A connector whose connections record what the client writes. */
-function recordingTcp(): { connector: TcpConnector; written: string[]; destroyed: () => number } {
-  const written: string[] = [];
-  let destroyed = 0;
-  const connection: TcpConnection = {
-    read: () => undefined,
-    write: (bytes) => written.push(new TextDecoder().decode(bytes)),
-    destroy: () => {
-      destroyed += 1;
-    },
-  };
-  return {
-    connector: {
-      connect: () => ({ connection: Promise.resolve(connection), abandon: () => undefined }),
-    },
-    written,
-    destroyed: () => destroyed,
-  };
-}
 
 function stored(rig: TestRig, values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) rig.plain.entries.set(keyPrefix + key, value);
@@ -170,8 +150,8 @@ describe('start-up', () => {
 
   it('with a store that fails to load starts nothing and writes nothing for the run', async () => {
     const rig = makeRig();
-    const tcp = recordingTcp();
-    rig.state.ports.tcp = tcp.connector;
+    const tcp = new MemoryConnector(true);
+    rig.state.ports.tcp = tcp;
     stored(rig, { configured: true, server_ip: '127.0.0.9' });
     jest.spyOn(rig.plain, 'readAll').mockRejectedValueOnce(new Error('unreadable'));
     initState(rig.state);
@@ -180,7 +160,7 @@ describe('start-up', () => {
     expect(rig.state.prefs).toBeNull();
     expect(rig.state.configured).toBe(false);
     expect(rig.state.ticker).toBeNull();
-    expect(tcp.written).toEqual([]);
+    expect(tcp.attempts).toEqual([]);
     expect(rig.emulator.calls).toEqual([]);
     expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: unreadable/);
 
@@ -250,37 +230,37 @@ describe('start-up', () => {
 
   it('starts neither ticker nor loop when the screen is disposed while start-up waits', async () => {
     const rig = makeRig();
-    const tcp = recordingTcp();
-    rig.state.ports.tcp = tcp.connector;
+    const tcp = new MemoryConnector(true);
+    rig.state.ports.tcp = tcp;
     stored(rig, { configured: true, server_ip: '127.0.0.9' });
     initState(rig.state);
     dispose(rig.state);
     await jest.advanceTimersByTimeAsync(5000);
 
     expect(rig.state.ticker).toBeNull();
-    expect(tcp.written).toEqual([]);
+    expect(tcp.attempts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
 
 describe('shutdown', () => {
   it('stops the heartbeats at once, closes the connection and sends nothing', async () => {
-    const tcp = recordingTcp();
-    const rig = makeRig({ tcp: tcp.connector });
+    const tcp = new MemoryConnector(true);
+    const rig = makeRig({ tcp });
     stored(rig, { configured: true, server_ip: '127.0.0.9' });
     initState(rig.state);
     await jest.advanceTimersByTimeAsync(2000);
-    const heartbeats = tcp.written.filter((line) => line.includes('Android:Heartbeat')).length;
+    const heartbeats = tcp.lines().filter((line) => line.includes('Android:Heartbeat')).length;
     expect(heartbeats).toBe(2);
 
-    const sent = tcp.written.length;
+    const sent = tcp.lines().length;
     const storeOps = rig.plain.operations.length;
     const channelCalls = rig.emulator.calls.length;
     dispose(rig.state);
     await jest.advanceTimersByTimeAsync(5000);
 
-    expect(tcp.written).toHaveLength(sent);
-    expect(tcp.destroyed()).toBe(1);
+    expect(tcp.lines()).toHaveLength(sent);
+    expect(tcp.accepted.map((connection) => connection.destroyCount)).toEqual([1]);
     expect(rig.plain.operations).toHaveLength(storeOps);
     expect(rig.emulator.calls).toHaveLength(channelCalls);
     expect(jest.getTimerCount()).toBe(0);

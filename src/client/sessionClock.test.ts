@@ -1,7 +1,8 @@
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
-import { _endSession, _tick } from './sessionClock';
-import { SettingsStore } from './settingsStore';
+import { SettingsStore } from '../core/settingsStore';
+import { _endSession } from '../link/sessionTransitions';
+import { _tick } from './sessionClock';
 
 let rig: TestRig;
 let socket: RecordingSocket;

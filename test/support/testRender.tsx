@@ -1,13 +1,10 @@
 import { cleanup, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { appTheme } from '../app/theme';
-import type { Clock, Ports } from '../platform/ports';
-import { makeRig, type TestRig } from '../../test/support/ports';
-import { ClientView } from './clientScreen';
-import { ReactViewBridge } from './viewBridge';
-import { paperSettings } from './decorativeIcon';
+import { AppProviders } from '../../src/app/TolvaneAndroidClientApp';
+import type { Clock, Ports } from '../../src/platform/ports';
+import { ClientView } from '../../src/screens/clientScreen';
+import { ReactViewBridge } from '../../src/screens/viewBridge';
+import { makeRig, type TestRig } from './ports';
 
 /** A phone-sized window without insets, so layout needs no native measurement. */
 export const testWindowMetrics = {
@@ -15,15 +12,9 @@ export const testWindowMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Every provider the app wraps its screen in. */
-export function AppProviders({ children }: { children: ReactNode }): ReactElement {
-  return (
-    <SafeAreaProvider initialMetrics={testWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+/** The app's own providers, over the test window. */
+export function TestProviders({ children }: { children: ReactNode }): ReactElement {
+  return <AppProviders initialMetrics={testWindowMetrics}>{children}</AppProviders>;
 }
 
 export interface ScreenRig extends TestRig {
@@ -47,7 +38,7 @@ export class StillClock implements Clock {
 
 /** Renders the screen for the state as it is; later rebuild requests re-render it. */
 export async function renderClientView(rig: ScreenRig): Promise<void> {
-  await render(<ClientView state={rig.state} bridge={rig.bridge} />, { wrapper: AppProviders });
+  await render(<ClientView state={rig.state} bridge={rig.bridge} />, { wrapper: TestProviders });
 }
 
 /**
