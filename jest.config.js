@@ -5,6 +5,9 @@ const rnPreset = require('@react-native/jest-preset/jest-preset');
 
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-tcp-socket|react-native-paper|@material)/)',
+  // React Native's prebuilt renderers are plain CommonJS of 0.4-0.7 MB each: compiling one
+  // with a cold cache took most of a test file's first render.
+  'node_modules/react-native/Libraries/Renderer/implementations/',
 ];
 
 /** @type {import('jest').Config} */

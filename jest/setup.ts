@@ -57,3 +57,15 @@ jest.mock('react-native-keychain', () => {
 
 // Node already has crypto.getRandomValues, which the polyfill would install on a device.
 jest.mock('react-native-get-random-values', () => ({}));
+
+// React Native hands out its components through lazy getters, and the first call of
+// findNodeHandle loads its renderer, so a test file's first render would load all of them
+// (and, with a cold transform cache, compile them) inside its first test's time-out. What
+// the screens draw with is loaded here instead, before any test starts.
+jest.requireActual('react-native/Libraries/Renderer/shims/ReactNative');
+const {
+  BackHandler: _backHandler,
+  ScrollView: _scrollView,
+  Text: _text,
+  TextInput: _textInput,
+} = jest.requireActual<typeof import('react-native')>('react-native');

@@ -29,8 +29,10 @@ export function AppProviders({
 }
 
 /**
- * The application frame around the one screen. There is deliberately no StrictMode: it
- * would mount the screen twice and so dispose the run's one client state.
+ * The application frame around the one screen. The screen lives through StrictMode's
+ * second run of its effect, yet there is no StrictMode: React Native's own native-driven
+ * animations (under every Paper control) look their views up with findNodeHandle, which
+ * StrictMode reports as an error in every development build.
  */
 export function TolvaneAndroidClientApp({ client }: { client: ClientScreenProps }): ReactElement {
   return (

@@ -1,3 +1,5 @@
+import DefaultPreference from 'react-native-default-preference';
+import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
 import type { DebugLog, Ports } from '../platform/ports';
@@ -25,7 +27,7 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const store = openNativeStore(developmentLog);
+  const store = openNativeStore(DefaultPreference, Keychain, developmentLog);
   const ports: Ports = {
     clock: systemClock,
     timers: systemTimers,

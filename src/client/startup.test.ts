@@ -1,5 +1,6 @@
 import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
+import { _persistRuntimeState } from '../device/runtimeState';
 import { _init, _newDeviceId, dispose, initState } from './startup';
 import { keyPrefix } from '../core/settingsStore';
 
@@ -133,6 +134,54 @@ describe('start-up', () => {
     expect(rig.emulator.methodsCalled()).not.toContain('moveToBack');
     await jest.advanceTimersByTimeAsync(1);
     expect(rig.emulator.methodsCalled().includes('moveToBack')).toBe(moveToBack);
+    await finish(rig);
+  });
+
+  it('locks a client stored as unlocked whose session end has passed', async () => {
+    const rig = makeRig();
+    stored(rig, { locked: false, session_ends_at: BigInt(now - 1) });
+    await _init(rig.state);
+
+    expect(rig.state.locked).toBe(true);
+    expect(rig.state.sessionEndsAt).toBeNull();
+    expect(rig.plain.entries.get(`${keyPrefix}locked`)).toBe(true);
+    await finish(rig);
+  });
+
+  it('with a store that fails to load starts nothing and writes nothing for the run', async () => {
+    const rig = makeRig();
+    const tcp = new MemoryConnector(true);
+    rig.state.ports.tcp = tcp;
+    stored(rig, { configured: true, server_ip: '127.0.0.9' });
+    jest.spyOn(rig.plain, 'readAll').mockRejectedValueOnce(new Error('unreadable'));
+    initState(rig.state);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(rig.state.prefs).toBeNull();
+    expect(rig.state.configured).toBe(false);
+    expect(rig.state.ticker).toBeNull();
+    expect(tcp.attempts).toEqual([]);
+    expect(rig.emulator.calls).toEqual([]);
+    expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: unreadable/);
+
+    await _persistRuntimeState(rig.state);
+    expect(rig.plain.operations).toEqual([]);
+    expect(rig.emulator.methodsCalled()).toEqual(['syncNativeState']);
+    await finish(rig);
+  });
+
+  it('stops at a failing removal of a passed session end, locked', async () => {
+    const rig = makeRig();
+    stored(rig, { configured: true, locked: false, session_ends_at: BigInt(now - 1) });
+    jest.spyOn(rig.plain, 'remove').mockRejectedValueOnce(new Error('disk full'));
+    initState(rig.state);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rig.state.locked).toBe(true);
+    expect(rig.state.sessionEndsAt).toBeNull();
+    expect(rig.state.ticker).toBeNull();
+    expect(rig.emulator.calls).toEqual([]);
+    expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: disk full/);
     await finish(rig);
   });
 

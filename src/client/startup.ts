@@ -63,9 +63,10 @@ export async function _init(state: ClientScreenState): Promise<void> {
       state.sessionEndsAt = storedEnd;
       state.locked = false;
     } else {
+      // Locked before the removal: a store that fails it must not leave the screen open.
+      state.locked = true;
       await prefs.remove('session_ends_at');
       if (disposed()) return;
-      state.locked = true;
     }
   }
 

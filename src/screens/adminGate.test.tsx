@@ -1,7 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { sameTextInConstantTime } from './adminGate';
+import { keyPrefix } from '../core/settingsStore';
+import { _openAdminGate, sameTextInConstantTime } from './adminGate';
+import { ClientScreen } from './clientScreen';
 import {
+  TestProviders,
   makeScreenRig,
   renderClientView,
   type ScreenRig,
@@ -135,6 +138,35 @@ describe('the admin gate', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Admin credentials are incorrect')).toBeOnTheScreen();
     expect(rig.state.adminSettingsOpen).toBe(false);
+  });
+
+  it('ends its run as a dismissal and releases its fields when the screen is removed', async () => {
+    const rig = makeScreenRig();
+    rig.state.mounted = false;
+    rig.plain.entries.set(`${keyPrefix}configured`, true);
+    const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
+      wrapper: TestProviders,
+    });
+    const run = { ended: false };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+      void _openAdminGate(rig.state).then(() => {
+        run.ended = true;
+      });
+    });
+    const dialog = rig.bridge.adminDialog;
+    if (dialog === null) throw new Error('the dialog did not open');
+    await typeCredentials('manager', 'Secret 42');
+    const heard = jest.fn();
+    dialog.userName.subscribe(heard);
+
+    await view.unmount();
+    expect(run.ended).toBe(true);
+    expect(rig.bridge.adminDialog).toBeNull();
+    expect(rig.state.adminSettingsOpen).toBe(false);
+    expect(rig.bridge.snackBar).toBeNull();
+    dialog.userName.text = 'typed after the end';
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { keyPrefix } from '../core/settingsStore';
 import { TextController } from '../core/textController';
+import type { TcpConnection, Timers } from '../platform/ports';
+import { systemTimers } from '../platform/timers';
 import { ClientScreen } from './clientScreen';
 import {
   TestProviders,
@@ -141,5 +145,64 @@ describe('the screen lifecycle', () => {
     const callsAtRemoval = rig.emulator.calls.length;
     await jest.advanceTimersByTimeAsync(5000);
     expect(rig.emulator.calls).toHaveLength(callsAtRemoval);
+  });
+
+  it('lives through StrictMode redoing its effect: one start, one ticker, one loop', async () => {
+    const counts = { tickers: 0, connects: 0, closes: 0 };
+    const sent: string[] = [];
+    const timers: Timers = {
+      periodic: (ms, callback) => {
+        counts.tickers += 1;
+        return systemTimers.periodic(ms, callback);
+      },
+      once: (ms, callback) => systemTimers.once(ms, callback),
+    };
+    const connection: TcpConnection = {
+      read: () => undefined,
+      write: (bytes) => sent.push(new TextDecoder().decode(bytes)),
+      destroy: () => {
+        counts.closes += 1;
+      },
+    };
+    const rig = makeScreenRig({
+      timers,
+      tcp: {
+        connect: () => {
+          counts.connects += 1;
+          return { connection: Promise.resolve(connection), abandon: () => undefined };
+        },
+      },
+    });
+    rig.state.mounted = false;
+    rig.plain.entries.set(`${keyPrefix}configured`, true);
+    rig.plain.entries.set(`${keyPrefix}server_ip`, '127.0.0.9');
+    // React Native's own animations look their views up in a way StrictMode reports; that
+    // report, and only that, is expected here.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // At the top, where React redoes the effects of a first mount.
+    const view = await render(
+      <StrictMode>
+        <TestProviders>
+          <ClientScreen state={rig.state} bridge={rig.bridge} />
+        </TestProviders>
+      </StrictMode>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+
+    expect(rig.state.disposed).toBe(false);
+    expect(screen.getByText('متصل بالسيرفر')).toBeOnTheScreen();
+    expect(counts).toEqual({ tickers: 1, connects: 1, closes: 0 });
+    expect(sent.filter((line) => line.includes('Android:Heartbeat'))).toHaveLength(2);
+
+    await view.unmount();
+    expect(rig.state.disposed).toBe(true);
+    expect(counts.closes).toBe(1);
+    for (const [message, what] of consoleError.mock.calls) {
+      expect([message, what]).toEqual([
+        expect.stringContaining('is deprecated in StrictMode'),
+        'findNodeHandle',
+      ]);
+    }
+    consoleError.mockRestore();
   });
 });

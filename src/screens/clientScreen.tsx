@@ -21,12 +21,40 @@ export interface ClientScreenProps {
 /** The one screen: the client starts when it is inserted and ends when it is removed. */
 export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement {
   useEffect(() => {
-    initState(state);
+    const cancelDisposal = disposalsAsked.get(state);
+    if (cancelDisposal) cancelDisposal();
+    else initState(state);
     return () => {
-      dispose(state);
+      askDisposal(state, bridge);
     };
-  }, [state]);
+  }, [state, bridge]);
   return <ClientView state={state} bridge={bridge} />;
+}
+
+// React undoes and redoes the screen's effect without removing the screen, under StrictMode
+// in development and at a Fast Refresh, and does both in one go. So the effect's clean-up
+// only asks for the disposal, and a new run of the effect before the current work is done
+// takes it back: each state starts once and is disposed once, with one ticker and one loop.
+const disposalsAsked = new WeakMap<ClientScreenState, () => void>();
+
+function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
+  let cancelled = false;
+  disposalsAsked.set(state, () => {
+    cancelled = true;
+    disposalsAsked.delete(state);
+  });
+  // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
+  void Promise.resolve()
+    .then(() => {
+      if (cancelled) return;
+      disposalsAsked.delete(state);
+      dispose(state);
+      // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
+      bridge.dismissAdminDialog();
+    })
+    .catch((error: unknown) => {
+      state.ports.log.debug(`disposal failed: ${String(error)}`);
+    });
 }
 
 /**

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
+import { dispose } from '../client/startup';
+import { _connectLoop } from '../link/connectionLoop';
+import type { TcpConnector } from '../platform/ports';
 import {
   makeScreenRig,
   renderClientView,
@@ -9,9 +12,21 @@ import {
 
 fakeTimersForEachTest();
 
-/** Store writes and native calls, in the order they were made. */
+/** Store writes, native calls and connects, in the order they were made. */
 function recordTimeline(rig: ScreenRig, prefs: SettingsStore): string[] {
   const timeline: string[] = [];
+  const tcp: TcpConnector = {
+    connect: (host) => {
+      timeline.push(`connect ${host}`);
+      const connection = {
+        read: () => undefined,
+        write: () => undefined,
+        destroy: () => undefined,
+      };
+      return { connection: Promise.resolve(connection), abandon: () => undefined };
+    },
+  };
+  rig.state.ports.tcp = tcp;
   const write = prefs.write.bind(prefs);
   jest.spyOn(prefs, 'write').mockImplementation((key, value) => {
     timeline.push(`store ${key}`);
@@ -52,10 +67,11 @@ describe('Save and activate', () => {
     jest.restoreAllMocks();
   });
 
-  it('stores, asks for the permissions, hands over the state and then moves to the back', async () => {
+  it('stores, asks for the permissions, hands over the state, reconnects, then moves to the back', async () => {
     const rig = makeScreenRig();
     const prefs = await withOpenStore(rig);
     const timeline = recordTimeline(rig, prefs);
+    void _connectLoop(rig.state);
     await renderClientView(rig);
     await typeInto('IP السيرفر', '10.0.0.9');
     await pressSave();
@@ -88,11 +104,13 @@ describe('Save and activate', () => {
       'store auto_shutdown_after_minutes',
       'remove session_ends_at',
       'syncNativeState',
+      'connect 10.0.0.9',
     ]);
     await act(() => jest.advanceTimersByTimeAsync(399));
     expect(rig.emulator.methodsCalled()).not.toContain('moveToBack');
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(rig.emulator.methodsCalled().at(-1)).toBe('moveToBack');
+    expect(timeline.at(-1)).toBe('moveToBack');
+    dispose(rig.state);
   });
 
   it('stores trimmed texts while the fields keep what was typed', async () => {

@@ -60,9 +60,14 @@ export class ReactViewBridge implements ViewPort {
     this.rebuild();
   }
 
+  /** Closes the admin dialog, if one is open, without a result. */
+  dismissAdminDialog(): void {
+    this.currentDialog?.close(null);
+  }
+
   showAdminDialog(userName: TextField, password: TextField): Promise<boolean | null> {
     // Only one dialog at a time: a second request closes the first without a result.
-    this.currentDialog?.close(null);
+    this.dismissAdminDialog();
     return new Promise((resolve) => {
       const request: AdminDialogRequest = {
         userName,

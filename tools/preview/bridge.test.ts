@@ -124,6 +124,21 @@ function recorder() {
   return { chunks, events, settled };
 }
 
+/** Settles as `promise` does, or fails with `failure` once `ms` have passed. */
+async function within<T>(ms: number, promise: Promise<T>, failure: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(failure));
+    }, ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
@@ -215,7 +230,7 @@ describe('a browser connection through the preview host', () => {
     const closed = new Promise((resolve) => peer.once('close', resolve));
     connection.read(recorder().events);
     connection.destroy();
-    await closed;
+    await within(2000, closed, 'the TCP connection was still open 2 s after the page closed');
   });
 
   it('fails the connect when nothing listens there', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
 import { createWebStore, sealedPrefix } from './store';
 
@@ -57,6 +57,10 @@ function fixture(key: Promise<CryptoKey> = newKey()) {
 }
 
 describe('the browser store', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
   it('brings every value back with its type, and keeps sealed secrets out of the plain entries', async () => {
     const { open } = fixture();
     const first = open();
@@ -156,5 +160,43 @@ describe('the browser store', () => {
     await expect(open().plain.write('tolvane.display_message', 'a long message')).rejects.toThrow(
       'quota',
     );
+  });
+
+  it('keeps the last write issued for a secret when an earlier sealing finishes later', async () => {
+    const { open } = fixture();
+    const store = open();
+    await store.secrets.write('admin_password', 'before');
+    // Every sealing is held once done; the newest is let go first, but only once every
+    // sealing that has begun is done, so overlapping writes finish in reverse order.
+    const realEncrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    const held: (() => void)[] = [];
+    let begun = 0;
+    let released = 0;
+    jest
+      .spyOn(crypto.subtle, 'encrypt')
+      .mockImplementation(async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        begun += 1;
+        const sealed = await realEncrypt(...args);
+        await new Promise<void>((resolve) => held.push(resolve));
+        return sealed;
+      });
+
+    const progress = { settled: false };
+    const writes = Promise.all([
+      store.secrets.write('admin_password', 'first'),
+      store.secrets.write('admin_password', 'second'),
+    ]).finally(() => {
+      progress.settled = true;
+    });
+    while (!progress.settled) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (held.length > 0 && held.length === begun - released) {
+        released += 1;
+        held.pop()?.();
+      }
+    }
+    await writes;
+
+    expect(await store.secrets.read('admin_password')).toBe('second');
   });
 });

@@ -36,6 +36,9 @@ export function createWebStore(
     });
     return loading;
   };
+  // Sealing is asynchronous and may finish out of order; secrets are sealed and stored one
+  // at a time, so the last write issued is the one that stays.
+  let secretWrites: Promise<unknown> = Promise.resolve();
 
   return {
     plain: {
@@ -79,9 +82,13 @@ export function createWebStore(
           return null;
         }
       },
-      async write(name: string, value: string) {
-        storage.setItem(sealedPrefix + name, await seal(value, name, await sealingKey()));
-        return true;
+      write(name: string, value: string) {
+        const writing = secretWrites.then(async () => {
+          storage.setItem(sealedPrefix + name, await seal(value, name, await sealingKey()));
+          return true;
+        });
+        secretWrites = writing.catch(() => undefined);
+        return writing;
       },
     },
   };

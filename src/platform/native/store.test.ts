@@ -1,0 +1,183 @@
+import type * as Keychain from 'react-native-keychain';
+import type { StoredValue } from '../ports';
+import { keyPrefix, SettingsStore } from '../../core/settingsStore';
+import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
+
+// The two libraries as they behave on a device, not as a test would like them to: the
+// preference module resolves its writes with nothing, and the keychain refuses an empty
+// user name or password, rejects a read it cannot decrypt, and may finish two calls in
+// either order (it runs each one on a pool of threads).
+
+// The library's own value, spelled out: loading the library itself would need React Native.
+const gcm = 'KeystoreAESGCM_NoAuth' as unknown as Keychain.STORAGE_TYPE.AES_GCM_NO_AUTH;
+
+/** An error as React Native's bridge hands over a native rejection. */
+function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+class FakePreferences {
+  readonly texts = new Map<string, string>();
+
+  readonly module: PreferenceModule = {
+    getAll: () => Promise.resolve(Object.fromEntries(this.texts)),
+    set: (key, value) => {
+      this.texts.set(key, value);
+      return Promise.resolve();
+    },
+    clear: (key) => {
+      this.texts.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
+
+interface KeychainEntry {
+  readonly username: string;
+  readonly password: string;
+}
+
+class FakeKeychain {
+  /** By service. */
+  readonly entries = new Map<string, KeychainEntry>();
+  /** Services whose entry the keystore can no longer decrypt (restored, or its key lost). */
+  readonly undecryptable = new Set<string>();
+  /** While set, writes wait in `pending` until the test finishes them, in the order it likes. */
+  holdWrites = false;
+  readonly pending: (() => void)[] = [];
+
+  readonly module: KeychainModule = {
+    STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
+    getGenericPassword: (options) => {
+      const service = options?.service ?? '';
+      if (this.undecryptable.has(service)) {
+        return Promise.reject(
+          nativeRejection('E_CRYPTO_FAILED', 'Decryption failed: the key is not usable'),
+        );
+      }
+      const entry = this.entries.get(service);
+      return Promise.resolve(entry ? { service, storage: gcm, ...entry } : false);
+    },
+    setGenericPassword: (username, password, options) => {
+      if (username === '' || password === '') {
+        return Promise.reject(
+          nativeRejection('E_EMPTY_PARAMETERS', 'you passed empty or null username/password'),
+        );
+      }
+      const service = options?.service ?? '';
+      return new Promise((resolve) => {
+        const finish = () => {
+          this.entries.set(service, { username, password });
+          this.undecryptable.delete(service);
+          resolve({ service, storage: gcm });
+        };
+        if (this.holdWrites) this.pending.push(finish);
+        else finish();
+      });
+    },
+  };
+}
+
+function makeStore() {
+  const preferences = new FakePreferences();
+  const keychain = new FakeKeychain();
+  const logLines: string[] = [];
+  const store = openNativeStore(preferences.module, keychain.module, {
+    debug: (line) => logLines.push(line),
+  });
+  return { preferences, keychain, logLines, ...store };
+}
+
+describe('the Android store', () => {
+  it('keeps plain values with their types, counting a write that resolves with nothing as stored', async () => {
+    const { plain } = makeStore();
+    const values: [string, StoredValue][] = [
+      ['tolvane.server_ip', ''],
+      ['tolvane.configured', true],
+      ['tolvane.session_ends_at', -(2n ** 63n)],
+    ];
+    for (const [key, value] of values) expect(await plain.write(key, value)).toBe(true);
+    expect(await plain.remove('tolvane.nothing_there')).toBe(true);
+    expect(await plain.readAll()).toEqual(new Map(values));
+  });
+
+  it('keeps a secret in the keychain and reads back one that an earlier version stored', async () => {
+    const { keychain, secrets } = makeStore();
+    expect(await secrets.write('admin_password', 'Secret 42')).toBe(true);
+    expect(await secrets.read('admin_password')).toBe('Secret 42');
+    expect(await secrets.read('pairing_key')).toBeNull();
+
+    keychain.entries.set('tolvane.secret.pairing_key', {
+      username: 'pairing_key',
+      password: 'from before',
+    });
+    expect(await secrets.read('pairing_key')).toBe('from before');
+  });
+
+  it('keeps an empty secret as the empty text while a secret never written stays missing', async () => {
+    const { secrets } = makeStore();
+    expect(await secrets.write('pairing_key', '')).toBe(true);
+    expect(await secrets.read('pairing_key')).toBe('');
+    expect(await secrets.read('admin_password')).toBeNull();
+    expect(await secrets.write('pairing_key', 'key-2')).toBe(true);
+    expect(await secrets.read('pairing_key')).toBe('key-2');
+  });
+
+  it('moves an empty plain secret of an earlier version into the keychain at load', async () => {
+    const { preferences, keychain, logLines, plain, secrets } = makeStore();
+    preferences.texts.set(`${keyPrefix}pairing_key`, '');
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+    expect(store.getText('pairing_key')).toBe('');
+    expect(preferences.texts.has(`${keyPrefix}pairing_key`)).toBe(false);
+    expect(keychain.entries.has('tolvane.secret.pairing_key')).toBe(true);
+  });
+
+  it.each([
+    [
+      'the keystore cannot decrypt',
+      (keychain: FakeKeychain) => keychain.undecryptable.add('tolvane.secret.admin_password'),
+    ],
+    [
+      'holds no typed text',
+      (keychain: FakeKeychain) =>
+        keychain.entries.set('tolvane.secret.admin_password', {
+          username: 'typed-value.1',
+          password: '{"t":"int","v":"Secret 42"}',
+        }),
+    ],
+  ])('counts a secret that %s as missing and logs it without its value', async (_case, spoil) => {
+    const { keychain, logLines, plain, secrets } = makeStore();
+    await secrets.write('admin_password', 'Secret 42');
+    spoil(keychain);
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+    expect(store.getText('admin_password')).toBeNull();
+    expect(logLines.join('\n')).toContain('"admin_password"');
+    expect(logLines.join('\n')).not.toContain('Secret 42');
+
+    await store.write('admin_password', 'new one');
+    expect(await secrets.read('admin_password')).toBe('new one');
+  });
+
+  it('keeps the last write issued for a secret when the keychain finishes them out of order', async () => {
+    const { keychain, secrets } = makeStore();
+    keychain.holdWrites = true;
+    const progress = { settled: false };
+    const writes = Promise.all([
+      secrets.write('admin_password', 'first'),
+      secrets.write('admin_password', 'second'),
+    ]).then(() => {
+      progress.settled = true;
+    });
+    // Turn by turn, the keychain finishes the latest call that waits.
+    for (let turn = 0; turn < 100 && !progress.settled; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      keychain.pending.pop()?.();
+    }
+    await writes;
+    expect(await secrets.read('admin_password')).toBe('second');
+  });
+});
