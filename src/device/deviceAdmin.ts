@@ -54,29 +54,29 @@ export function _requestIgnoreBatteryOptimizations(state: ClientScreenState): Pr
   return requestThenRequery(state, 'requestIgnoreBatteryOptimizations');
 }
 
-export async function _startWatchdog(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'startWatchdog', null);
+export function _startWatchdog(state: ClientScreenState): Promise<void> {
+  return call(state, 'startWatchdog', null);
 }
 
-export async function _lockNow(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'lockNow', null);
+export function _lockNow(state: ClientScreenState): Promise<void> {
+  return call(state, 'lockNow', null);
 }
 
-export async function _wakeScreen(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'wakeScreen', null);
+export function _wakeScreen(state: ClientScreenState): Promise<void> {
+  return call(state, 'wakeScreen', null);
 }
 
-export async function _showLockScreen(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'showLockScreen', null);
+export function _showLockScreen(state: ClientScreenState): Promise<void> {
+  return call(state, 'showLockScreen', null);
 }
 
-export async function _moveToBack(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'moveToBack', null);
+export function _moveToBack(state: ClientScreenState): Promise<void> {
+  return call(state, 'moveToBack', null);
 }
 
 /** Hands the runtime state to the native side; the stored values stand whatever it answers. */
-export async function _syncNativeState(state: ClientScreenState): Promise<void> {
-  await callSucceeded(state, 'syncNativeState', nativeStateMap(state));
+export function _syncNativeState(state: ClientScreenState): Promise<void> {
+  return call(state, 'syncNativeState', nativeStateMap(state));
 }
 
 /** The runtime state as the native side receives it, built from the state as it is now. */
@@ -138,17 +138,26 @@ async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): P
   throw new ChannelError('error', method, `${method}: reply is a ${typeof reply}, not a boolean`);
 }
 
-async function callSucceeded(
+// Error replies, unimplemented methods and a missing native side are all swallowed here,
+// unlogged: the caller only learns whether the call succeeded. Plain handlers rather than an
+// async routine: a start-session makes three calls, and each async layer costs a promise.
+const succeeded = (): boolean => true;
+const failed = (): boolean => false;
+const ignored = (): void => undefined;
+
+function callSucceeded(
   state: ClientScreenState,
   method: DeviceAdminMethod,
   argument: ChannelValue,
 ): Promise<boolean> {
-  try {
-    await invoke(state, method, argument);
-    return true;
-  } catch {
-    // Error replies, unimplemented methods and a missing native side are all swallowed
-    // here, unlogged: the caller only learns that the call did not succeed.
-    return false;
-  }
+  return invoke(state, method, argument).then(succeeded, failed);
+}
+
+/** A call whose outcome nobody needs; it completes once the reply or the failure is in. */
+function call(
+  state: ClientScreenState,
+  method: DeviceAdminMethod,
+  argument: ChannelValue,
+): Promise<void> {
+  return invoke(state, method, argument).then(ignored, ignored);
 }
