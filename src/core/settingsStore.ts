@@ -33,6 +33,11 @@ export const protectedKeys: readonly StoreKey[] = ['admin_password', 'pairing_ke
 /** Our own prefix in the platform's plain preferences: seven lower-case letters and a dot. */
 export const keyPrefix = 'tolvane.';
 
+/** Each key with the prefix, made once: the runtime writes would otherwise build eight a run. */
+const plainKeys = Object.fromEntries(
+  Object.keys(storeKeyTypes).map((key) => [key, keyPrefix + key]),
+) as Record<StoreKey, string>;
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -106,12 +111,12 @@ export class SettingsStore {
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
     this.values.set(key, value);
     if (protectedKeys.includes(key)) return this.secrets.write(key, value as string);
-    return this.plain.write(keyPrefix + key, value);
+    return this.plain.write(plainKeys[key], value);
   }
 
   remove(key: 'session_ends_at'): Promise<boolean> {
     this.values.delete(key);
-    return this.plain.remove(keyPrefix + key);
+    return this.plain.remove(plainKeys[key]);
   }
 }
 

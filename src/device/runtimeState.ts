@@ -29,8 +29,10 @@ const runtimeWrites: readonly ((
  * hand-over happens.
  */
 export async function _persistRuntimeState(state: ClientScreenState): Promise<void> {
-  for (const write of runtimeWrites) {
-    if (state.prefs !== null) await write(state.prefs, state);
+  // Counted rather than iterated: an iterator's step result lives across each await, one
+  // allocation per write.
+  for (let step = 0; step < runtimeWrites.length; step += 1) {
+    if (state.prefs !== null) await runtimeWrites[step](state.prefs, state);
   }
   await _syncNativeState(state);
 }
