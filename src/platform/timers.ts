@@ -1,4 +1,4 @@
-import type { Clock, Timers } from './ports';
+import type { Clock, TimerHandle, Timers } from './ports';
 
 // The same on every host: each JavaScript runtime we ship on has these globals, and
 // tests swap them through Jest's fake timers.
@@ -7,21 +7,25 @@ export const systemClock: Clock = {
   nowMicros: () => BigInt(Date.now()) * 1000n,
 };
 
+// Handles as small objects rather than closures: every native call starts a reply limit,
+// so a start-session makes three of them.
+class IntervalHandle implements TimerHandle {
+  constructor(private readonly id: ReturnType<typeof setInterval>) {}
+
+  cancel(): void {
+    clearInterval(this.id);
+  }
+}
+
+class TimeoutHandle implements TimerHandle {
+  constructor(private readonly id: ReturnType<typeof setTimeout>) {}
+
+  cancel(): void {
+    clearTimeout(this.id);
+  }
+}
+
 export const systemTimers: Timers = {
-  periodic(ms, callback) {
-    const id = setInterval(callback, ms);
-    return {
-      cancel: () => {
-        clearInterval(id);
-      },
-    };
-  },
-  once(ms, callback) {
-    const id = setTimeout(callback, ms);
-    return {
-      cancel: () => {
-        clearTimeout(id);
-      },
-    };
-  },
+  periodic: (ms, callback) => new IntervalHandle(setInterval(callback, ms)),
+  once: (ms, callback) => new TimeoutHandle(setTimeout(callback, ms)),
 };
