@@ -3,6 +3,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
 import { dispose, initState } from '../client/startup';
+import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import { BoundTextField } from './boundTextField';
 import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';
@@ -44,17 +45,17 @@ function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
     disposalsAsked.delete(state);
   });
   // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
-  void Promise.resolve()
-    .then(() => {
+  startDetached(
+    state,
+    'disposal',
+    Promise.resolve().then(() => {
       if (cancelled) return;
       disposalsAsked.delete(state);
       dispose(state);
       // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
       bridge.dismissAdminDialog();
-    })
-    .catch((error: unknown) => {
-      state.ports.log.debug(`disposal failed: ${String(error)}`);
-    });
+    }),
+  );
 }
 
 /**
