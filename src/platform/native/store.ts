@@ -2,6 +2,7 @@ import type DefaultPreference from 'react-native-default-preference';
 import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
+import { inIssueOrder } from '../inIssueOrder';
 
 // Plain values go to the app's default SharedPreferences, which hold only texts here, so
 // each value travels with its type tag. The two secrets go to the Android Keystore-backed
@@ -38,9 +39,8 @@ export function openNativeStore(
   log: DebugLog,
 ): NativeStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
-  // key in either order; issuing the next write only once the one before has finished
-  // keeps the last write issued as the one that stays.
-  let secretWrites: Promise<unknown> = Promise.resolve();
+  // key in either order.
+  const secretWrites = inIssueOrder();
   return {
     plain: {
       async readAll() {
@@ -79,16 +79,14 @@ export function openNativeStore(
           : found.password;
       },
       async write(key: string, value: string) {
-        const writing = secretWrites.then(() =>
+        const stored = await secretWrites(() =>
           keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
             service: secretServicePrefix + key,
             // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
             storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
           }),
         );
-        // Its own caller gets a failure; the next write goes ahead all the same.
-        secretWrites = writing.catch(() => undefined);
-        return (await writing) !== false;
+        return stored !== false;
       },
     },
   };

@@ -3,6 +3,7 @@ import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
 import { decodeStoredValue, encodeStoredValue } from '../storedValueCodec';
+import { inIssueOrder } from '../inIssueOrder';
 
 // The headless screen's store: plain values in one JSON file, secrets sealed with
 // AES-256-GCM in a second file, their key in a third. Every file is replaced whole through
@@ -97,7 +98,7 @@ class FileSecrets implements ProtectedStorage {
 
 /** The entries of one JSON file and the queue that writes them back. */
 class JsonFile {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly inOrder = inIssueOrder();
 
   constructor(
     private readonly path: string,
@@ -110,12 +111,10 @@ class JsonFile {
    * earlier one and the last save on disk holds every change made before it.
    */
   save(): Promise<void> {
-    const saved = this.queue.then(() =>
+    // A failed save reaches its own caller; the next one writes everything.
+    return this.inOrder(() =>
       writeAtomically(this.path, JSON.stringify(Object.fromEntries(this.entries)), this.log),
     );
-    // Its own caller gets the failure; the queue goes on, and the next save writes everything.
-    this.queue = saved.catch(() => undefined);
-    return saved;
   }
 }
 

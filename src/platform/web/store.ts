@@ -1,5 +1,6 @@
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
 import { decodeStoredText, encodeStoredText } from '../storedValueCodec';
+import { inIssueOrder } from '../inIssueOrder';
 
 // The preview's store: plain values in localStorage with their type tags; the two secrets
 // sealed with AES-GCM under a key that never leaves WebCrypto (it is made non-extractable
@@ -36,9 +37,8 @@ export function createWebStore(
     });
     return loading;
   };
-  // Sealing is asynchronous and may finish out of order; secrets are sealed and stored one
-  // at a time, so the last write issued is the one that stays.
-  let secretWrites: Promise<unknown> = Promise.resolve();
+  // Sealing is asynchronous and may finish out of order.
+  const secretWrites = inIssueOrder();
 
   return {
     plain: {
@@ -83,12 +83,10 @@ export function createWebStore(
         }
       },
       write(name: string, value: string) {
-        const writing = secretWrites.then(async () => {
+        return secretWrites(async () => {
           storage.setItem(sealedPrefix + name, await seal(value, name, await sealingKey()));
           return true;
         });
-        secretWrites = writing.catch(() => undefined);
-        return writing;
       },
     },
   };
