@@ -6,12 +6,12 @@ import installationFile from '../src/app/installation.json';
 import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
 import { ClientScreenState } from '../src/core/clientState';
 import { parseInstallationSettings } from '../src/core/installation';
-import { keyPrefix } from '../src/core/settingsStore';
+import { plainEntries, plainKey } from '../src/core/storedKeys';
 import { deviceAdminChannelName } from '../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../src/device/emulator';
-import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
+import type { DebugLog, PlainPreferences, PlatformStore, Ports } from '../src/platform/ports';
 import { systemClock, systemTimers } from '../src/platform/timers';
-import { openWebStore, type WebStore } from '../src/platform/web/store';
+import { openWebStore } from '../src/platform/web/store';
 import { secureRandomFromWords } from '../src/platform/secureRandom';
 import { webHostInfo } from '../src/platform/web/system';
 import { createWebTcpConnector } from '../src/platform/web/tcp';
@@ -41,7 +41,7 @@ const log: DebugLog =
 /** How long the demo session lasts from the page's load. */
 const demoSessionMillis = 25n * 60_000n;
 
-function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScreenProps {
+function createWebClient(emulator: DeviceEmulator, store: PlatformStore): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
   const ports: Ports = {
@@ -67,13 +67,14 @@ function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScree
 async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
   if (demo !== 'locked' && demo !== 'session')
     throw new Error(`unknown demo "${demo}" (locked or session)`);
-  await plain.write(`${keyPrefix}configured`, true);
-  await plain.write(`${keyPrefix}locked`, demo === 'locked');
-  if (demo === 'session') {
-    await plain.write(`${keyPrefix}session_ends_at`, BigInt(Date.now()) + demoSessionMillis);
-  } else {
-    await plain.remove(`${keyPrefix}session_ends_at`);
-  }
+  const session = demo === 'session';
+  const values = {
+    configured: true,
+    locked: !session,
+    ...(session ? { session_ends_at: BigInt(Date.now()) + demoSessionMillis } : {}),
+  };
+  for (const [key, value] of plainEntries(values)) await plain.write(key, value);
+  if (!session) await plain.remove(plainKey('session_ends_at'));
 }
 
 /** The screens the client runs on: a phone, a tablet in landscape and a TV. */

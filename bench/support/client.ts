@@ -81,11 +81,13 @@ export function startBenchClient(
   time: { clock: Clock; timers: Timers } = { clock: systemClock, timers: systemTimers },
 ): BenchClient {
   const plain = new MemoryPreferences(false);
-  plain.entries.set('tolvane.device_id', benchDeviceId);
-  plain.entries.set('tolvane.server_ip', host);
-  plain.entries.set('tolvane.device_name', 'bench screen');
-  plain.entries.set('tolvane.configured', true);
-  plain.entries.set('tolvane.language', 'en');
+  plain.seed({
+    device_id: benchDeviceId,
+    server_ip: host,
+    device_name: 'bench screen',
+    configured: true,
+    language: 'en',
+  });
   const emulator = new DeviceEmulator(deviceAdminChannelName, true);
   const view = new FrameCountingView();
   const state = new ClientScreenState(

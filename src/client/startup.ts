@@ -42,8 +42,8 @@ export async function _init(state: ClientScreenState): Promise<void> {
   state.serverIpController.text = stored.serverIp;
   state.pairingKeyController.text = stored.pairingKey;
   state.deviceNameController.text = stored.deviceName;
-  state.configured = prefs.getBoolean('configured') ?? stored.serverIp.trim() !== '';
-  state.locked = prefs.getBoolean('locked') ?? true;
+  state.configured = stored.configured;
+  state.locked = stored.locked;
   state.appName = stored.appName;
   state.displayMessage = stored.displayMessage;
   state.language = stored.language;

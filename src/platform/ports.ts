@@ -68,6 +68,12 @@ export interface ProtectedStorage {
   write(key: string, value: string): Promise<boolean>;
 }
 
+/** What each platform's store opens to: its plain preferences and its protected storage. */
+export interface PlatformStore {
+  readonly plain: PlainPreferences;
+  readonly secrets: ProtectedStorage;
+}
+
 /** Arguments and success values as the standard method codec carries them. */
 export type ChannelValue =
   null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };

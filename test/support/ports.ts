@@ -10,6 +10,7 @@ import type {
   TextField,
   ViewPort,
 } from '../../src/platform/ports';
+import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
 import { systemClock, systemTimers } from '../../src/platform/timers';
 
 export const testInstallation: InstallationSettings = {
@@ -28,6 +29,11 @@ export class MemoryPreferences implements PlainPreferences {
   private failures: ('false' | 'throw')[] = [];
 
   constructor(private readonly recording = true) {}
+
+  /** Holds `values` as the client stores them, without recording an operation. */
+  seed(values: StoredValues): void {
+    for (const [key, value] of plainEntries(values)) this.entries.set(key, value);
+  }
 
   failNext(...how: ('false' | 'throw')[]): void {
     this.failures.push(...how);

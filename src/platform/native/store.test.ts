@@ -1,6 +1,7 @@
 import type * as Keychain from 'react-native-keychain';
 import type { StoredValue } from '../ports';
-import { keyPrefix, SettingsStore } from '../../core/settingsStore';
+import { SettingsStore } from '../../core/settingsStore';
+import { keyPrefix } from '../../core/storedKeys';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
 
 // The two libraries as they behave on a device, not as a test would like them to: the

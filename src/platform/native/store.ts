@@ -1,17 +1,12 @@
 import type DefaultPreference from 'react-native-default-preference';
 import type * as Keychain from 'react-native-keychain';
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
+import type { DebugLog, PlatformStore, StoredValue } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 
 // Plain values go to the app's default SharedPreferences, which hold only texts here, so
 // each value travels with its type tag. The two secrets go to the Android Keystore-backed
 // keychain, one keychain entry per secret.
-
-export interface NativeStore {
-  readonly plain: PlainPreferences;
-  readonly secrets: ProtectedStorage;
-}
 
 /** What the store uses of react-native-default-preference. */
 export type PreferenceModule = Pick<typeof DefaultPreference, 'getAll' | 'set' | 'clear'>;
@@ -37,7 +32,7 @@ export function openNativeStore(
   preferences: PreferenceModule,
   keychain: KeychainModule,
   log: DebugLog,
-): NativeStore {
+): PlatformStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
   // key in either order.
   const secretWrites = inIssueOrder();
