@@ -11,6 +11,7 @@ import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { _tick } from './sessionClock';
+import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;
@@ -58,16 +59,8 @@ export async function _init(state: ClientScreenState): Promise<void> {
 
   const storedEndMillis = prefs.getInteger('session_ends_at');
   if (storedEndMillis !== null) {
-    const storedEnd = storedEndMillis * 1000n;
-    if (storedEnd > ports.clock.nowMicros()) {
-      state.sessionEndsAt = storedEnd;
-      state.locked = false;
-    } else {
-      // Locked before the removal: a store that fails it must not leave the screen open.
-      state.locked = true;
-      await prefs.remove('session_ends_at');
-      if (disposed()) return;
-    }
+    await awaitEffects(state, resumeStoredSession(state, storedEndMillis * 1000n));
+    if (disposed()) return;
   }
 
   state.ticker = ports.timers.periodic(tickPeriodMs, () => {
@@ -91,7 +84,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
     }
   }
 
-  startDetached(state, 'connection loop', _connectLoop(state));
+  startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
   requestRebuild(state);
 }
 

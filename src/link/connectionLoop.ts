@@ -1,8 +1,8 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { startDetached } from '../core/routines';
+import { describeError } from '../platform/errorText';
 import { text } from '../core/texts';
 import type { PendingConnection, TcpConnection, TimerHandle } from '../platform/ports';
-import { _handleServerLine } from './commands';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
 
@@ -23,8 +23,12 @@ export type LoopPhase =
   | { readonly kind: 'reading'; readonly connection: TcpConnection }
   | { readonly kind: 'ended' };
 
+/** What the loop hands every line it reads to. */
+export type LineHandler = (state: ClientScreenState, line: string) => void;
+
 interface Loop {
   phase: LoopPhase;
+  handleLine: LineHandler;
   /**
    * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
    * that settles late, an event of a closed connection) finds another value and does nothing.
@@ -43,7 +47,12 @@ const loops = new WeakMap<ClientScreenState, Loop>();
 function loopOf(state: ClientScreenState): Loop {
   let loop = loops.get(state);
   if (loop === undefined) {
-    loop = { phase: { kind: 'idle' }, generation: 0, ended: () => undefined };
+    loop = {
+      phase: { kind: 'idle' },
+      handleLine: () => undefined,
+      generation: 0,
+      ended: () => undefined,
+    };
     loops.set(state, loop);
   }
   return loop;
@@ -83,13 +92,15 @@ function running(loop: Loop): boolean {
 }
 
 /**
- * Keeps the client connected to the management server until the screen is removed. The
- * promise settles when the loop has ended; a call while it runs does nothing.
+ * Keeps the client connected to the management server until the screen is removed, handing
+ * every line it reads to `handleLine`. The promise settles when the loop has ended; a call
+ * while it runs does nothing.
  */
-export function _connectLoop(state: ClientScreenState): Promise<void> {
+export function _connectLoop(state: ClientScreenState, handleLine: LineHandler): Promise<void> {
   const loop = loopOf(state);
   if (running(loop)) return Promise.resolve();
   return new Promise((resolve) => {
+    loop.handleLine = handleLine;
     loop.ended = resolve;
     beginPass(state);
   });
@@ -184,8 +195,16 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   const lines = new LineDecoder();
   // A handler may restart the connection; lines that had already arrived on the old one
   // are then dropped, since they were meant for the settings it was made with.
+  const { handleLine } = loopOf(state);
   const handOver = (line: string): void => {
-    if (current()) _handleServerLine(state, line);
+    if (!current()) return;
+    try {
+      handleLine(state, line);
+    } catch (error) {
+      // A fault of the client's own while it applies a line: the line is lost, the reading
+      // goes on. The message names the fault, never the line, which may carry a secret.
+      state.ports.log.debug(`server line: ${describeError(error)}`);
+    }
   };
   // Connection failures are shown on the status line only; nothing about them is logged.
   const readingFailed = (): void => {

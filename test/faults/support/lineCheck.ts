@@ -1,6 +1,6 @@
 import { type ClientScreenState } from '../../../src/core/clientState';
 import { TextController } from '../../../src/core/textController';
-import { _handleServerLine } from '../../../src/link/commands';
+import { _handleServerLine } from '../../../src/client/transitions';
 import { connectionLoopControl } from '../../../src/link/connectionLoop';
 import { makeRig, type TestRig } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
