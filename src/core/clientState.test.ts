@@ -51,6 +51,7 @@ describe('a fresh client state', () => {
         ['adminUserName', 'admin'],
         ['adminPassword', 'rivet904'],
         ['autoShutdownAfterMinutes', 0n],
+        ['cancelDisposal', null],
       ]),
     );
   });

@@ -14,7 +14,6 @@ import {
 import {
   _connectLoop,
   _restartConnection,
-  connectionLoopControl,
   connectTimeoutMs,
   retryPauseMs,
   type LineHandler,
@@ -113,7 +112,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(connectionLoopControl(state).phase.kind).toBe('ended');
+    expect(state.loop.phase.kind).toBe('ended');
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -308,7 +307,7 @@ describe('reading', () => {
     dispose(rig.state);
     await rig.loop;
     await peer.closed;
-    expect(connectionLoopControl(rig.state).phase.kind).toBe('ended');
+    expect(rig.state.loop.phase.kind).toBe('ended');
     expect(server.connectionCount).toBe(1);
   });
 });

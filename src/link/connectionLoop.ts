@@ -1,8 +1,13 @@
-import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import {
+  requestRebuild,
+  type ClientScreenState,
+  type ConnectionLoop,
+  type LoopPhase,
+} from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { describeError } from '../platform/errorText';
 import { text } from '../core/texts';
-import type { PendingConnection, TcpConnection, TimerHandle } from '../platform/ports';
+import type { PendingConnection, TcpConnection } from '../platform/ports';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
 
@@ -11,60 +16,15 @@ export const connectTimeoutMs = 5000;
 /** After a failure, and between two looks while the client is not ready. */
 export const retryPauseMs = 3000;
 
-/** Where the one loop stands, with what it waits on there. */
-export type LoopPhase =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'pausing'; readonly timer: TimerHandle }
-  | {
-      readonly kind: 'connecting';
-      readonly attempt: PendingConnection;
-      readonly timeout: TimerHandle;
-    }
-  | { readonly kind: 'reading'; readonly connection: TcpConnection }
-  | { readonly kind: 'ended' };
-
-/** What the loop hands every line it reads to. */
-export type LineHandler = (state: ClientScreenState, line: string) => void;
-
-interface Loop {
-  phase: LoopPhase;
-  handleLine: LineHandler;
-  /**
-   * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
-   * that settles late, an event of a closed connection) finds another value and does nothing.
-   */
-  generation: number;
-  /** Settles the promise of `_connectLoop` once the loop has ended. */
-  ended: () => void;
-}
-
 // The loop is a chain of callbacks rather than a `while` around awaits, so that
 // `_restartConnection` can begin the next pass within its own turn, as save-and-activate
-// expects. Its bookkeeping belongs to the link alone, so it is kept beside the state
-// rather than in it.
-const loops = new WeakMap<ClientScreenState, Loop>();
+// expects. Its bookkeeping is the state's `loop`.
 
-function loopOf(state: ClientScreenState): Loop {
-  let loop = loops.get(state);
-  if (loop === undefined) {
-    loop = {
-      phase: { kind: 'idle' },
-      handleLine: () => undefined,
-      generation: 0,
-      ended: () => undefined,
-    };
-    loops.set(state, loop);
-  }
-  return loop;
-}
-
-/** The loop's bookkeeping as it stands, for the tests. */
-export function connectionLoopControl(state: ClientScreenState): Readonly<Loop> {
-  return loopOf(state);
-}
+/** What the loop hands every line it reads to. */
+export type LineHandler = ConnectionLoop['handleLine'];
 
 /** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
-function enter(loop: Loop, phase: LoopPhase): () => boolean {
+function enter(loop: ConnectionLoop, phase: LoopPhase): () => boolean {
   const generation = ++loop.generation;
   loop.phase = phase;
   return () => loop.generation === generation;
@@ -87,7 +47,7 @@ function stopWaiting(phase: LoopPhase): void {
   }
 }
 
-function running(loop: Loop): boolean {
+function running(loop: ConnectionLoop): boolean {
   return loop.phase.kind !== 'idle' && loop.phase.kind !== 'ended';
 }
 
@@ -97,7 +57,7 @@ function running(loop: Loop): boolean {
  * while it runs does nothing.
  */
 export function _connectLoop(state: ClientScreenState, handleLine: LineHandler): Promise<void> {
-  const loop = loopOf(state);
+  const loop = state.loop;
   if (running(loop)) return Promise.resolve();
   return new Promise((resolve) => {
     loop.handleLine = handleLine;
@@ -112,7 +72,7 @@ export function _connectLoop(state: ClientScreenState, handleLine: LineHandler):
  * Once the screen is gone that pass ends the loop, which is how shutdown stops it.
  */
 export function _restartConnection(state: ClientScreenState): void {
-  const loop = loopOf(state);
+  const loop = state.loop;
   stopWaiting(loop.phase);
   closeStoredConnection(state);
   if (running(loop)) beginPass(state);
@@ -128,7 +88,7 @@ function closeStoredConnection(state: ClientScreenState): void {
 // leave the loop without a wait to come back from.
 
 function beginPass(state: ClientScreenState): void {
-  const loop = loopOf(state);
+  const loop = state.loop;
   if (!state.mounted || state.disposed) {
     enter(loop, { kind: 'ended' });
     loop.ended();
@@ -150,7 +110,7 @@ function pause(state: ClientScreenState): void {
   const timer = state.ports.timers.once(retryPauseMs, () => {
     if (current()) beginPass(state);
   });
-  const current = enter(loopOf(state), { kind: 'pausing', timer });
+  const current = enter(state.loop, { kind: 'pausing', timer });
 }
 
 function connect(state: ClientScreenState, host: string): void {
@@ -164,7 +124,7 @@ function connect(state: ClientScreenState, host: string): void {
   const timeout = state.ports.timers.once(connectTimeoutMs, () => {
     if (current()) fail(state);
   });
-  const current = enter(loopOf(state), { kind: 'connecting', attempt, timeout });
+  const current = enter(state.loop, { kind: 'connecting', attempt, timeout });
   const settled = attempt.connection.then(
     (connection) => {
       if (!current()) {
@@ -191,11 +151,11 @@ function connect(state: ClientScreenState, host: string): void {
 function read(state: ClientScreenState, connection: TcpConnection): void {
   closeStoredConnection(state);
   state.socket = connection;
-  const current = enter(loopOf(state), { kind: 'reading', connection });
+  const current = enter(state.loop, { kind: 'reading', connection });
   const lines = new LineDecoder();
   // A handler may restart the connection; lines that had already arrived on the old one
   // are then dropped, since they were meant for the settings it was made with.
-  const { handleLine } = loopOf(state);
+  const { handleLine } = state.loop;
   const handOver = (line: string): void => {
     if (!current()) return;
     try {
@@ -247,7 +207,7 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
 }
 
 function fail(state: ClientScreenState): void {
-  stopWaiting(loopOf(state).phase);
+  stopWaiting(state.loop.phase);
   closeStoredConnection(state);
   pause(state);
   requestRebuild(state, () => {
