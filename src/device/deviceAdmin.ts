@@ -1,8 +1,12 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
 import { pause } from '../core/routines';
-import { type DeviceAdminMethod } from '../platform/deviceAdminContract';
-import { ChannelError, largestSafeInteger, type ChannelValue } from '../platform/ports';
+import {
+  type DeviceAdminArgument,
+  type DeviceAdminMethod,
+  type NativeStateMap,
+} from '../platform/deviceAdminContract';
+import { ChannelError, largestSafeInteger } from '../platform/ports';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
@@ -80,7 +84,7 @@ export function _syncNativeState(state: ClientScreenState): Promise<void> {
 }
 
 /** The runtime state as the native side receives it, built from the state as it is now. */
-export function nativeStateMap(state: ClientScreenState): { [key: string]: ChannelValue } {
+export function nativeStateMap(state: ClientScreenState): NativeStateMap {
   const endMillis = state.sessionEndsAt === null ? 0n : microsToMillis(state.sessionEndsAt);
   return {
     locked: state.locked,
@@ -106,10 +110,10 @@ async function requestThenRequery(
 }
 
 /** The native side's reply, or a failure once the reply has been waited for too long. */
-function invoke(
+function invoke<M extends DeviceAdminMethod>(
   state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
+  method: M,
+  argument: DeviceAdminArgument<M>,
 ): Promise<unknown> {
   const limitMs = permissionRequests.includes(method)
     ? permissionRequestReplyLimitMs
@@ -145,19 +149,19 @@ const succeeded = (): boolean => true;
 const failed = (): boolean => false;
 const ignored = (): void => undefined;
 
-function callSucceeded(
+function callSucceeded<M extends DeviceAdminMethod>(
   state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
+  method: M,
+  argument: DeviceAdminArgument<M>,
 ): Promise<boolean> {
   return invoke(state, method, argument).then(succeeded, failed);
 }
 
 /** A call whose outcome nobody needs; it completes once the reply or the failure is in. */
-function call(
+function call<M extends DeviceAdminMethod>(
   state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
+  method: M,
+  argument: DeviceAdminArgument<M>,
 ): Promise<void> {
   return invoke(state, method, argument).then(ignored, ignored);
 }

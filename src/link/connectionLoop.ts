@@ -11,7 +11,8 @@ import type { PendingConnection, TcpConnection } from '../platform/ports';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
 
-export const serverPort = 5050;
+/** The TCP port of the management server, on every host it may run on. */
+export const managementPort = 5050;
 export const connectTimeoutMs = 5000;
 /** After a failure, and between two looks while the client is not ready. */
 export const retryPauseMs = 3000;
@@ -116,7 +117,7 @@ function pause(state: ClientScreenState): void {
 function connect(state: ClientScreenState, host: string): void {
   let attempt: PendingConnection;
   try {
-    attempt = state.ports.tcp.connect(host, serverPort);
+    attempt = state.ports.tcp.connect(host, managementPort);
   } catch {
     fail(state);
     return;

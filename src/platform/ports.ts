@@ -1,3 +1,5 @@
+import type { DeviceAdminArgument, DeviceAdminMethod } from './deviceAdminContract';
+
 // The seams between the client core and the host it runs on. Every host (Android,
 // Node, browser, tests) hands the client one implementation of each port.
 
@@ -81,15 +83,18 @@ export type ChannelValue =
 /** The widest integer a number holds exactly: a bigint within it can travel as a number. */
 export const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** A named method channel to the native side of the app. */
+/** The named method channel to the native side of the app, typed by method name. */
 export interface MethodChannel {
   readonly name: string;
   /**
-   * Resolves with the reply's success value (which may be null). Rejects with a
-   * `ChannelError` for an error reply, an empty reply (method not implemented) or a
-   * missing native side.
+   * Resolves with the reply's success value (which may be null), as the native side sent
+   * it. Rejects with a `ChannelError` for an error reply, an empty reply (method not
+   * implemented) or a missing native side.
    */
-  invokeMethod(method: string, argument: ChannelValue): Promise<unknown>;
+  invokeMethod<M extends DeviceAdminMethod>(
+    method: M,
+    argument: DeviceAdminArgument<M>,
+  ): Promise<unknown>;
 }
 
 export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide' | 'noReply';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { connectTimeoutMs, retryPauseMs, serverPort } from '../../src/link/connectionLoop';
+import { connectTimeoutMs, managementPort, retryPauseMs } from '../../src/link/connectionLoop';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
@@ -35,7 +35,7 @@ describe('the documents', () => {
   it('give the wire figures the client uses', () => {
     const protocol = read('docs/protocol.md');
     expect(protocol).toContain(`\`${clientVersion}\``);
-    expect(protocol).toContain(`port **${serverPort}**`);
+    expect(protocol).toContain(`port **${managementPort}**`);
     expect(protocol).toContain(`**${connectTimeoutMs / 1000} seconds**`);
     expect(protocol).toContain(`**${retryPauseMs / 1000} seconds**`);
     expect(maxLineBytes).toBe(1 << 20);

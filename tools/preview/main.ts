@@ -1,6 +1,7 @@
 import { parseOptions } from '../commandLine';
 import { runConsoleSession } from '../server/consoleSession';
-import { managementPort, startDevServer } from '../server/devServer';
+import { managementPort } from '../../src/link/connectionLoop';
+import { startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
 import { startPreviewHost } from './previewHost';

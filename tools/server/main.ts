@@ -3,7 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import { hostProblem, parseOptions } from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
-import { managementPort, startDevServer } from './devServer';
+import { managementPort } from '../../src/link/connectionLoop';
+import { startDevServer } from './devServer';
 import { errorMessage } from '../../src/platform/errorText';
 
 const usage = `usage: npm run server -- [--listen HOST] [--quiet] [--script FILE]
