@@ -9,8 +9,8 @@ import { parseInstallationSettings } from '../src/core/installation';
 import { plainEntries, plainKey } from '../src/core/storedKeys';
 import { deviceAdminChannelName } from '../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../src/device/emulator';
-import type { DebugLog, PlainPreferences, PlatformStore, Ports } from '../src/platform/ports';
-import { systemClock, systemTimers } from '../src/platform/timers';
+import { clientPorts } from '../src/platform/clientPorts';
+import type { DebugLog, PlainPreferences, PlatformStore } from '../src/platform/ports';
 import { openWebStore } from '../src/platform/web/store';
 import { secureRandomFromWords } from '../src/platform/secureRandom';
 import { webHostInfo } from '../src/platform/web/system';
@@ -44,22 +44,19 @@ const demoSessionMillis = 25n * 60_000n;
 function createWebClient(emulator: DeviceEmulator, store: PlatformStore): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
-  const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
+  const ports = clientPorts({
+    store,
     tcp: createWebTcpConnector(bridgeOrigin, (url) => {
       const socket = new WebSocket(url);
       socket.binaryType = 'arraybuffer';
       return socket;
     }),
-    plainPreferences: store.plain,
-    protectedStorage: store.secrets,
     channel: emulator,
     host: webHostInfo(location),
     random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
     log,
     view: bridge,
-  };
+  });
   const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
   return { state, bridge };
 }

@@ -6,6 +6,7 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { Clock, TcpConnector, TextField, Timers, ViewPort } from '../../src/platform/ports';
+import { clientPorts } from '../../src/platform/clientPorts';
 import { systemClock, systemTimers } from '../../src/platform/timers';
 import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
 
@@ -91,18 +92,16 @@ export function startBenchClient(
   const emulator = new DeviceEmulator(deviceAdminChannelName, true);
   const view = new FrameCountingView();
   const state = new ClientScreenState(
-    {
-      clock: time.clock,
-      timers: time.timers,
+    clientPorts({
+      ...time,
+      store: { plain, secrets: new MemoryProtectedStorage() },
       tcp,
-      plainPreferences: plain,
-      protectedStorage: new MemoryProtectedStorage(),
       channel: emulator,
       host: nodeHost,
       random: nodeRandom,
       log: { debug: () => undefined },
       view,
-    },
+    }),
     benchInstallation,
   );
   initState(state);

@@ -2,8 +2,8 @@ import DefaultPreference from 'react-native-default-preference';
 import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
-import type { DebugLog, Ports } from '../platform/ports';
-import { systemClock, systemTimers } from '../platform/timers';
+import { clientPorts } from '../platform/clientPorts';
+import type { DebugLog } from '../platform/ports';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
 import { openNativeStore } from '../platform/native/store';
@@ -27,19 +27,15 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const store = openNativeStore(DefaultPreference, Keychain, developmentLog);
-  const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
+  const ports = clientPorts({
+    store: openNativeStore(DefaultPreference, Keychain, developmentLog),
     tcp: nativeTcpConnector(developmentLog),
-    plainPreferences: store.plain,
-    protectedStorage: store.secrets,
     channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,
     view: bridge,
-  };
+  });
   const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
   return { state, bridge };
 }

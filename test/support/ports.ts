@@ -11,7 +11,7 @@ import type {
   ViewPort,
 } from '../../src/platform/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
-import { systemClock, systemTimers } from '../../src/platform/timers';
+import { clientPorts } from '../../src/platform/clientPorts';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -123,16 +123,15 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
   const view = new RecordingView();
   const logLines: string[] = [];
   const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
-    tcp: refusingTcp,
-    plainPreferences: plain,
-    protectedStorage: secrets,
-    channel: emulator,
-    host: { hostName: () => 'test-host' },
-    random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
-    log: { debug: (line) => logLines.push(line) },
-    view,
+    ...clientPorts({
+      store: { plain, secrets },
+      tcp: refusingTcp,
+      channel: emulator,
+      host: { hostName: () => 'test-host' },
+      random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
+      log: { debug: (line) => logLines.push(line) },
+      view,
+    }),
     ...overrides,
   };
   const state = new ClientScreenState(ports, testInstallation);

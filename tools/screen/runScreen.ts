@@ -9,7 +9,8 @@ import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { Timers } from '../../src/platform/ports';
-import { systemClock, systemTimers } from '../../src/platform/timers';
+import { clientPorts } from '../../src/platform/clientPorts';
+import { systemTimers } from '../../src/platform/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
 
@@ -58,23 +59,21 @@ export async function startHeadlessScreen(
   logPrefix: string,
 ): Promise<HeadlessScreen> {
   const log = nodeDebugLog(logPrefix);
-  const { plain, secrets } = await openNodeStore(dir, log);
+  const store = await openNodeStore(dir, log);
   const emulator = new DeviceEmulator(deviceAdminChannelName, grantAll);
   recordNativeCalls(emulator, join(dir, nativeLogFileName));
   const view = new HeadlessView(print);
   const state = new ClientScreenState(
-    {
-      clock: systemClock,
+    clientPorts({
+      store,
       timers: gridTimers,
       tcp: nodeTcpConnector,
-      plainPreferences: plain,
-      protectedStorage: secrets,
       channel: emulator,
       host: nodeHost,
       random: nodeRandom,
       log,
       view,
-    },
+    }),
     installation,
   );
   view.attach(state);
