@@ -1,4 +1,5 @@
 import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../platform/ports';
+import { ByteBuffer } from './byteBuffer';
 import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';
 import type { SettingsStore } from './settingsStore';
@@ -79,6 +80,8 @@ export class ClientScreenState {
    * redo the screen's effect without removing the screen.
    */
   cancelDisposal: (() => void) | null = null;
+  /** The bytes of the line being sent, kept from line to line. */
+  readonly outgoingLine = new ByteBuffer();
 
   constructor(
     readonly ports: Ports,
