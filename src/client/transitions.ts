@@ -117,7 +117,7 @@ function configure(state: ClientScreenState, configuration: Configuration): read
 }
 
 /** What `command` changes, and the effects that follow it. */
-export function serverCommand(state: ClientScreenState, command: ServerCommand): readonly Effect[] {
+export function applyCommand(state: ClientScreenState, command: ServerCommand): readonly Effect[] {
   switch (command.name) {
     case 'start-session':
       return startSession(state, command.end);
@@ -222,6 +222,6 @@ async function forgetStoredEnd(state: ClientScreenState): Promise<void> {
 export function _handleServerLine(state: ClientScreenState, line: string): void {
   const command = parseServerLine(line, state.ports.clock.nowMicros());
   if (command === null) return;
-  startEffects(state, serverCommand(state, command));
+  startEffects(state, applyCommand(state, command));
   requestRebuild(state);
 }
