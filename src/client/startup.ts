@@ -49,6 +49,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   state.language = stored.language;
   state.adminUserName = stored.adminUserName;
   state.adminPassword = stored.adminPassword;
+  for (const key of prefs.unreadableSecrets) state.unknownSecrets.add(key);
   state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
 
   state.appNameController.text = state.appName;

@@ -50,6 +50,7 @@ describe('a fresh client state', () => {
         ['language', 'ar'],
         ['adminUserName', 'admin'],
         ['adminPassword', 'rivet904'],
+        ['unknownSecrets', new Set()],
         ['autoShutdownAfterMinutes', 0n],
       ]),
     );

@@ -28,7 +28,12 @@ export type BooleanKey = { [K in StoreKey]: KindOf<K> extends 'boolean' ? K : ne
 export type IntegerKey = { [K in StoreKey]: KindOf<K> extends 'integer' ? K : never }[StoreKey];
 
 /** The two secrets, kept in protected storage under the same names. */
-export const protectedKeys: readonly StoreKey[] = ['admin_password', 'pairing_key'];
+export type ProtectedKey = 'admin_password' | 'pairing_key';
+export const protectedKeys: readonly ProtectedKey[] = ['admin_password', 'pairing_key'];
+
+function isProtectedKey(key: StoreKey): key is ProtectedKey {
+  return key === 'admin_password' || key === 'pairing_key';
+}
 
 /** Our own prefix in the platform's plain preferences: seven lower-case letters and a dot. */
 export const keyPrefix = 'tolvane.';
@@ -50,6 +55,11 @@ export class SettingsStore {
     private readonly values: Map<StoreKey, StoredValue>,
     private readonly plain: PlainPreferences,
     private readonly secrets: ProtectedStorage,
+    /**
+     * Secrets that protected storage holds or may hold but could not give at load: not
+     * missing, so no default stands in for them, and nothing of them is in memory.
+     */
+    readonly unreadableSecrets: ReadonlySet<ProtectedKey>,
   ) {}
 
   static async load(
@@ -59,17 +69,29 @@ export class SettingsStore {
   ): Promise<SettingsStore> {
     const values = new Map<StoreKey, StoredValue>();
     const plainEntries = await plain.readAll();
-    const leftInPlain: StoreKey[] = [];
+    const leftInPlain: ProtectedKey[] = [];
     for (const [fullKey, raw] of plainEntries) {
       if (!fullKey.startsWith(keyPrefix)) continue;
       const key = fullKey.slice(keyPrefix.length);
       if (!isStoreKey(key)) continue;
-      if (protectedKeys.includes(key)) leftInPlain.push(key);
+      if (isProtectedKey(key)) leftInPlain.push(key);
       acceptValue(values, key, raw, log);
     }
-    const protectedFound = new Set<StoreKey>();
+    const protectedFound = new Set<ProtectedKey>();
+    const unreadable = new Set<ProtectedKey>();
     for (const key of protectedKeys) {
-      const secret = await secrets.read(key);
+      let secret: string | null;
+      try {
+        secret = await secrets.read(key);
+      } catch {
+        // A read that fails is no proof that the secret is gone: taking a default here would
+        // have the next write store it over the real one. The error is left out of the log,
+        // as the storage's own log line already named its kind.
+        log.debug(`settings: protected "${key}" could not be read; unknown for this run`);
+        values.delete(key);
+        unreadable.add(key);
+        continue;
+      }
       if (secret === null) continue;
       values.set(key, secret);
       protectedFound.add(key);
@@ -77,6 +99,7 @@ export class SettingsStore {
     // An earlier installation may have left a secret in the clear: move it once. The plain
     // copy goes only after the protected storage has taken it, or the secret would be lost.
     for (const key of leftInPlain) {
+      if (unreadable.has(key)) continue;
       const value = values.get(key);
       if (!protectedFound.has(key) && typeof value === 'string') {
         if (!(await secrets.write(key, value))) {
@@ -86,7 +109,7 @@ export class SettingsStore {
       }
       await plain.remove(keyPrefix + key);
     }
-    return new SettingsStore(values, plain, secrets);
+    return new SettingsStore(values, plain, secrets, unreadable);
   }
 
   getText(key: TextKey): string | null {
@@ -110,7 +133,7 @@ export class SettingsStore {
 
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
     this.values.set(key, value);
-    if (protectedKeys.includes(key)) return this.secrets.write(key, value as string);
+    if (isProtectedKey(key)) return this.secrets.write(key, value as string);
     return this.plain.write(plainKeys[key], value);
   }
 

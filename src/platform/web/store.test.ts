@@ -153,6 +153,20 @@ describe('the browser store', () => {
     expect(logLines[0]).toContain('pairing_key');
   });
 
+  it('rejects a read while the key cannot be had, rather than calling the secret missing', async () => {
+    const { open } = fixture();
+    await open().secrets.write('admin_password', 'mine');
+    let attempts = 0;
+    const realKey = newKey();
+    const later = open(() => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('IndexedDB blocked')) : realKey;
+    });
+
+    await expect(later.secrets.read('admin_password')).rejects.toThrow('IndexedDB blocked');
+    expect(await later.secrets.read('pairing_key')).toBeNull();
+  });
+
   it('rejects a write that does not fit the quota', async () => {
     const { open, storage } = fixture();
     storage.quotaLeft = 10;
