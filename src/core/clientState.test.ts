@@ -36,6 +36,7 @@ describe('a fresh client state', () => {
         ['socket', null],
         ['ticker', null],
         ['sessionEndsAt', null],
+        ['sentEndText', null],
         ['locked', true],
         ['connected', false],
         ['configured', false],

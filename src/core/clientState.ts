@@ -21,6 +21,8 @@ export class ClientScreenState {
   ticker: TimerHandle | null = null;
   /** End of the running session, as microseconds since the epoch. */
   sessionEndsAt: bigint | null = null;
+  /** The wire text of the last end sent: every heartbeat of a session sends the same. */
+  sentEndText: { readonly end: bigint; readonly text: string } | null = null;
   locked = true;
   connected = false;
   configured = false;
