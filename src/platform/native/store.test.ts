@@ -172,13 +172,19 @@ describe('the Android store', () => {
         }),
     ],
   ])('counts a secret that %s as missing and logs it without its value', async (_case, spoil) => {
+    jest.useFakeTimers();
     const { keychain, logLines, plain, secrets } = makeStore();
     await secrets.write('admin_password', 'Secret 42');
     spoil(keychain);
-    const store = await SettingsStore.load(plain, secrets, {
+    const loading = SettingsStore.load(plain, secrets, {
       debug: (line) => logLines.push(line),
     });
+    // A decryption that fails is tried again first, since the keystore may be what failed.
+    await jest.advanceTimersByTimeAsync(10_000);
+    const store = await loading;
+    jest.useRealTimers();
     expect(store.getText('admin_password')).toBeNull();
+    expect(store.unreadableSecrets.size).toBe(0);
     expect(logLines.join('\n')).toContain('"admin_password"');
     expect(logLines.join('\n')).not.toContain('Secret 42');
 
@@ -254,7 +260,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     return rig.state.adminSettingsOpen;
   }
 
-  it.each(['E_KEYSTORE_ACCESS_ERROR', 'E_UNKNOWN_ERROR'])(
+  it.each(['E_KEYSTORE_ACCESS_ERROR', 'E_UNKNOWN_ERROR', 'E_CRYPTO_FAILED'])(
     'reads the real secrets after one %s, and a runtime write and the next start keep them',
     async (code) => {
       const device = await venueScreen();

@@ -39,7 +39,8 @@ const typedEntryUserName = 'typed-value.1';
  * The one rejection that means the entry is gone for good: the keystore cannot decrypt it
  * (restored onto another device, or its key lost after a change of the screen lock). Every
  * other code (E_KEYSTORE_ACCESS_ERROR, E_UNKNOWN_ERROR, …) can pass, for instance while the
- * keystore is still starting after a boot.
+ * keystore is still starting after a boot. The library also reports a keystore that fails
+ * in the middle of a decryption with this code, so it counts only once every attempt gave it.
  */
 const decryptionFailedCode = 'E_CRYPTO_FAILED';
 
@@ -93,14 +94,14 @@ export function openNativeStore(
           } catch (error) {
             // Only the error's code is logged; nothing of the entry.
             const code = errorCode(error);
-            if (code === decryptionFailedCode) {
-              log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
-              return null;
-            }
             log.debug(`store: protected "${key}" not readable (${code}), attempt ${attempt}`);
-            if (attempt === secretReadAttempts) throw error;
-            await pause(timers, secretReadRetryPauseMs);
-            continue;
+            if (attempt < secretReadAttempts) {
+              await pause(timers, secretReadRetryPauseMs);
+              continue;
+            }
+            if (code !== decryptionFailedCode) throw error;
+            log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
+            return null;
           }
           if (found === false) return null;
           return found.username === typedEntryUserName
