@@ -1,4 +1,5 @@
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
+import { describeError } from '../platform/errorText';
 import { latestDateMillis } from './instants';
 
 /** Every key the client stores, with the type it is always written with. */
@@ -83,11 +84,13 @@ export class SettingsStore {
       let secret: string | null;
       try {
         secret = await secrets.read(key);
-      } catch {
+      } catch (error) {
         // A read that fails is no proof that the secret is gone: taking a default here would
-        // have the next write store it over the real one. The error is left out of the log,
-        // as the storage's own log line already named its kind.
-        log.debug(`settings: protected "${key}" could not be read; unknown for this run`);
+        // have the next write store it over the real one. The failure is of the storage or
+        // its key, so its text holds nothing of the secret.
+        log.debug(
+          `settings: protected "${key}" could not be read (${describeError(error)}); unknown for this run`,
+        );
         values.delete(key);
         unreadable.add(key);
         continue;

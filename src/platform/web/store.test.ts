@@ -154,17 +154,17 @@ describe('the browser store', () => {
   });
 
   it('rejects a read while the key cannot be had, rather than calling the secret missing', async () => {
-    const { open } = fixture();
+    const key = newKey();
+    const { open } = fixture(key);
     await open().secrets.write('admin_password', 'mine');
     let attempts = 0;
-    const realKey = newKey();
     const later = open(() => {
       attempts += 1;
-      return attempts === 1 ? Promise.reject(new Error('IndexedDB blocked')) : realKey;
+      return attempts === 1 ? Promise.reject(new Error('IndexedDB blocked')) : key;
     });
 
     await expect(later.secrets.read('admin_password')).rejects.toThrow('IndexedDB blocked');
-    expect(await later.secrets.read('pairing_key')).toBeNull();
+    expect(await later.secrets.read('admin_password')).toBe('mine');
   });
 
   it('rejects a write that does not fit the quota', async () => {
