@@ -57,7 +57,8 @@ export function openNativeStore(
 ): NativeStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
   // key in either order. A call that never answers would hold every later write, so each
-  // has the reply limit of any other native call.
+  // has the reply limit of any other native call; a write that still finishes after its
+  // limit may then land after a later one, which beats holding every write for good.
   const secretWrites = inIssueOrder();
   const readOnce = (key: string) =>
     withinReplyLimit(
