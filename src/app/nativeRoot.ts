@@ -3,6 +3,7 @@ import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
 import { clientPorts } from '../platform/clientPorts';
+import { systemTimers } from '../platform/timers';
 import type { DebugLog } from '../platform/ports';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
@@ -28,7 +29,7 @@ const developmentLog: DebugLog = {
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const ports = clientPorts({
-    store: openNativeStore(DefaultPreference, Keychain, developmentLog),
+    store: openNativeStore(DefaultPreference, Keychain, systemTimers, developmentLog),
     tcp: nativeTcpConnector(developmentLog),
     channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
     host: nativeHostInfo,

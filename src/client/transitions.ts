@@ -101,6 +101,7 @@ function configure(state: ClientScreenState, configuration: Configuration): read
     configuration;
   if (adminPassword !== null) {
     state.adminPassword = adminPassword;
+    state.unknownSecrets.delete('admin_password');
     state.adminPasswordController.text = adminPassword;
   }
   if (appName !== null) {

@@ -4,6 +4,7 @@ import {
   defaultOf,
   type DefaultedKey,
   type DefaultsContext,
+  type ProtectedKey,
   type StoredBooleanKey,
   type StoredTextKey,
 } from './storedKeys';
@@ -45,14 +46,18 @@ export function storedSettings(
     prefs.getText(key) ?? defaultOf(key, context);
   const flag = (key: StoredBooleanKey & DefaultedKey): boolean =>
     prefs.getBoolean(key) ?? defaultOf(key, context);
+  // A secret that could not be read is the empty text: a default in its place would be
+  // stored over the real one at the next write.
+  const storedSecret = (key: ProtectedKey): string =>
+    prefs.unreadableSecrets.has(key) ? '' : text(key);
   return {
     serverIp,
-    pairingKey: text('pairing_key'),
+    pairingKey: storedSecret('pairing_key'),
     deviceName: text('device_name'),
     appName: text('app_name'),
     displayMessage: text('display_message'),
     adminUserName: text('admin_user_name'),
-    adminPassword: text('admin_password'),
+    adminPassword: storedSecret('admin_password'),
     language: languageRule(text('language')),
     autoShutdownAfterMinutes:
       prefs.getInteger('auto_shutdown_after_minutes') ??

@@ -12,7 +12,7 @@ import {
   defaultOf,
   keysWrittenBy,
   plainEntries,
-  secretKeys,
+  protectedKeys,
   storedKeys,
   storeKeys,
   type DefaultedKey,
@@ -45,7 +45,7 @@ describe('the stored keys', () => {
   });
 
   it('holds exactly the two secrets', () => {
-    expect([...secretKeys].sort()).toEqual(['admin_password', 'pairing_key']);
+    expect([...protectedKeys].sort()).toEqual(['admin_password', 'pairing_key']);
   });
 
   it('seeds plain entries under the prefix, in the keys’ order, leaving out what is not given', () => {

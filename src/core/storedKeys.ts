@@ -30,11 +30,12 @@ type ValueOfType<T extends ValueType> = T extends 'text'
 
 interface KeyRule<
   T extends ValueType,
+  S extends boolean,
   W extends readonly KeyWriter[],
   F extends ((context: DefaultsContext) => ValueOfType<T>) | null,
 > {
   readonly type: T;
-  readonly secret: boolean;
+  readonly secret: S;
   readonly writers: W;
   /** The value while none is stored; null where no value means something of its own. */
   readonly fallback: F;
@@ -43,9 +44,10 @@ interface KeyRule<
 /** Checks each rule's fallback against its type while keeping the literal types. */
 function rule<
   T extends ValueType,
+  S extends boolean,
   const W extends readonly KeyWriter[],
   F extends ((context: DefaultsContext) => ValueOfType<T>) | null,
->(keyRule: KeyRule<T, W, F>): KeyRule<T, W, F> {
+>(keyRule: KeyRule<T, S, W, F>): KeyRule<T, S, W, F> {
   return keyRule;
 }
 
@@ -158,7 +160,15 @@ export function keysWrittenBy<W extends KeyWriter>(writer: W): readonly KeyWritt
 }
 
 /** The two secrets, kept in protected storage under the same names. */
-export const secretKeys: readonly StoreKey[] = storeKeys.filter((key) => storedKeys[key].secret);
+export type ProtectedKey = {
+  [K in StoreKey]: Rules[K]['secret'] extends true ? K : never;
+}[StoreKey];
+
+export function isProtectedKey(key: StoreKey): key is ProtectedKey {
+  return storedKeys[key].secret;
+}
+
+export const protectedKeys: readonly ProtectedKey[] = storeKeys.filter(isProtectedKey);
 
 /** The value of `key` on a first start, before anything is stored. */
 export function defaultOf<K extends DefaultedKey>(

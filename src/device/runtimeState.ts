@@ -15,7 +15,11 @@ const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
   display_message: (prefs, state) => prefs.write('display_message', state.displayMessage),
   language: (prefs, state) => prefs.write('language', state.language),
   admin_user_name: (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
-  admin_password: (prefs, state) => prefs.write('admin_password', state.adminPassword),
+  // An unknown password is not written: the stored one may still be the real one.
+  admin_password: (prefs, state) =>
+    state.unknownSecrets.has('admin_password')
+      ? Promise.resolve(false)
+      : prefs.write('admin_password', state.adminPassword),
   auto_shutdown_after_minutes: (prefs, state) =>
     prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),
   session_ends_at: (prefs, state) =>
