@@ -36,7 +36,7 @@ const native = (call: NativeCall): Effect => ({ kind: 'native', call });
 // Made once: the effects of a transition never depend on the line that asked for it.
 
 /** The native calls leave before the state hand-over that the store writes end with. */
-const sessionStarted = [
+const sessionStarted: readonly Effect[] = [
   native('wakeScreen'),
   persist,
   status('start-session'),
@@ -57,13 +57,17 @@ const sessionEndings = {
   expired: endedWith('expired'),
 } as const;
 export type SessionEnding = keyof typeof sessionEndings;
-const unlocked = [persist, status('unlock')];
-const restarted = [native('wakeScreen'), status('restart-requested')];
-const messageShown = [persist, status('message-updated')];
-const configured = [persist, status('configure')];
+const unlocked: readonly Effect[] = [persist, status('unlock')];
+const restarted: readonly Effect[] = [native('wakeScreen'), status('restart-requested')];
+const messageShown: readonly Effect[] = [persist, status('message-updated')];
+const configured: readonly Effect[] = [persist, status('configure')];
 /** Nothing is sent or redrawn: the server hears of it, and the screen shows it, at the next tick. */
-const lockedFromSettings = [persist, native('lockNow'), native('showLockScreen')];
-const storedEndPassed = [{ kind: 'forgetStoredEnd' } as const];
+const lockedFromSettings: readonly Effect[] = [
+  persist,
+  native('lockNow'),
+  native('showLockScreen'),
+];
+const storedEndPassed: readonly Effect[] = [{ kind: 'forgetStoredEnd' }];
 const noEffects: readonly Effect[] = [];
 
 /** Starts a session that ends at `end` (µs since the epoch). */
