@@ -8,7 +8,6 @@ import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
-import com.facebook.react.bridge.ReadableType
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
@@ -19,6 +18,7 @@ import com.facebook.react.module.model.ReactModuleInfoProvider
  */
 class DeviceAdminModule(context: ReactApplicationContext) : NativeDeviceAdminSpec(context) {
   private val main = Handler(Looper.getMainLooper())
+  private val stateReader = NativeStateReader()
   private val app: Context
     get() = reactApplicationContext
 
@@ -44,6 +44,7 @@ class DeviceAdminModule(context: ReactApplicationContext) : NativeDeviceAdminSpe
     act(promise) {
       WatchdogService.start(app)
       NativeStore(app).configured = true
+      ClockHold.hold(reactApplicationContext)
     }
 
   override fun lockNow(promise: Promise) = act(promise) { DeviceLock(app).lockNow() }
@@ -55,7 +56,7 @@ class DeviceAdminModule(context: ReactApplicationContext) : NativeDeviceAdminSpe
   override fun moveToBack(promise: Promise) = act(promise) { ScreenControl(app).moveToBack(reactApplicationContext.currentActivity) }
 
   override fun syncNativeState(state: ReadableMap, promise: Promise) =
-    act(promise) { NativeStore(app).saveState(nativeState(state)) }
+    act(promise) { NativeStore(app).saveState(stateReader.read(state)) }
 
   private fun answer(promise: Promise, query: () -> Boolean) = settle(promise) { promise.resolve(query()) }
 
@@ -75,27 +76,6 @@ class DeviceAdminModule(context: ReactApplicationContext) : NativeDeviceAdminSpe
         promise.reject("failed", e.message ?: e.javaClass.name, e)
       }
     }
-  }
-
-  private fun nativeState(map: ReadableMap): NativeState {
-    fun require(key: String, type: ReadableType) {
-      if (!map.hasKey(key) || map.getType(key) != type) {
-        throw DeviceAdminException("bad_state", "state entry $key is missing or not a ${type.name}")
-      }
-    }
-    require("locked", ReadableType.Boolean)
-    require("sessionEndsAt", ReadableType.Number)
-    require("appName", ReadableType.String)
-    require("message", ReadableType.String)
-    require("language", ReadableType.String)
-    return NativeState(
-      locked = map.getBoolean("locked"),
-      // JavaScript numbers: every instant a session can end at is an integer below 2^53.
-      sessionEndsAt = map.getDouble("sessionEndsAt").toLong(),
-      appName = map.getString("appName")!!,
-      message = map.getString("message")!!,
-      language = map.getString("language")!!,
-    )
   }
 }
 

@@ -1,5 +1,4 @@
-// The bridge context is the one concrete ReactApplicationContext; the wake-up flag is what the
-// module sets on purpose.
+// The wake-up flag is what the module sets on purpose.
 @file:Suppress("DEPRECATION")
 
 package com.tolvane.deviceadmin
@@ -12,9 +11,9 @@ import android.content.Intent
 import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
-import com.facebook.react.bridge.BridgeReactContext
 import com.facebook.react.bridge.JavaOnlyMap
 import java.time.Duration
+import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
@@ -32,16 +31,19 @@ import org.robolectric.util.ReflectionHelpers
 /** Each of the channel's twelve methods, called as React Native calls them, on Android 14. */
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminModuleTest {
-  private lateinit var react: BridgeReactContext
+  private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private val adminReceiver = ComponentName(app, AdminReceiver::class.java)
   private val ownPackage = Uri.parse("package:${app.packageName}")
 
   @Before
   fun setUp() {
-    react = BridgeReactContext(app)
+    react = RunningReactContext()
     module = DeviceAdminModule(react)
   }
+
+  @After
+  fun tearDown() = ClockHold.release()
 
   private fun call(method: (RecordingPromise) -> Unit): RecordingPromise {
     val promise = RecordingPromise()
@@ -203,11 +205,12 @@ class DeviceAdminModuleTest {
   }
 
   @Test
-  fun `startWatchdog starts the watchdog service and marks the app as set up`() {
+  fun `startWatchdog starts the watchdog service, marks the app as set up and holds the client's clock`() {
     assertFalse(NativeStore(app).configured)
     assertResolvedWithNull(call(module::startWatchdog))
     assertEquals(WatchdogService::class.java.name, shadowOf(app).nextStartedService.component?.className)
     assertTrue(NativeStore(app).configured)
+    assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
   }
 
   @Test
@@ -226,7 +229,7 @@ class DeviceAdminModuleTest {
     val broken =
       listOf(
         JavaOnlyMap.of("locked", true, "sessionEndsAt", 0.0, "appName", "x", "message", "y"),
-        JavaOnlyMap.of("locked", true, "sessionEndsAt", "0", "appName", "x", "message", "y", "language", "en"),
+        JavaOnlyMap.of("locked", "true", "sessionEndsAt", 0.0, "appName", "x", "message", "y", "language", "en"),
       )
     for (map in broken) {
       assertEquals("bad_state", call { module.syncNativeState(map, it) }.rejectedCode)
