@@ -18,15 +18,19 @@ done
 levels="34 35"
 if [ "$(java_major "$test_java")" -ge 21 ]; then levels="34 35 36"; fi
 
+reports=android/jvm/native/target/surefire-reports
+mkdir -p "$reports"
+started="$reports/.started"
+touch "$started"
 status=0
 mvn -B --no-transfer-progress -f android/jvm/pom.xml -Dreact-native.version="$version" \
   -Dtest.jvm="$test_java" -Drobolectric.sdks="${levels// /,}" test "$@" || status=$?
 
-# Every test names its level ("...[35]"); a level that ran no test, or fewer than another, is a fault.
-reports=android/jvm/native/target/surefire-reports
+# Every test names its level ("...[35]"); a level that ran no test, or fewer than another, is a
+# fault. Only this run's reports count.
 first=""
 for level in $levels; do
-  count="$(cat "$reports"/TEST-*.xml 2>/dev/null | grep -c "<testcase name=\"[^\"]*\[$level\]\"" || true)"
+  count="$(find "$reports" -name 'TEST-*.xml' -newer "$started" -exec cat {} + | grep -c "<testcase name=\"[^\"]*\[$level\]\"" || true)"
   echo "Android SDK $level: $count tests run (JVM: $test_java)"
   first="${first:-$count}"
   if [ "$count" -eq 0 ] || [ "$count" -ne "$first" ]; then
