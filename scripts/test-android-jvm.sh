@@ -8,7 +8,10 @@ cd "$(dirname "$0")/.."
 
 version="$(node -p "require('react-native/package.json').version")"
 
-java_major() { "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java.specification.version = //p'; }
+# The feature release of a java binary: 17, 21, 25 (and 8 for "1.8").
+java_major() {
+  "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java.specification.version = \(1\.\)\{0,1\}\([0-9]*\).*/\2/p'
+}
 
 test_java="$(command -v java)"
 for candidate in /usr/lib/jvm/*/bin/java; do
