@@ -78,7 +78,7 @@ class ClockHoldTest {
         as ChoreographerProvider
     )
     react = RunningReactContext()
-    module = DeviceAdminModule(react)
+    module = DeviceAdminModule(react, NativeParts(app))
     timers = JavaTimerManager(react, javaScript, ReactChoreographer.getInstance(), ReleaseDevSupportManager())
     resumeWithActivity()
     timers.createTimer(TICKER_ID, 1_000, true)

@@ -26,7 +26,6 @@ import org.robolectric.shadows.ShadowSystem
 // The watchdog reads the wall clock; instrumented, its reads follow Robolectric's clock.
 @Config(instrumentedPackages = ["com.tolvane.deviceadmin"])
 class SessionBackstopTest {
-  private val store = NativeStore(app)
   private val admin = ComponentName(app, AdminReceiver::class.java)
   private val keyguard = app.getSystemService(KeyguardManager::class.java)
 
@@ -136,7 +135,7 @@ class SessionBackstopTest {
     shadowOf(Looper.getMainLooper()).idleFor(Duration.ofSeconds(10))
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() - Watchdog.SESSION_END_GRACE_MS - 1)
     val handedOver = store.state()
-    val watchdog = Watchdog(app)
+    val watchdog = NativeParts(app).watchdog
 
     assertTrue(watchdog.check())
     assertTrue(keyguard.isKeyguardLocked)
