@@ -49,7 +49,6 @@ class SessionBackstopTest {
     val inFront: Boolean = false,
     /** When the end handed over at the start was due, if it is the one that should be enforced. */
     val enforcedEndAtMs: Long?,
-    val launches: Boolean = enforcedEndAtMs != null,
   )
 
   private data class Outcome(val lockedAtMs: Long?, val launchedAtMs: Long?)
