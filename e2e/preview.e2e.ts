@@ -483,26 +483,27 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     await page.getByText(gateTexts.ar.setupTitle).waitFor();
     await chooseLanguage(page, 'English');
     await page.getByLabel('Server IP', { exact: true }).fill(s.devServerAddress);
+    await page.getByLabel('Screen name', { exact: true }).fill('Counter-1');
     const hello = nextEvent(s, isHello, 'hello from the page');
     await page.getByRole('button', { name: 'Save and activate' }).click();
     const { screen } = await hello;
     await page.getByText('Connected to server').waitFor();
     assert.equal(await page.getByText('Locked', { exact: true }).count(), 1);
-    const name = screen.deviceName ?? '';
-    assert.notEqual(name, '');
 
-    // 2. list shows the screen by its name; a session started by that name.
+    // 2. list shows the screen by its name; a session of one minute started by that name.
     const listed = await typeAtConsole(s, 'list');
-    assert.match(listed[1] ?? '', new RegExp(`^#\\d+\\s+${name}\\s+${screen.deviceId ?? ''}\\s`));
+    assert.match(listed[1] ?? '', new RegExp(`^#\\d+\\s+Counter-1\\s+${screen.deviceId ?? ''}\\s`));
     const before = await callCount(page);
-    const end = new Date(Date.now() + 4000).toISOString();
-    assert.deepEqual(await typeAtConsole(s, `start-session "${name}" --until ${end}`), [
+    assert.deepEqual(await typeAtConsole(s, 'start-session Counter-1 1'), [
       `sent start-session to ${label(screen)}`,
     ]);
-    await page.getByText(countdown).waitFor();
+    await page.getByText(/^00:0[01]:\d{2}$/).waitFor();
     assert.equal(await screenColour(page), green);
     const started = await callsUntil(page, 'moveToBack', before);
     assert.ok(started.indexOf('wakeScreen') < started.indexOf('moveToBack'), started.join(', '));
+    // The minute's end, brought forward to a few seconds from now.
+    const end = new Date(Date.now() + 3000).toISOString();
+    await typeAtConsole(s, `start-session Counter-1 --until ${end}`);
     const ending = await callCount(page);
     await page.getByText('Locked', { exact: true }).waitFor({ timeout: 8000 });
     const ended = await callsUntil(page, 'showLockScreen', ending);
@@ -510,17 +511,18 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
       ended.indexOf('lockNow') >= 0 && ended.indexOf('lockNow') < ended.indexOf('showLockScreen'),
     );
 
-    // 4. A reload during a session resumes it; the emulator keeps its rights and its calls.
-    await typeAtConsole(s, `start-session "${name}" 20`);
+    // 4. A reload during a session resumes it; the emulator keeps the rights that Save and
+    // activate had it grant (a fresh one has none) and its calls.
+    await typeAtConsole(s, 'start-session Counter-1 20');
     await page.getByText(countdown).waitFor();
-    await page.getByRole('switch', { name: 'Overlay permission' }).check();
+    assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
     const callsBefore = await callCount(page);
     const reconnected = nextEvent(s, isHello, 'hello after the reload');
     await page.reload();
     await reconnected;
     await page.getByText(countdown).waitFor();
     assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
-    assert.ok((await callCount(page)) >= callsBefore, 'the call log was lost in the reload');
+    assert.ok((await callCount(page)) > callsBefore, 'the call log was lost in the reload');
 
     // 5. The admin button, at the top left, opens the gate and then the settings.
     const adminButton = await boxOf(page.getByRole('button', { name: 'Admin settings' }));
