@@ -581,6 +581,7 @@ void describe('the preview in a phone-sized window', () => {
       const frame = await boxOf(page.getByTestId('device-frame'));
       assert.ok(frame.x >= 0 && frame.x + frame.width <= phoneViewport.width, `${size.id} is cut`);
       assert.equal(await sidewaysOverflow(page), 0, `${size.id}: the page scrolls sideways`);
+      await screenshot(page, `phone-window-${size.id}`);
       await openGate(page);
       await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
     }
