@@ -25,11 +25,16 @@ export const nativeReplyLimitMs = 5_000;
 /** The permission requests may answer only once the person has dealt with the system's dialog. */
 export const permissionRequestReplyLimitMs = 120_000;
 
-const permissionRequests: readonly DeviceAdminMethod[] = [
+const permissionRequests = [
   'requestAdmin',
   'requestOverlayPermission',
   'requestIgnoreBatteryOptimizations',
-];
+] as const;
+type PermissionRequest = (typeof permissionRequests)[number];
+
+function isPermissionRequest(method: DeviceAdminMethod): method is PermissionRequest {
+  return (permissionRequests as readonly string[]).includes(method);
+}
 
 /**
  * Reads the three permission flags one after the other. The first failed query ends the
@@ -47,7 +52,7 @@ export async function _refreshPermissions(state: ClientScreenState): Promise<voi
 }
 
 export async function _requestAdmin(state: ClientScreenState): Promise<void> {
-  if (await callSucceeded(state, 'requestAdmin', null)) await _refreshPermissions(state);
+  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state);
 }
 
 export function _requestOverlayPermission(state: ClientScreenState): Promise<void> {
@@ -104,7 +109,7 @@ async function requestThenRequery(
   state: ClientScreenState,
   method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
 ): Promise<void> {
-  if (!(await callSucceeded(state, method, null))) return;
+  if (!(await callSucceeded(state, method))) return;
   await pause(state.ports.timers, permissionRequeryDelayMs);
   await _refreshPermissions(state);
 }
@@ -115,9 +120,7 @@ function invoke<M extends DeviceAdminMethod>(
   method: M,
   argument: DeviceAdminArgument<M>,
 ): Promise<unknown> {
-  const limitMs = permissionRequests.includes(method)
-    ? permissionRequestReplyLimitMs
-    : nativeReplyLimitMs;
+  const limitMs = isPermissionRequest(method) ? permissionRequestReplyLimitMs : nativeReplyLimitMs;
   return new Promise((resolve, reject) => {
     const limit = state.ports.timers.once(limitMs, () => {
       reject(new ChannelError('noReply', method));
@@ -149,12 +152,9 @@ const succeeded = (): boolean => true;
 const failed = (): boolean => false;
 const ignored = (): void => undefined;
 
-function callSucceeded<M extends DeviceAdminMethod>(
-  state: ClientScreenState,
-  method: M,
-  argument: DeviceAdminArgument<M>,
-): Promise<boolean> {
-  return invoke(state, method, argument).then(succeeded, failed);
+/** A permission request, which carries no argument; resolves with whether it succeeded. */
+function callSucceeded(state: ClientScreenState, method: PermissionRequest): Promise<boolean> {
+  return invoke(state, method, null).then(succeeded, failed);
 }
 
 /** A call whose outcome nobody needs; it completes once the reply or the failure is in. */

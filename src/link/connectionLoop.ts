@@ -1,9 +1,4 @@
-import {
-  requestRebuild,
-  type ClientScreenState,
-  type ConnectionLoop,
-  type LoopPhase,
-} from '../core/clientState';
+import { requestRebuild, type ClientScreenState, type LoopPhase } from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { describeError } from '../platform/errorText';
 import { text } from '../core/texts';
@@ -22,10 +17,10 @@ export const retryPauseMs = 3000;
 // expects. Its bookkeeping is the state's `loop`.
 
 /** What the loop hands every line it reads to. */
-export type LineHandler = ConnectionLoop['handleLine'];
+export type LineHandler = ClientScreenState['loop']['handleLine'];
 
 /** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
-function enter(loop: ConnectionLoop, phase: LoopPhase): () => boolean {
+function enter(loop: ClientScreenState['loop'], phase: LoopPhase): () => boolean {
   const generation = ++loop.generation;
   loop.phase = phase;
   return () => loop.generation === generation;
@@ -48,7 +43,7 @@ function stopWaiting(phase: LoopPhase): void {
   }
 }
 
-function running(loop: ConnectionLoop): boolean {
+function running(loop: ClientScreenState['loop']): boolean {
   return loop.phase.kind !== 'idle' && loop.phase.kind !== 'ended';
 }
 

@@ -4,6 +4,7 @@ import { hostProblem, parseOptions } from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
 import { managementPort } from '../../src/link/connectionLoop';
+import { ConsoleTerminal } from './consoleTerminal';
 import { startDevServer } from './devServer';
 import { errorMessage } from '../../src/platform/errorText';
 
@@ -68,9 +69,8 @@ async function main(): Promise<void> {
     }
   }
 
-  const output = (line: string): void => {
-    process.stdout.write(`${line}\n`);
-  };
+  const terminal = new ConsoleTerminal();
+  const output = terminal.print;
   const server = await startDevServer({ host, output, quiet }).catch((error: unknown) => {
     process.stderr.write(`dev server: ${listenProblem(host, error)}\n`);
     process.exit(1);
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     clearInterval(summary);
     return server.close();
   };
-  if (script === undefined) runConsoleSession(server, output, close);
+  if (script === undefined) runConsoleSession(server, terminal, close);
   else runScript(server, script, output, close);
 }
 
