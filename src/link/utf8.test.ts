@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import type * as Utf8 from './utf8';
 
-// A decoder keeps one buffer of code units between its calls, which starts at 1,024 units
-// and grows with the pieces. Each case starts from a fresh decoder (and a fresh module), so
-// it knows where the buffer's edge lies.
+// The decoder shares one buffer of code units between its calls, which starts at 1,024
+// units and grows with the pieces. Each case loads the module afresh, so it knows where the
+// buffer's edge lies.
 function freshDecoder(): Utf8.Utf8Decoder {
   let module: typeof Utf8 | undefined;
   jest.isolateModules(() => {

@@ -16,6 +16,14 @@ const sliceUnits = 8192;
 const fromCharCodes = (units: Uint16Array): string =>
   String.fromCharCode.apply(null, units as unknown as number[]);
 
+/**
+ * The code units of a piece, shared by every decoder and reused from piece to piece; its
+ * units leave as a string at once. A piece yields at most one unit per byte, and one more
+ * when its first byte completes a four-byte character begun in the piece before: that byte
+ * alone gives two units.
+ */
+let scratch = new Uint16Array(1024);
+
 function describeByte(byte: number): string {
   return `0x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
 }
@@ -50,20 +58,14 @@ export class Utf8Decoder {
   private upper = 0xbf;
   /** Stream offset of the first byte of the current piece, for error messages. */
   private offset = 0;
-  /**
-   * The code units of a piece, reused from piece to piece; its units leave as a string at
-   * once. A piece yields at most one unit per byte, and one more when its first byte
-   * completes a four-byte character begun in the piece before: that byte alone gives two.
-   */
-  private scratch = new Uint16Array(1024);
 
   /** Decodes `bytes[start, end)` and returns the characters completed in it. */
   decode(bytes: Uint8Array, start: number, end: number): string {
     const mostUnits = end - start + 1;
-    if (this.scratch.length < mostUnits) {
-      this.scratch = new Uint16Array(Math.max(mostUnits, this.scratch.length * 2));
+    if (scratch.length < mostUnits) {
+      scratch = new Uint16Array(Math.max(mostUnits, scratch.length * 2));
     }
-    const units = this.scratch;
+    const units = scratch;
     let count = 0;
     let needed = this.needed;
     let codePoint = this.codePoint;
