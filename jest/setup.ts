@@ -62,7 +62,7 @@ jest.mock('react-native-get-random-values', () => ({}));
 // findNodeHandle loads its renderer, so a test file's first render would load all of them
 // (and, with a cold transform cache, compile them) inside its first test's time-out. What
 // the screens draw with is loaded here instead, before any test starts.
-jest.requireActual('react-native/Libraries/Renderer/shims/ReactNative');
+jest.requireActual('react-native/Libraries/Renderer/shims/ReactFabric');
 const {
   BackHandler: _backHandler,
   ScrollView: _scrollView,

@@ -34,7 +34,8 @@ export function createNativeClient(): ClientScreenProps {
     tcp: nativeTcpConnector(developmentLog),
     plainPreferences: store.plain,
     protectedStorage: store.secrets,
-    channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
+    // The registry answers undefined as well as null for a module the build lacks.
+    channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,
