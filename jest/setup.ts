@@ -30,14 +30,20 @@ jest.mock(
 );
 
 // The device store's modules, as empty in-memory stores.
-jest.mock('react-native-default-preference', () => {
+jest.mock('../src/platform/native/NativePreferences', () => {
   const values = new Map<string, string>();
   return {
     __esModule: true,
     default: {
-      getAll: () => Promise.resolve(Object.fromEntries(values)),
-      set: (key: string, value: string) => Promise.resolve(void values.set(key, value)),
-      clear: (key: string) => Promise.resolve(void values.delete(key)),
+      readAll: () => Promise.resolve(Object.fromEntries(values)),
+      write(key: string, value: string) {
+        values.set(key, value);
+        return Promise.resolve(true);
+      },
+      remove(key: string) {
+        values.delete(key);
+        return Promise.resolve(true);
+      },
     },
   };
 });

@@ -3,8 +3,8 @@ import type { StoredValue } from '../ports';
 import { keyPrefix, SettingsStore } from '../../core/settingsStore';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
 
-// The two libraries as they behave on a device, not as a test would like them to: the
-// preference module resolves its writes with nothing, and the keychain refuses an empty
+// The two modules as they behave on a device, not as a test would like them to: the
+// preferences module answers a write with commit()'s flag, and the keychain refuses an empty
 // user name or password, rejects a read it cannot decrypt, and may finish two calls in
 // either order (it runs each one on a pool of threads).
 
@@ -18,16 +18,18 @@ function nativeRejection(code: string, message: string): Error {
 
 class FakePreferences {
   readonly texts = new Map<string, string>();
+  /** While set, the file cannot be written: commit() answers false and nothing changes. */
+  fileFull = false;
 
   readonly module: PreferenceModule = {
-    getAll: () => Promise.resolve(Object.fromEntries(this.texts)),
-    set: (key, value) => {
-      this.texts.set(key, value);
-      return Promise.resolve();
+    readAll: () => Promise.resolve(Object.fromEntries(this.texts)),
+    write: (key, value) => {
+      if (!this.fileFull) this.texts.set(key, value);
+      return Promise.resolve(!this.fileFull);
     },
-    clear: (key) => {
-      this.texts.delete(key);
-      return Promise.resolve();
+    remove: (key) => {
+      if (!this.fileFull) this.texts.delete(key);
+      return Promise.resolve(!this.fileFull);
     },
   };
 }
@@ -89,7 +91,7 @@ function makeStore() {
 }
 
 describe('the Android store', () => {
-  it('keeps plain values with their types, counting a write that resolves with nothing as stored', async () => {
+  it('keeps plain values with their types', async () => {
     const { plain } = makeStore();
     const values: [string, StoredValue][] = [
       ['tolvane.server_ip', ''],
@@ -99,6 +101,42 @@ describe('the Android store', () => {
     for (const [key, value] of values) expect(await plain.write(key, value)).toBe(true);
     expect(await plain.remove('tolvane.nothing_there')).toBe(true);
     expect(await plain.readAll()).toEqual(new Map(values));
+  });
+
+  it('reports a write or a removal the file could not take as not stored', async () => {
+    const { preferences, plain } = makeStore();
+    await plain.write('tolvane.language', 'ar');
+    preferences.fileFull = true;
+    expect(await plain.write('tolvane.language', 'en')).toBe(false);
+    expect(await plain.remove('tolvane.language')).toBe(false);
+    expect(await plain.readAll()).toEqual(new Map([['tolvane.language', 'ar']]));
+  });
+
+  it('reads the settings file as version 2.0 of the app left it on a screen', async () => {
+    const { preferences, logLines, plain, secrets } = makeStore();
+    // The texts of android/jvm's preferences-2.0.xml, which the native side reads as they stand.
+    const version2File: [string, string][] = [
+      ['tolvane.device_id', '{"t":"text","v":"3f2a9c1e-7b44-4d0a-9e51-0c6d2b8f4a17"}'],
+      ['tolvane.server_ip', '{"t":"text","v":"192.168.1.20"}'],
+      ['tolvane.configured', '{"t":"bool","v":true}'],
+      ['tolvane.session_ends_at', '{"t":"int","v":"1735689600000"}'],
+      ['tolvane.app_name', '{"t":"text","v":"صالة الألعاب"}'],
+      ['tolvane.display_message', '{"t":"text","v":"Pay <here> & say \\"hi\\"\\nthen play"}'],
+      ['tolvane.pairing_key', ''],
+    ];
+    for (const [key, text] of version2File) preferences.texts.set(key, text);
+
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+
+    expect(store.getText('device_id')).toBe('3f2a9c1e-7b44-4d0a-9e51-0c6d2b8f4a17');
+    expect(store.getText('server_ip')).toBe('192.168.1.20');
+    expect(store.getBoolean('configured')).toBe(true);
+    expect(store.getInteger('session_ends_at')).toBe(1_735_689_600_000n);
+    expect(store.getText('app_name')).toBe('صالة الألعاب');
+    expect(store.getText('display_message')).toBe('Pay <here> & say "hi"\nthen play');
+    expect(store.getText('pairing_key')).toBe('');
   });
 
   it('keeps a secret in the keychain and reads back one that an earlier version stored', async () => {

@@ -1,20 +1,20 @@
-import type DefaultPreference from 'react-native-default-preference';
 import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
+import type { Spec as PreferencesSpec } from './NativePreferences';
 
-// Plain values go to the app's default SharedPreferences, which hold only texts here, so
-// each value travels with its type tag. The two secrets go to the Android Keystore-backed
-// keychain, one keychain entry per secret.
+// Plain values go to the app's default SharedPreferences through the app's own preferences
+// module, which holds only texts, so each value travels with its type tag. The two secrets
+// go to the Android Keystore-backed keychain, one keychain entry per secret.
 
 export interface NativeStore {
   readonly plain: PlainPreferences;
   readonly secrets: ProtectedStorage;
 }
 
-/** What the store uses of react-native-default-preference. */
-export type PreferenceModule = Pick<typeof DefaultPreference, 'getAll' | 'set' | 'clear'>;
+/** The app's own preferences module. */
+export type PreferenceModule = Pick<PreferencesSpec, 'readAll' | 'write' | 'remove'>;
 
 /** What the store uses of react-native-keychain. */
 export type KeychainModule = Pick<
@@ -45,20 +45,14 @@ export function openNativeStore(
     plain: {
       async readAll() {
         const entries = new Map<string, unknown>();
-        for (const [key, text] of Object.entries(await preferences.getAll())) {
+        for (const [key, text] of Object.entries(await preferences.readAll())) {
           entries.set(key, decodeStoredText(key, text, log));
         }
         return entries;
       },
-      // The module commits and resolves with nothing: a write that does not throw is stored.
-      async write(key: string, value: StoredValue) {
-        await preferences.set(key, encodeStoredText(value));
-        return true;
-      },
-      async remove(key: string) {
-        await preferences.clear(key);
-        return true;
-      },
+      // The module answers with commit()'s own flag: true once the file on disk holds it.
+      write: (key: string, value: StoredValue) => preferences.write(key, encodeStoredText(value)),
+      remove: (key: string) => preferences.remove(key),
     },
     secrets: {
       async read(key: string) {
