@@ -54,7 +54,7 @@ class FakeKeychain {
       const service = options?.service ?? '';
       if (this.undecryptable.has(service)) {
         return Promise.reject(
-          nativeRejection('E_CRYPTO_FAILED', 'Decryption failed: the key is not usable'),
+          nativeRejection('E_INTERNAL_ERROR', 'Could not decrypt data with alias'),
         );
       }
       const entry = this.entries.get(service);
@@ -151,6 +151,34 @@ describe('the Android store', () => {
     });
     expect(await secrets.read('pairing_key')).toBe('from before');
   });
+
+  it.each<[string, KeychainEntry, string]>([
+    [
+      'a typed text',
+      { username: 'typed-value.1', password: '{"t":"text","v":"Secret 42"}' },
+      'Secret 42',
+    ],
+    ['the empty text', { username: 'typed-value.1', password: '{"t":"text","v":""}' }, ''],
+    [
+      'a text from before the typed entries',
+      { username: 'admin_password', password: 'old 7' },
+      'old 7',
+    ],
+    [
+      'a text in Arabic',
+      { username: 'typed-value.1', password: '{"t":"text","v":"كلمة سر"}' },
+      'كلمة سر',
+    ],
+  ])(
+    'reads an entry that version 10 of the keychain library wrote, holding %s',
+    async (_case, entry, text) => {
+      // Version 11 keeps version 10's records as they are (same service, user name and
+      // password, same cipher) and answers a read with the same fields.
+      const { keychain, secrets } = makeStore();
+      keychain.entries.set('tolvane.secret.admin_password', entry);
+      expect(await secrets.read('admin_password')).toBe(text);
+    },
+  );
 
   it('keeps an empty secret as the empty text while a secret never written stays missing', async () => {
     const { secrets } = makeStore();

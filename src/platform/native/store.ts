@@ -100,7 +100,7 @@ function typedSecret(key: string, password: string, log: DebugLog): string | nul
   return null;
 }
 
-/** The code React Native's bridge gives a native rejection ("E_CRYPTO_FAILED", …). */
+/** The code React Native's bridge gives a native rejection ("E_INTERNAL_ERROR", …). */
 function errorCode(error: unknown): string {
   const code: unknown =
     typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
