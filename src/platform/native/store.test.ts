@@ -114,7 +114,8 @@ describe('the Android store', () => {
 
   it('reads the settings file as version 2.0 of the app left it on a screen', async () => {
     const { preferences, logLines, plain, secrets } = makeStore();
-    // The texts of android/jvm's preferences-2.0.xml, which the native side reads as they stand.
+    // The text entries of android/jvm's preferences-2.0.xml, which the native side reads as
+    // they stand.
     const version2File: [string, string][] = [
       ['tolvane.device_id', '{"t":"text","v":"3f2a9c1e-7b44-4d0a-9e51-0c6d2b8f4a17"}'],
       ['tolvane.server_ip', '{"t":"text","v":"192.168.1.20"}'],
