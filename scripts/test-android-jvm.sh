@@ -1,8 +1,44 @@
 #!/usr/bin/env bash
 # Builds the app's native side on the JVM and runs its Robolectric tests (android/jvm), against
-# the react-android of the React Native version installed in node_modules.
+# the react-android of the React Native version installed in node_modules, on every Android level
+# the app ships for that the machine's JDKs can run: 34 and 35 on JDK 17, and 36 as well when a
+# JDK 21 or newer is there (Robolectric runs Android 16 only on those). Then says which levels ran.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 version="$(node -p "require('react-native/package.json').version")"
-mvn -B --no-transfer-progress -f android/jvm/pom.xml -Dreact-native.version="$version" test "$@"
+
+# The feature release of a java binary: 17, 21, 25 (and 8 for "1.8").
+java_major() {
+  "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java.specification.version = \(1\.\)\{0,1\}\([0-9]*\).*/\2/p'
+}
+
+test_java="$(command -v java)"
+for candidate in /usr/lib/jvm/*/bin/java; do
+  [ -x "$candidate" ] || continue
+  if [ "$(java_major "$candidate")" -gt "$(java_major "$test_java")" ]; then test_java="$candidate"; fi
+done
+levels="34 35"
+if [ "$(java_major "$test_java")" -ge 21 ]; then levels="34 35 36"; fi
+
+reports=android/jvm/native/target/surefire-reports
+mkdir -p "$reports"
+started="$reports/.started"
+touch "$started"
+status=0
+mvn -B --no-transfer-progress -f android/jvm/pom.xml -Dreact-native.version="$version" \
+  -Dtest.jvm="$test_java" -Drobolectric.sdks="${levels// /,}" test "$@" || status=$?
+
+# Every test names its level ("...[35]"); a level that ran no test, or fewer than another, is a
+# fault. Only this run's reports count.
+first=""
+for level in $levels; do
+  count="$(find "$reports" -name 'TEST-*.xml' -newer "$started" -exec cat {} + | grep -c "<testcase name=\"[^\"]*\[$level\]\"" || true)"
+  echo "Android SDK $level: $count tests run (JVM: $test_java)"
+  first="${first:-$count}"
+  if [ "$count" -eq 0 ] || [ "$count" -ne "$first" ]; then
+    echo "not every test ran on Android SDK $level" >&2
+    status=1
+  fi
+done
+exit "$status"

@@ -27,7 +27,7 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const store = openNativeStore(NativePreferences, Keychain, developmentLog);
+  const store = openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog);
   const ports: Ports = {
     clock: systemClock,
     timers: systemTimers,

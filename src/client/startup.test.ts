@@ -241,6 +241,22 @@ describe('start-up', () => {
     expect(tcp.attempts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('leaves a state that was disposed before its start unmounted, and starts nothing on it', async () => {
+    const rig = makeRig();
+    rig.state.mounted = false;
+    const loads = jest.spyOn(rig.plain, 'readAll');
+    dispose(rig.state);
+    initState(rig.state);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(rig.state.mounted).toBe(false);
+    expect(loads).not.toHaveBeenCalled();
+    expect(rig.state.prefs).toBeNull();
+    expect(rig.emulator.calls).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(rig.logLines.join('\n')).toContain('disposed');
+  });
 });
 
 describe('shutdown', () => {

@@ -15,8 +15,15 @@ import { _tick } from './sessionClock';
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;
 
-/** The screen has been inserted: it counts as mounted, and start-up runs in the background. */
+/**
+ * The screen has been inserted: it counts as mounted, and start-up runs in the background.
+ * A state that was disposed already stays as it is: it is never mounted again.
+ */
 export function initState(state: ClientScreenState): void {
+  if (state.disposed) {
+    state.ports.log.debug('start-up: the screen was disposed before its start; nothing started');
+    return;
+  }
   state.mounted = true;
   startDetached(state, 'start-up', _init(state));
 }
@@ -49,6 +56,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   state.language = stored.language;
   state.adminUserName = stored.adminUserName;
   state.adminPassword = stored.adminPassword;
+  for (const key of prefs.unreadableSecrets) state.unknownSecrets.add(key);
   state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
 
   state.appNameController.text = state.appName;

@@ -36,6 +36,7 @@ describe('a fresh client state', () => {
         ['socket', null],
         ['ticker', null],
         ['sessionEndsAt', null],
+        ['sentEndText', null],
         ['locked', true],
         ['connected', false],
         ['configured', false],
@@ -50,6 +51,7 @@ describe('a fresh client state', () => {
         ['language', 'ar'],
         ['adminUserName', 'admin'],
         ['adminPassword', 'rivet904'],
+        ['unknownSecrets', new Set()],
         ['autoShutdownAfterMinutes', 0n],
       ]),
     );

@@ -1,7 +1,7 @@
 import type { Ports, TcpConnection, TimerHandle } from '../platform/ports';
 import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';
-import type { SettingsStore } from './settingsStore';
+import type { ProtectedKey, SettingsStore } from './settingsStore';
 import { fixedTexts, type Language } from './texts';
 import { TextController } from './textController';
 
@@ -21,6 +21,8 @@ export class ClientScreenState {
   ticker: TimerHandle | null = null;
   /** End of the running session, as microseconds since the epoch. */
   sessionEndsAt: bigint | null = null;
+  /** The wire text of the last end sent: every heartbeat of a session sends the same. */
+  sentEndText: { readonly end: bigint; readonly text: string } | null = null;
   locked = true;
   connected = false;
   configured = false;
@@ -35,6 +37,12 @@ export class ClientScreenState {
   language: Language = 'ar';
   adminUserName: string;
   adminPassword: string;
+  /**
+   * Secrets the store could not read at start-up and that nobody has set since. Their
+   * fields hold the empty text, which stands for nothing: it is never stored, sent or
+   * accepted in their place.
+   */
+  readonly unknownSecrets = new Set<ProtectedKey>();
   /** 64-bit signed. */
   autoShutdownAfterMinutes = 0n;
 

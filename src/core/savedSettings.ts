@@ -1,6 +1,6 @@
 import { defaultAppName } from './clientState';
 import type { InstallationSettings } from './installation';
-import type { SettingsStore } from './settingsStore';
+import type { ProtectedKey, SettingsStore } from './settingsStore';
 import { fixedTexts, languageRule, type Language } from './texts';
 
 // The rules of what the settings fields hold at start-up and what "Save and activate"
@@ -37,15 +37,24 @@ export function storedSettings(
 ): StoredSettings {
   return {
     serverIp: prefs.getText('server_ip') ?? '',
-    pairingKey: prefs.getText('pairing_key') ?? installation.defaultPairingKey,
+    pairingKey: storedSecret(prefs, 'pairing_key', installation.defaultPairingKey),
     deviceName: prefs.getText('device_name') ?? defaultDeviceName(deviceId),
     appName: prefs.getText('app_name') ?? defaultAppName,
     displayMessage: prefs.getText('display_message') ?? fixedTexts.defaultDisplayMessage,
     adminUserName: prefs.getText('admin_user_name') ?? installation.defaultAdminUserName,
-    adminPassword: prefs.getText('admin_password') ?? installation.defaultAdminPassword,
+    adminPassword: storedSecret(prefs, 'admin_password', installation.defaultAdminPassword),
     language: languageRule(prefs.getText('language') ?? 'ar'),
     autoShutdownAfterMinutes: prefs.getInteger('auto_shutdown_after_minutes') ?? 0n,
   };
+}
+
+/**
+ * A stored secret, its default when it is missing, or the empty text when it could not be
+ * read: a default in its place would be stored over the real one at the next write.
+ */
+function storedSecret(prefs: SettingsStore, key: ProtectedKey, fallback: string): string {
+  if (prefs.unreadableSecrets.has(key)) return '';
+  return prefs.getText(key) ?? fallback;
 }
 
 /** Save-and-activate's first writes: the connection fields, trimmed, as they are stored. */

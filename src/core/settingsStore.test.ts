@@ -118,6 +118,41 @@ describe('moving a plain secret into protected storage', () => {
   });
 });
 
+describe('a secret that protected storage cannot read', () => {
+  /** Protected storage whose reads of `failing` reject, as a keystore that is not ready. */
+  class FailingReads extends MemoryProtectedStorage {
+    constructor(private readonly failing: string) {
+      super();
+    }
+
+    override read(key: string): Promise<string | null> {
+      if (key === this.failing) return Promise.reject(new Error('keystore busy'));
+      return super.read(key);
+    }
+  }
+
+  it('is unknown rather than missing, and its plain copy of an earlier version stays for the next load', async () => {
+    const plain = new MemoryPreferences();
+    plain.entries.set('tolvane.admin_password', 'left-in-clear');
+    const secrets = new FailingReads('admin_password');
+    secrets.entries.set('admin_password', 'current');
+    secrets.entries.set('pairing_key', 'key-1');
+    const logLines: string[] = [];
+
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+
+    expect(store.getText('admin_password')).toBeNull();
+    expect([...store.unreadableSecrets]).toEqual(['admin_password']);
+    expect(store.getText('pairing_key')).toBe('key-1');
+    expect(secrets.entries.get('admin_password')).toBe('current');
+    expect(plain.entries.get('tolvane.admin_password')).toBe('left-in-clear');
+    expect(logLines.join('\n')).toContain('"admin_password"');
+    expect(logLines.join('\n')).not.toMatch(/left-in-clear|current/);
+  });
+});
+
 describe('SettingsStore writes', () => {
   it('show the new value at once and send secrets only to protected storage', async () => {
     const { load, plain, secrets } = fixture();

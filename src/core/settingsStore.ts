@@ -1,4 +1,5 @@
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
+import { describeError } from '../platform/errorText';
 import { latestDateMillis } from './instants';
 
 /** Every key the client stores, with the type it is always written with. */
@@ -28,7 +29,12 @@ export type BooleanKey = { [K in StoreKey]: KindOf<K> extends 'boolean' ? K : ne
 export type IntegerKey = { [K in StoreKey]: KindOf<K> extends 'integer' ? K : never }[StoreKey];
 
 /** The two secrets, kept in protected storage under the same names. */
-export const protectedKeys: readonly StoreKey[] = ['admin_password', 'pairing_key'];
+export type ProtectedKey = 'admin_password' | 'pairing_key';
+export const protectedKeys: readonly ProtectedKey[] = ['admin_password', 'pairing_key'];
+
+function isProtectedKey(key: StoreKey): key is ProtectedKey {
+  return key === 'admin_password' || key === 'pairing_key';
+}
 
 /** Our own prefix in the platform's plain preferences: seven lower-case letters and a dot. */
 export const keyPrefix = 'tolvane.';
@@ -50,6 +56,11 @@ export class SettingsStore {
     private readonly values: Map<StoreKey, StoredValue>,
     private readonly plain: PlainPreferences,
     private readonly secrets: ProtectedStorage,
+    /**
+     * Secrets that protected storage holds or may hold but could not give at load: not
+     * missing, so no default stands in for them, and nothing of them is in memory.
+     */
+    readonly unreadableSecrets: ReadonlySet<ProtectedKey>,
   ) {}
 
   static async load(
@@ -59,17 +70,31 @@ export class SettingsStore {
   ): Promise<SettingsStore> {
     const values = new Map<StoreKey, StoredValue>();
     const plainEntries = await plain.readAll();
-    const leftInPlain: StoreKey[] = [];
+    const leftInPlain: ProtectedKey[] = [];
     for (const [fullKey, raw] of plainEntries) {
       if (!fullKey.startsWith(keyPrefix)) continue;
       const key = fullKey.slice(keyPrefix.length);
       if (!isStoreKey(key)) continue;
-      if (protectedKeys.includes(key)) leftInPlain.push(key);
+      if (isProtectedKey(key)) leftInPlain.push(key);
       acceptValue(values, key, raw, log);
     }
-    const protectedFound = new Set<StoreKey>();
+    const protectedFound = new Set<ProtectedKey>();
+    const unreadable = new Set<ProtectedKey>();
     for (const key of protectedKeys) {
-      const secret = await secrets.read(key);
+      let secret: string | null;
+      try {
+        secret = await secrets.read(key);
+      } catch (error) {
+        // A read that fails is no proof that the secret is gone: taking a default here would
+        // have the next write store it over the real one. The failure is of the storage or
+        // its key, so its text holds nothing of the secret.
+        log.debug(
+          `settings: protected "${key}" could not be read (${describeError(error)}); unknown for this run`,
+        );
+        values.delete(key);
+        unreadable.add(key);
+        continue;
+      }
       if (secret === null) continue;
       values.set(key, secret);
       protectedFound.add(key);
@@ -77,6 +102,7 @@ export class SettingsStore {
     // An earlier installation may have left a secret in the clear: move it once. The plain
     // copy goes only after the protected storage has taken it, or the secret would be lost.
     for (const key of leftInPlain) {
+      if (unreadable.has(key)) continue;
       const value = values.get(key);
       if (!protectedFound.has(key) && typeof value === 'string') {
         if (!(await secrets.write(key, value))) {
@@ -86,7 +112,7 @@ export class SettingsStore {
       }
       await plain.remove(keyPrefix + key);
     }
-    return new SettingsStore(values, plain, secrets);
+    return new SettingsStore(values, plain, secrets, unreadable);
   }
 
   getText(key: TextKey): string | null {
@@ -110,7 +136,7 @@ export class SettingsStore {
 
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
     this.values.set(key, value);
-    if (protectedKeys.includes(key)) return this.secrets.write(key, value as string);
+    if (isProtectedKey(key)) return this.secrets.write(key, value as string);
     return this.plain.write(plainKeys[key], value);
   }
 

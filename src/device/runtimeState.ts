@@ -14,7 +14,11 @@ const runtimeWrites: readonly ((
   (prefs, state) => prefs.write('display_message', state.displayMessage),
   (prefs, state) => prefs.write('language', state.language),
   (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
-  (prefs, state) => prefs.write('admin_password', state.adminPassword),
+  // An unknown password is not written: the stored one may still be the real one.
+  (prefs, state) =>
+    state.unknownSecrets.has('admin_password')
+      ? Promise.resolve(false)
+      : prefs.write('admin_password', state.adminPassword),
   (prefs, state) => prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),
   (prefs, state) =>
     state.sessionEndsAt === null

@@ -163,6 +163,7 @@ export function _applyConfiguration(state: ClientScreenState, data: JsonObject):
 
   if (password !== null && password !== '') {
     state.adminPassword = password;
+    state.unknownSecrets.delete('admin_password');
     state.adminPasswordController.text = password;
   }
   if (appName !== null && appName !== '') {

@@ -132,6 +132,15 @@ function beginPass(state: ClientScreenState): void {
     });
     return;
   }
+  // A hello without the real pairing key would send a guess; the loop waits for a saved key.
+  if (state.unknownSecrets.has('pairing_key')) {
+    pause(state);
+    requestRebuild(state, () => {
+      state.connected = false;
+      state.statusText = text(state, 'disconnectedRetrying');
+    });
+    return;
+  }
   connect(state, host);
 }
 

@@ -108,6 +108,34 @@ describe('the status message', () => {
 
     expect(socket.messages()[0].data.sessionEndsAt).toBe('2025-03-01T18:30:00.123456Z');
   });
+
+  it('gives each of several screens in one run its own end, however their statuses interleave', () => {
+    const other = makeRig({ clock: { nowMicros: () => now } });
+    const otherSocket = new RecordingSocket();
+    other.state.socket = otherSocket;
+    rig.state.sessionEndsAt = endOfExample;
+    other.state.sessionEndsAt = endOfExample + 60_000_000n;
+
+    for (let beat = 0; beat < 3; beat += 1) {
+      _sendStatus(rig.state, 'Heartbeat');
+      _sendStatus(other.state, 'Heartbeat');
+    }
+    // The other screen's session moves to the first one's end, then the first one's ends.
+    other.state.sessionEndsAt = endOfExample;
+    _sendStatus(other.state, 'start-session');
+    rig.state.sessionEndsAt = null;
+    _sendStatus(rig.state, 'expired');
+    _sendStatus(other.state, 'Heartbeat');
+
+    const ends = (recorded: RecordingSocket) =>
+      recorded.messages().map((message) => message.data.sessionEndsAt);
+    expect(ends(socket)).toEqual([...Array<string>(3).fill('2025-03-01T18:30:00.000Z'), null]);
+    expect(ends(otherSocket)).toEqual([
+      ...Array<string>(3).fill('2025-03-01T18:31:00.000Z'),
+      '2025-03-01T18:30:00.000Z',
+      '2025-03-01T18:30:00.000Z',
+    ]);
+  });
 });
 
 describe('the hello message', () => {

@@ -34,16 +34,13 @@ export function _sendHello(state: ClientScreenState): void {
   });
 }
 
-// The end of a session stays the same for all its heartbeats: format it once.
-let lastEnd: bigint | null = null;
-let lastEndText = '';
-
-function endText(end: bigint): string {
-  if (end !== lastEnd) {
-    lastEndText = formatUtcMicros(end);
-    lastEnd = end;
-  }
-  return lastEndText;
+// The end of a session stays the same for all its heartbeats: format it once per screen.
+function endText(state: ClientScreenState, end: bigint): string {
+  const sent = state.sentEndText;
+  if (sent !== null && sent.end === end) return sent.text;
+  const text = formatUtcMicros(end);
+  state.sentEndText = { end, text };
+  return text;
 }
 
 export function _sendStatus(state: ClientScreenState, word: string): void {
@@ -54,7 +51,7 @@ export function _sendStatus(state: ClientScreenState, word: string): void {
   _sendWire(state, 'client.status', {
     deviceId: state.deviceId,
     isLocked: state.locked || remainingSeconds < 1n,
-    sessionEndsAt: end === null ? null : endText(end),
+    sessionEndsAt: end === null ? null : endText(state, end),
     remainingSeconds,
     message: `Android:${word}`,
   });

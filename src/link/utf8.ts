@@ -17,8 +17,10 @@ const fromCharCodes = (units: Uint16Array): string =>
   String.fromCharCode.apply(null, units as unknown as number[]);
 
 /**
- * The code units of a piece, shared by every decoder and reused from piece to piece: a
- * piece yields at most one unit per byte, and its units leave as a string at once.
+ * The code units of a piece, shared by every decoder and reused from piece to piece; its
+ * units leave as a string at once. A piece yields at most one unit per byte, and one more
+ * when its first byte completes a four-byte character begun in the piece before: that byte
+ * alone gives two units.
  */
 let scratch = new Uint16Array(1024);
 
@@ -59,9 +61,9 @@ export class Utf8Decoder {
 
   /** Decodes `bytes[start, end)` and returns the characters completed in it. */
   decode(bytes: Uint8Array, start: number, end: number): string {
-    // A plain array: engines pass it to String.fromCharCode faster than a typed one.
-    if (scratch.length < end - start) {
-      scratch = new Uint16Array(Math.max(end - start, scratch.length * 2));
+    const mostUnits = end - start + 1;
+    if (scratch.length < mostUnits) {
+      scratch = new Uint16Array(Math.max(mostUnits, scratch.length * 2));
     }
     const units = scratch;
     let count = 0;

@@ -64,6 +64,10 @@ export interface PlainPreferences {
 
 /** The platform's protected storage for secrets (encrypted at rest). */
 export interface ProtectedStorage {
+  /**
+   * Resolves with null only when the secret is gone for good (never written, or its key
+   * lost); rejects when it cannot be read now, which says nothing of whether it is there.
+   */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<boolean>;
 }

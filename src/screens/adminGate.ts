@@ -14,7 +14,10 @@ export async function _openAdminGate(state: ClientScreenState): Promise<void> {
     const result = await state.ports.view.showAdminDialog(userName, password);
     if (result !== true) return;
     const userNameMatches = userName.text.trim() === state.adminUserName;
-    const passwordMatches = sameTextInConstantTime(password.text, state.adminPassword);
+    // While the stored password is unknown no text is it: the gate stays shut.
+    const passwordMatches =
+      !state.unknownSecrets.has('admin_password') &&
+      sameTextInConstantTime(password.text, state.adminPassword);
     if (userNameMatches && passwordMatches) {
       requestRebuild(state, () => {
         state.adminSettingsOpen = true;

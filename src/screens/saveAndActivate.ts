@@ -2,7 +2,7 @@ import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { pause } from '../core/routines';
 import { savedClientSettings, savedConnectionFields } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
-import type { StoreKey, StoreValueOf } from '../core/settingsStore';
+import type { ProtectedKey, StoreKey, StoreValueOf } from '../core/settingsStore';
 import { text } from '../core/texts';
 import {
   _moveToBack,
@@ -27,8 +27,17 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
     pairingKey: state.pairingKeyController.text,
     deviceName: state.deviceNameController.text,
   });
+  const keepPairingKey = keepsUnknownSecret(state, 'pairing_key', connection.pairing_key);
+  const keepAdminPassword = keepsUnknownSecret(
+    state,
+    'admin_password',
+    state.adminPasswordController.text,
+  );
   await storeWhileOpen(state, 'server_ip', connection.server_ip);
-  await storeWhileOpen(state, 'pairing_key', connection.pairing_key);
+  if (!keepPairingKey) {
+    state.unknownSecrets.delete('pairing_key');
+    await storeWhileOpen(state, 'pairing_key', connection.pairing_key);
+  }
   await storeWhileOpen(state, 'device_name', connection.device_name);
 
   const saved = savedClientSettings(
@@ -44,13 +53,16 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
   state.appName = saved.appName;
   state.displayMessage = saved.displayMessage;
   state.adminUserName = saved.adminUserName;
-  state.adminPassword = saved.adminPassword;
+  if (!keepAdminPassword) {
+    state.adminPassword = saved.adminPassword;
+    state.unknownSecrets.delete('admin_password');
+  }
 
   await storeWhileOpen(state, 'app_name', state.appName);
   await storeWhileOpen(state, 'display_message', state.displayMessage);
   await storeWhileOpen(state, 'language', state.language);
   await storeWhileOpen(state, 'admin_user_name', state.adminUserName);
-  await storeWhileOpen(state, 'admin_password', state.adminPassword);
+  if (!keepAdminPassword) await storeWhileOpen(state, 'admin_password', state.adminPassword);
   await storeWhileOpen(state, 'auto_shutdown_after_minutes', state.autoShutdownAfterMinutes);
   await storeWhileOpen(state, 'configured', true);
   state.configured = true;
@@ -69,6 +81,14 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
   });
   await pause(state.ports.timers, moveToBackAfterSaveMs);
   await _moveToBack(state);
+}
+
+/**
+ * A blank field over a secret that could not be read is no new value: the stored secret
+ * stays, rather than the empty text or the installation's default taking its place.
+ */
+function keepsUnknownSecret(state: ClientScreenState, key: ProtectedKey, typed: string): boolean {
+  return state.unknownSecrets.has(key) && typed.trim() === '';
 }
 
 /** Before start-up has opened the store there is nothing to write to; the flow goes on. */

@@ -1,14 +1,24 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { _init, dispose } from '../../src/client/startup';
+import type { ClientScreenState } from '../../src/core/clientState';
+import { latestDateMillis } from '../../src/core/instants';
+import { keyPrefix } from '../../src/core/settingsStore';
+import { _handleServerLine } from '../../src/link/commands';
 import { connectTimeoutMs, retryPauseMs, serverPort } from '../../src/link/connectionLoop';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
 import { deviceAdminMethods } from '../../src/platform/deviceAdminContract';
+import { sessionView } from '../../src/screens/viewRule';
+import { MemoryConnector } from '../support/memoryTcp';
+import { makeRig, type TestRig } from '../support/ports';
+import { RecordingSocket } from '../support/wireRecorder';
 
-// The documents state figures that the code fixes; these checks keep the two from drifting
-// apart, and keep the release version in one place.
+// The documents state figures and rules that the code fixes; these checks keep the two from
+// drifting apart, and keep the release version in one place. A rule given as a table of
+// cases is checked by running each of its rows.
 
 const root = path.join(__dirname, '..', '..');
 const read = (file: string): string => readFileSync(path.join(root, file), 'utf8');
@@ -50,5 +60,157 @@ describe('the documents', () => {
     expect(listed).toEqual([...deviceAdminMethods]);
     expect(contract).toContain(`**${nativeReplyLimitMs / 1000} seconds**`);
     expect(contract).toContain(`**${permissionRequestReplyLimitMs / 60_000} minutes**`);
+    expect(contract).toContain(`(${latestDateMillis.toLocaleString('en-US')})`);
+    expect(String(latestDateMillis)).toHaveLength(16);
   });
+});
+
+/** The body rows of the first table whose header starts with `header`, cells trimmed. */
+function tableRows(document: string, header: string): string[][] {
+  const lines = document.split('\n').map((line) => line.trim());
+  const start = lines.findIndex((line) => line.startsWith(`| ${header}`));
+  if (start < 0) throw new Error(`no table headed "${header}"`);
+  const rows: string[][] = [];
+  for (const line of lines.slice(start + 2)) {
+    if (!line.startsWith('|')) break;
+    rows.push(
+      line
+        .slice(1, -1)
+        .split('|')
+        .map((cell) => cell.trim()),
+    );
+  }
+  return rows;
+}
+
+/** A cell's text without the backticks around it. */
+const plain = (cell: string): string => cell.replace(/^`(.*)`$/, '$1');
+
+function command(state: ClientScreenState, name: string, members = ''): void {
+  _handleServerLine(
+    state,
+    `{"type":"admin.command","data":{"command":"${name}"${members === '' ? '' : `,${members}`}}}`,
+  );
+}
+
+function connectedRig(): { rig: TestRig; socket: RecordingSocket } {
+  const rig = makeRig();
+  const socket = new RecordingSocket();
+  rig.state.socket = socket;
+  rig.state.language = 'en';
+  return { rig, socket };
+}
+
+describe('the rules the protocol states as cases', () => {
+  const protocol = read('docs/protocol.md');
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12) });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each(tableRows(protocol, '`autoShutdownAfterMinutes` sent'))(
+    'configure with autoShutdownAfterMinutes %s: %s',
+    (sent, outcome) => {
+      const { rig, socket } = connectedRig();
+      rig.state.autoShutdownAfterMinutes = 7n;
+      command(rig.state, 'configure', `"autoShutdownAfterMinutes":${plain(sent)}`);
+      const answered = socket.statusWords().includes('Android:configure');
+      if (outcome === 'line ignored') {
+        expect(answered).toBe(false);
+        expect(rig.state.autoShutdownAfterMinutes).toBe(7n);
+      } else {
+        expect(answered).toBe(true);
+        expect(rig.state.autoShutdownAfterMinutes).toBe(
+          outcome === 'unchanged' ? 7n : BigInt(outcome),
+        );
+      }
+    },
+  );
+
+  it.each(tableRows(protocol, 'sent '))('takes %s as the text %s', (sent, taken) => {
+    const { rig } = connectedRig();
+    command(rig.state, 'show-message', `"displayMessage":${plain(sent)}`);
+    expect(rig.state.displayMessage).toBe(plain(taken));
+  });
+
+  it.each(tableRows(protocol, 'stored `configured`'))(
+    'with configured %s and server_ip %s, connecting: %s',
+    async (configured, serverIp, connects) => {
+      const rig = makeRig();
+      const tcp = new MemoryConnector();
+      rig.state.ports.tcp = tcp;
+      if (configured !== 'missing') {
+        rig.plain.entries.set(`${keyPrefix}configured`, configured === 'true');
+      }
+      rig.plain.entries.set(`${keyPrefix}server_ip`, serverIp === 'blank' ? ' ' : plain(serverIp));
+      await _init(rig.state);
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(tcp.attempts.length > 0).toBe(connects === 'yes');
+      dispose(rig.state);
+    },
+  );
+
+  it.each(['unlock', 'restart'])('shows an unlocked screen without a session after %s', (name) => {
+    const { rig, socket } = connectedRig();
+    command(rig.state, name);
+    const view = sessionView(rig.state);
+    const [status] = socket.messages().map((message) => message.data);
+    const shown: Record<string, unknown> = {
+      background: `green (\`${view.background}\`)`,
+      'big line': `\`${view.bigLine}\``,
+      message: `"${view.message}"`,
+      'system back action': view.backLeaves ? 'leaves' : 'swallowed',
+      '`isLocked`': `\`${String(status.isLocked)}\``,
+      '`remainingSeconds`': `\`${String(status.remainingSeconds)}\``,
+    };
+    const rows = tableRows(protocol, 'what ');
+    expect(rows.map(([what]) => what)).toEqual(Object.keys(shown));
+    for (const [what, documented] of rows) expect([what, shown[what]]).toEqual([what, documented]);
+  });
+
+  // What each row's first column names, as the commands that lead there.
+  const beforeRestart: Record<string, string[][]> = {
+    'locked (`lock`), no session': [['lock']],
+    'unlocked by `unlock`, no session': [['unlock']],
+    'in a session with 10 minutes left': [['start-session', '"durationMinutes":10']],
+    'in a session that ended (`stop-session`)': [
+      ['start-session', '"durationMinutes":10'],
+      ['stop-session'],
+    ],
+  };
+
+  it.each(tableRows(protocol, 'before `restart`'))(
+    'after restart %s and an app restart: %s',
+    async (before, after) => {
+      const first = makeRig();
+      first.plain.entries.set(`${keyPrefix}server_ip`, '127.0.0.5');
+      await _init(first.state);
+      const steps = beforeRestart[before];
+      expect(steps).toBeDefined();
+      for (const [name, members] of steps) command(first.state, name, members);
+      await jest.advanceTimersByTimeAsync(1000);
+      const end = first.state.sessionEndsAt;
+      command(first.state, 'restart');
+      expect(first.state.locked).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      dispose(first.state);
+
+      const second = makeRig({ plainPreferences: first.plain, protectedStorage: first.secrets });
+      await _init(second.state);
+      const found =
+        second.state.sessionEndsAt !== null
+          ? second.state.sessionEndsAt === end && !second.state.locked
+            ? 'in the session'
+            : 'some other session'
+          : second.state.locked
+            ? 'locked'
+            : 'unlocked, no session';
+      expect(found).toBe(after);
+      dispose(second.state);
+    },
+  );
 });

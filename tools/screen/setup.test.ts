@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { _init, dispose } from '../../src/client/startup';
 import { SettingsStore } from '../../src/core/settingsStore';
 import { languageRule } from '../../src/core/texts';
-import { openNodeStore } from '../../src/platform/node/store';
+import { keyFileName, openNodeStore } from '../../src/platform/node/store';
 import { _saveSettingsAndConnect } from '../../src/screens/saveAndActivate';
 import { makeRig, testInstallation } from '../../test/support/ports';
 import type { SetupOptions } from './arguments';
@@ -162,6 +162,32 @@ describe('setupScreen', () => {
       display_message: '',
       app_name: 'tolvane - تولفان',
     });
+  });
+
+  it('leaves the stored secrets alone while they cannot be read, and stores one that is given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'screen-setup-'));
+    const earlier = await loadStore(dir);
+    await earlier.write('pairing_key', 'kept-key');
+    await earlier.write('admin_password', 'kept-pass');
+    // The key file cannot be read for a while: in its place stands a directory.
+    const keyPath = join(dir, keyFileName);
+    const key = readFileSync(keyPath);
+    rmSync(keyPath);
+    mkdirSync(keyPath);
+    await setupScreen({ ...noOptions, data: dir, server: '127.0.0.1' }, testInstallation, silent);
+    await expect(
+      setupScreen(
+        { ...noOptions, data: dir, server: '127.0.0.1', adminPassword: 'given-pass' },
+        testInstallation,
+        silent,
+      ),
+    ).rejects.toThrow('EISDIR');
+    rmSync(keyPath, { recursive: true });
+    writeFileSync(keyPath, key);
+
+    const after = await loadStore(dir);
+    expect(after.getText('pairing_key')).toBe('kept-key');
+    expect(after.getText('admin_password')).toBe('kept-pass');
   });
 
   it('keeps what an earlier setup stored for the fields left out', async () => {

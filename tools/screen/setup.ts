@@ -5,7 +5,7 @@ import {
   storedSettings,
   type SettingsFields,
 } from '../../src/core/savedSettings';
-import { SettingsStore } from '../../src/core/settingsStore';
+import { SettingsStore, type ProtectedKey } from '../../src/core/settingsStore';
 import { languageRule } from '../../src/core/texts';
 import type { DebugLog } from '../../src/platform/ports';
 import { openNodeStore } from '../../src/platform/node/store';
@@ -37,7 +37,12 @@ export async function setupScreen(
 
   const connection = savedConnectionFields(fields);
   await prefs.write('server_ip', connection.server_ip);
-  await prefs.write('pairing_key', connection.pairing_key);
+  // A secret that cannot be read is written only when one is given: the stored one stays.
+  const keeps = (key: ProtectedKey, given: string | undefined): boolean =>
+    given === undefined && prefs.unreadableSecrets.has(key);
+  if (!keeps('pairing_key', options.pairingKey)) {
+    await prefs.write('pairing_key', connection.pairing_key);
+  }
   // Without a device id there is no default screen name yet: start-up makes both.
   if (options.name !== undefined || prefs.getText('device_name') !== null || deviceId !== null) {
     await prefs.write('device_name', connection.device_name);
@@ -48,7 +53,9 @@ export async function setupScreen(
   await prefs.write('display_message', saved.displayMessage);
   await prefs.write('language', fields.language);
   await prefs.write('admin_user_name', saved.adminUserName);
-  await prefs.write('admin_password', saved.adminPassword);
+  if (!keeps('admin_password', options.adminPassword)) {
+    await prefs.write('admin_password', saved.adminPassword);
+  }
   await prefs.write('auto_shutdown_after_minutes', stored.autoShutdownAfterMinutes);
   await prefs.write('configured', true);
 }

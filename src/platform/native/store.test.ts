@@ -2,6 +2,14 @@ import type * as Keychain from 'react-native-keychain';
 import type { StoredValue } from '../ports';
 import { keyPrefix, SettingsStore } from '../../core/settingsStore';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
+import { systemTimers } from '../timers';
+import { nativeReplyLimitMs } from '../../device/deviceAdmin';
+import { _persistRuntimeState } from '../../device/runtimeState';
+import { _init, dispose } from '../../client/startup';
+import { _openAdminGate } from '../../screens/adminGate';
+import { _saveSettingsAndConnect } from '../../screens/saveAndActivate';
+import { makeRig } from '../../../test/support/ports';
+import { MemoryConnector } from '../../../test/support/memoryTcp';
 
 // The two modules as they behave on a device, not as a test would like them to: the
 // preferences module answers a write with commit()'s flag, and the keychain refuses an empty
@@ -47,10 +55,22 @@ class FakeKeychain {
   /** While set, writes wait in `pending` until the test finishes them, in the order it likes. */
   holdWrites = false;
   readonly pending: (() => void)[] = [];
+  /** Codes the next reads reject with, one per read, as the keystore does when it is busy. */
+  readonly readFailures: string[] = [];
+  /** How many of the next calls never settle, as on a keystore thread that hangs. */
+  hangingCalls = 0;
 
   readonly module: KeychainModule = {
     STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
     getGenericPassword: (options) => {
+      if (this.hangingCalls > 0) {
+        this.hangingCalls -= 1;
+        return new Promise(() => undefined);
+      }
+      const failure = this.readFailures.shift();
+      if (failure !== undefined) {
+        return Promise.reject(nativeRejection(failure, 'the keystore is not ready'));
+      }
       const service = options?.service ?? '';
       if (this.undecryptable.has(service)) {
         return Promise.reject(
@@ -61,6 +81,10 @@ class FakeKeychain {
       return Promise.resolve(entry ? { service, storage: gcm, ...entry } : false);
     },
     setGenericPassword: (username, password, options) => {
+      if (this.hangingCalls > 0) {
+        this.hangingCalls -= 1;
+        return new Promise(() => undefined);
+      }
       if (username === '' || password === '') {
         return Promise.reject(
           nativeRejection('E_EMPTY_PARAMETERS', 'you passed empty or null username/password'),
@@ -84,7 +108,7 @@ function makeStore() {
   const preferences = new FakePreferences();
   const keychain = new FakeKeychain();
   const logLines: string[] = [];
-  const store = openNativeStore(preferences.module, keychain.module, {
+  const store = openNativeStore(preferences.module, keychain.module, systemTimers, {
     debug: (line) => logLines.push(line),
   });
   return { preferences, keychain, logLines, ...store };
@@ -215,13 +239,19 @@ describe('the Android store', () => {
         }),
     ],
   ])('counts a secret that %s as missing and logs it without its value', async (_case, spoil) => {
+    jest.useFakeTimers();
     const { keychain, logLines, plain, secrets } = makeStore();
     await secrets.write('admin_password', 'Secret 42');
     spoil(keychain);
-    const store = await SettingsStore.load(plain, secrets, {
+    const loading = SettingsStore.load(plain, secrets, {
       debug: (line) => logLines.push(line),
     });
+    // A decryption that fails is tried again first, since the keystore may be what failed.
+    await jest.advanceTimersByTimeAsync(10_000);
+    const store = await loading;
+    jest.useRealTimers();
     expect(store.getText('admin_password')).toBeNull();
+    expect(store.unreadableSecrets.size).toBe(0);
     expect(logLines.join('\n')).toContain('"admin_password"');
     expect(logLines.join('\n')).not.toContain('Secret 42');
 
@@ -245,6 +275,169 @@ describe('the Android store', () => {
       keychain.pending.pop()?.();
     }
     await writes;
+    expect(await secrets.read('admin_password')).toBe('second');
+  });
+});
+
+describe('secrets the keychain cannot read at start-up', () => {
+  const realPassword = 'venue-pass-61';
+  const realKey = 'venue-key-17';
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12) });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** A configured screen whose keychain holds the venue's own secrets. */
+  async function venueScreen() {
+    const device = makeStore();
+    await device.secrets.write('admin_password', realPassword);
+    await device.secrets.write('pairing_key', realKey);
+    await device.plain.write(`${keyPrefix}server_ip`, '127.0.0.9');
+    return device;
+  }
+
+  function screenOver(device: ReturnType<typeof makeStore>) {
+    const tcp = new MemoryConnector(true);
+    const rig = makeRig({ plainPreferences: device.plain, protectedStorage: device.secrets, tcp });
+    return { rig, tcp };
+  }
+
+  /** Runs start-up to its end, letting the retries' pauses and reply limits pass. */
+  async function start(rig: ReturnType<typeof makeRig>): Promise<void> {
+    const starting = _init(rig.state);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await starting;
+  }
+
+  function storedSecret(device: ReturnType<typeof makeStore>, key: string): string | undefined {
+    return device.keychain.entries.get(`tolvane.secret.${key}`)?.password;
+  }
+
+  async function tryLogin(rig: ReturnType<typeof makeRig>, password: string): Promise<boolean> {
+    rig.view.dialogAnswers.push((userName, typed) => {
+      userName.text = 'admin';
+      typed.text = password;
+      return true;
+    });
+    await _openAdminGate(rig.state);
+    return rig.state.adminSettingsOpen;
+  }
+
+  it.each(['E_KEYSTORE_ACCESS_ERROR', 'E_UNKNOWN_ERROR', 'E_CRYPTO_FAILED'])(
+    'reads the real secrets after one %s, and a runtime write and the next start keep them',
+    async (code) => {
+      const device = await venueScreen();
+      const sealedPassword = storedSecret(device, 'admin_password');
+      device.keychain.readFailures.push(code);
+      const first = screenOver(device);
+      await start(first.rig);
+
+      expect(first.rig.state.adminPassword).toBe(realPassword);
+      expect(first.rig.state.pairingKeyController.text).toBe(realKey);
+      await _persistRuntimeState(first.rig.state);
+      expect(storedSecret(device, 'admin_password')).toBe(sealedPassword);
+      dispose(first.rig.state);
+
+      const second = screenOver(device);
+      await start(second.rig);
+      expect(second.rig.state.adminPassword).toBe(realPassword);
+      expect(await tryLogin(second.rig, realPassword)).toBe(true);
+      dispose(second.rig.state);
+    },
+  );
+
+  it.each([
+    [
+      'rejects every read',
+      (keychain: FakeKeychain) =>
+        keychain.readFailures.push(...Array<string>(50).fill('E_KEYSTORE_ACCESS_ERROR')),
+    ],
+    [
+      'never answers',
+      (keychain: FakeKeychain) => {
+        keychain.hangingCalls = 50;
+      },
+    ],
+  ])(
+    'while the keychain %s, leaves the secrets unknown: no default, no write, no hello',
+    async (_case, spoil) => {
+      const device = await venueScreen();
+      const sealed = [storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')];
+      spoil(device.keychain);
+      const first = screenOver(device);
+      await start(first.rig);
+
+      expect(first.rig.state.prefs).not.toBeNull();
+      expect(first.rig.state.pairingKeyController.text).toBe('');
+      expect(first.rig.state.adminPasswordController.text).toBe('');
+      // Neither the default nor the real password opens the settings while the real one is unknown.
+      expect(await tryLogin(first.rig, 'rivet904')).toBe(false);
+      expect(await tryLogin(first.rig, realPassword)).toBe(false);
+      expect(await tryLogin(first.rig, '')).toBe(false);
+      expect(first.rig.view.snackBars).toHaveLength(3);
+      // No hello goes out with a guessed key.
+      expect(first.tcp.attempts).toEqual([]);
+      expect(first.rig.state.connected).toBe(false);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(first.tcp.attempts).toEqual([]);
+
+      // Blank secret fields on the settings screen leave the stored secrets alone.
+      const saving = _saveSettingsAndConnect(first.rig.state);
+      await jest.advanceTimersByTimeAsync(60_000);
+      await saving;
+      device.keychain.hangingCalls = 0;
+      device.keychain.readFailures.length = 0;
+      expect([storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')]).toEqual(
+        sealed,
+      );
+      expect(first.tcp.attempts).toEqual([]);
+      dispose(first.rig.state);
+
+      const second = screenOver(device);
+      await start(second.rig);
+      expect(await tryLogin(second.rig, realPassword)).toBe(true);
+      expect(second.tcp.accepted[0].lines()[0]).toContain(`"pairingKey":"${realKey}"`);
+      dispose(second.rig.state);
+    },
+  );
+
+  it('takes secrets typed on the settings screen while the stored ones are unknown', async () => {
+    const device = await venueScreen();
+    device.keychain.readFailures.push(...Array<string>(50).fill('E_UNKNOWN_ERROR'));
+    const { rig, tcp } = screenOver(device);
+    await start(rig);
+    device.keychain.readFailures.length = 0;
+
+    rig.state.pairingKeyController.text = ' new-key-3 ';
+    rig.state.adminPasswordController.text = 'new-pass-4';
+    const saving = _saveSettingsAndConnect(rig.state);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await saving;
+
+    expect(await device.secrets.read('pairing_key')).toBe('new-key-3');
+    expect(await device.secrets.read('admin_password')).toBe('new-pass-4');
+    expect(await tryLogin(rig, 'new-pass-4')).toBe(true);
+    expect(tcp.accepted[0].lines()[0]).toContain('"pairingKey":"new-key-3"');
+    dispose(rig.state);
+  });
+
+  it('lets the next secret write go ahead once a keychain write has had no answer in time', async () => {
+    const { keychain, secrets } = makeStore();
+    keychain.hangingCalls = 1;
+    const stuck = secrets.write('admin_password', 'first');
+    const settled = jest.fn();
+    stuck.then(settled, settled);
+    const next = secrets.write('admin_password', 'second');
+
+    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(stuck).rejects.toThrow('no reply');
+    expect(await next).toBe(true);
     expect(await secrets.read('admin_password')).toBe('second');
   });
 });

@@ -1,7 +1,10 @@
 import type * as Keychain from 'react-native-keychain';
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
+import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue, Timers } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
+import { withinReplyLimit } from '../replyLimit';
+import { pause } from '../../core/routines';
+import { nativeReplyLimitMs } from '../../device/deviceAdmin';
 import type { Spec as PreferencesSpec } from './NativePreferences';
 
 // Plain values go to the app's default SharedPreferences through the app's own preferences
@@ -32,15 +35,38 @@ const secretServicePrefix = 'tolvane.secret.';
  */
 const typedEntryUserName = 'typed-value.1';
 
+/**
+ * The one rejection that means the entry is gone for good: the keystore cannot decrypt it
+ * (restored onto another device, or its key lost after a change of the screen lock). Every
+ * other code (E_KEYSTORE_ACCESS_ERROR, E_UNKNOWN_ERROR, …) can pass, for instance while the
+ * keystore is still starting after a boot. The library also reports a keystore that fails
+ * in the middle of a decryption with this code, so it counts only once every attempt gave it.
+ */
+const decryptionFailedCode = 'E_CRYPTO_FAILED';
+
+/** Reads of one secret before it is given up for the run, and the pause between two. */
+const secretReadAttempts = 3;
+const secretReadRetryPauseMs = 1000;
+
 /** The native store over the two modules (the app passes the real ones). */
 export function openNativeStore(
   preferences: PreferenceModule,
   keychain: KeychainModule,
+  timers: Timers,
   log: DebugLog,
 ): NativeStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
-  // key in either order.
+  // key in either order. A call that never answers would hold every later write, so each
+  // has the reply limit of any other native call; a write that still finishes after its
+  // limit may then land after a later one, which beats holding every write for good.
   const secretWrites = inIssueOrder();
+  const readOnce = (key: string) =>
+    withinReplyLimit(
+      timers,
+      nativeReplyLimitMs,
+      `keychain read of "${key}"`,
+      keychain.getGenericPassword({ service: secretServicePrefix + key }),
+    );
   return {
     plain: {
       async readAll() {
@@ -56,29 +82,40 @@ export function openNativeStore(
     },
     secrets: {
       async read(key: string) {
-        const found = await keychain
-          .getGenericPassword({ service: secretServicePrefix + key })
-          .catch((error: unknown) => {
-            // Restored onto another device, or its key lost after a change of the screen
-            // lock: the entry is gone for good, and a start-up that stopped here would stop
-            // on every start. Only the error's code is logged; nothing of the entry.
-            log.debug(
-              `store: protected "${key}" cannot be read (${errorCode(error)}); treated as missing`,
-            );
-            return false as const;
-          });
-        if (found === false) return null;
-        return found.username === typedEntryUserName
-          ? typedSecret(key, found.password, log)
-          : found.password;
+        for (let attempt = 1; ; attempt += 1) {
+          let found: Awaited<ReturnType<typeof readOnce>>;
+          try {
+            found = await readOnce(key);
+          } catch (error) {
+            // Only the error's code is logged; nothing of the entry.
+            const code = errorCode(error);
+            log.debug(`store: protected "${key}" not readable (${code}), attempt ${attempt}`);
+            if (attempt < secretReadAttempts) {
+              await pause(timers, secretReadRetryPauseMs);
+              continue;
+            }
+            if (code !== decryptionFailedCode) throw error;
+            log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
+            return null;
+          }
+          if (found === false) return null;
+          return found.username === typedEntryUserName
+            ? typedSecret(key, found.password, log)
+            : found.password;
+        }
       },
       async write(key: string, value: string) {
         const stored = await secretWrites(() =>
-          keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
-            service: secretServicePrefix + key,
-            // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
-            storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
-          }),
+          withinReplyLimit(
+            timers,
+            nativeReplyLimitMs,
+            `keychain write of "${key}"`,
+            keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
+              service: secretServicePrefix + key,
+              // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
+              storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+            }),
+          ),
         );
         return stored !== false;
       },
@@ -104,5 +141,6 @@ function typedSecret(key: string, password: string, log: DebugLog): string | nul
 function errorCode(error: unknown): string {
   const code: unknown =
     typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
-  return typeof code === 'string' ? code : 'no code';
+  if (typeof code === 'string') return code;
+  return error instanceof Error ? error.name : 'no code';
 }

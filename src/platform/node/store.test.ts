@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SettingsStore } from '../../core/settingsStore';
@@ -111,6 +111,20 @@ describe('the Node store', () => {
     const key = await stat(join(dir, keyFileName));
     expect(key.mode & 0o777).toBe(0o600);
     expect(key.size).toBe(32);
+  });
+
+  it('rejects a read while the key file cannot be read, and reads again once it can', async () => {
+    await (await open()).secrets.write('admin_password', 'original');
+    const keyPath = join(dir, keyFileName);
+    const key = await readFile(keyPath);
+    await rm(keyPath);
+    await mkdir(keyPath);
+    const store = await open();
+
+    await expect(store.secrets.read('admin_password')).rejects.toThrow('EISDIR');
+    await rm(keyPath, { recursive: true });
+    await writeFile(keyPath, key);
+    expect(await store.secrets.read('admin_password')).toBe('original');
   });
 
   it.each([

@@ -129,8 +129,13 @@ class SecretKey {
   ) {}
 
   existing(): Promise<Buffer | null> {
-    this.loaded ??= this.load();
-    return this.loaded;
+    const loading = this.loaded ?? this.load();
+    this.loaded = loading;
+    // A key file that cannot be read now is not a lost key: the next use reads it again.
+    loading.catch(() => {
+      if (this.loaded === loading) this.loaded = null;
+    });
+    return loading;
   }
 
   existingOrNew(): Promise<Buffer> {

@@ -153,6 +153,20 @@ describe('the browser store', () => {
     expect(logLines[0]).toContain('pairing_key');
   });
 
+  it('rejects a read while the key cannot be had, rather than calling the secret missing', async () => {
+    const key = newKey();
+    const { open } = fixture(key);
+    await open().secrets.write('admin_password', 'mine');
+    let attempts = 0;
+    const later = open(() => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('IndexedDB blocked')) : key;
+    });
+
+    await expect(later.secrets.read('admin_password')).rejects.toThrow('IndexedDB blocked');
+    expect(await later.secrets.read('admin_password')).toBe('mine');
+  });
+
   it('rejects a write that does not fit the quota', async () => {
     const { open, storage } = fixture();
     storage.quotaLeft = 10;

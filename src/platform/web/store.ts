@@ -71,11 +71,13 @@ export function createWebStore(
       async read(name: string) {
         const text = storage.getItem(sealedPrefix + name);
         if (text === null) return null;
+        // No key to be had now says nothing of the secret: that failure reaches the caller.
+        const key = await sealingKey();
         try {
-          return await unseal(text, name, await sealingKey());
+          return await unseal(text, name, key);
         } catch (error) {
-          // No key to be had, tampered with, sealed under a lost key, or not ours. The error
-          // can quote at most the sealed text, never the clear one.
+          // Tampered with, sealed under a lost key, or not ours. The error can quote at most
+          // the sealed text, never the clear one.
           log.debug(
             `store: sealed "${name}" cannot be opened (${String(error)}); treated as missing`,
           );

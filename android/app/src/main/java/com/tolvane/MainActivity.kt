@@ -4,6 +4,8 @@ import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.tolvane.deviceadmin.NativeStore
+import com.tolvane.deviceadmin.SystemBars
 
 class MainActivity : ReactActivity() {
 
@@ -19,4 +21,23 @@ class MainActivity : ReactActivity() {
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+
+  /** The system bars, kept out of a customer's reach while the lock view can be in front. */
+  private val systemBars by lazy { SystemBars(window, NativeStore.of(this)) }
+
+  override fun onResume() {
+    super.onResume()
+    systemBars.follow()
+  }
+
+  override fun onPause() {
+    systemBars.stop()
+    super.onPause()
+  }
+
+  override fun onWindowFocusChanged(hasFocus: Boolean) {
+    super.onWindowFocusChanged(hasFocus)
+    // A dialog or the system may have shown the bars meanwhile.
+    if (hasFocus) systemBars.apply()
+  }
 }

@@ -4,17 +4,26 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 
-/** After a reboot, a screen that had been set up comes back by itself: watchdog first, then the app. */
+/**
+ * After a reboot, and after an update of the app (which ends its process and with it the
+ * watchdog), a screen that had been set up comes back by itself: watchdog first, then the app.
+ */
 class BootReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    if (intent.action != Intent.ACTION_BOOT_COMPLETED) return
-    if (!NativeStore(context).configured) return
+    if (intent.action !in COMEBACKS) return
+    val parts = NativeParts(context)
+    if (!parts.store.configured) return
     try {
-      WatchdogService.start(context)
+      parts.startWatchdog()
     } catch (e: IllegalStateException) {
-      // The app's own start below starts the watchdog again from the foreground.
-      android.util.Log.w("tolvane", "watchdog not started at boot", e)
+      // Android 12 and later may refuse the foreground start; the app's own start below starts
+      // the watchdog again from the foreground.
+      android.util.Log.w(ScreenControl.TAG, "watchdog not started after ${intent.action}", e)
     }
-    ScreenControl(context).showLockScreen()
+    parts.screen.showLockScreen()
+  }
+
+  companion object {
+    val COMEBACKS = setOf(Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED)
   }
 }

@@ -1,6 +1,7 @@
 package com.tolvane.deviceadmin
 
 import android.content.Context
+import android.content.SharedPreferences
 
 /** The client's runtime state as it last handed it over. */
 data class NativeState(
@@ -25,8 +26,7 @@ data class NativeState(
  * JavaScript side. SharedPreferences holds its file in memory once read, so every read here is a
  * memory read and only a write touches the disk.
  */
-class NativeStore(context: Context) {
-  private val prefs = context.getSharedPreferences(FILE, Context.MODE_PRIVATE)
+class NativeStore(private val prefs: SharedPreferences) {
 
   fun state(): NativeState =
     NativeState(
@@ -63,9 +63,11 @@ class NativeStore(context: Context) {
 
   /**
    * Marks that the app leaves the front on purpose, at [at] in [Watchdog.now] time, for [forMs]:
-   * the watchdog leaves it there meanwhile.
+   * the watchdog leaves it there meanwhile. A step-aside already running that ends later is kept,
+   * so that a short one (moving to the back) never cuts a long one (staff on a system screen).
    */
   fun stepAside(at: Long, forMs: Long) {
+    if (isSteppingAside(at) && stepAsideEnd() >= at + forMs) return
     prefs.edit().putLong(STEP_ASIDE_AT, at).putLong(STEP_ASIDE_MS, forMs).apply()
   }
 
@@ -75,8 +77,24 @@ class NativeStore(context: Context) {
     return now - prefs.getLong(STEP_ASIDE_AT, 0) in 0 until prefs.getLong(STEP_ASIDE_MS, 0)
   }
 
+  /** The app is back in front: the watchdog's rule applies again at once. */
+  fun endStepAside() {
+    prefs.edit().remove(STEP_ASIDE_AT).remove(STEP_ASIDE_MS).apply()
+  }
+
+  private fun stepAsideEnd(): Long = prefs.getLong(STEP_ASIDE_AT, 0) + prefs.getLong(STEP_ASIDE_MS, 0)
+
+  /** Calls [listener] on the main thread after each write, until [unlisten]. */
+  fun listen(listener: SharedPreferences.OnSharedPreferenceChangeListener) =
+    prefs.registerOnSharedPreferenceChangeListener(listener)
+
+  fun unlisten(listener: SharedPreferences.OnSharedPreferenceChangeListener) =
+    prefs.unregisterOnSharedPreferenceChangeListener(listener)
+
   companion object {
-    private const val FILE = "tolvane_native"
+    fun of(context: Context) = NativeStore(context.getSharedPreferences(FILE, Context.MODE_PRIVATE))
+
+    const val FILE = "tolvane_native"
     private const val LOCKED = "locked"
     private const val SESSION_ENDS_AT = "sessionEndsAt"
     private const val APP_NAME = "appName"

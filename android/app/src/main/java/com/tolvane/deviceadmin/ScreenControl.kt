@@ -1,13 +1,22 @@
 package com.tolvane.deviceadmin
 
 import android.app.Activity
+import android.app.KeyguardManager
 import android.content.Context
 import android.content.Intent
 import android.os.PowerManager
+import android.util.Log
 
 /** Turning the screen on, bringing the app's full-screen view up, and stepping aside. */
-class ScreenControl(private val context: Context) {
-  private val power = context.getSystemService(PowerManager::class.java)
+class ScreenControl(
+  private val context: Context,
+  private val power: PowerManager,
+  private val keyguard: KeyguardManager,
+  private val store: NativeStore,
+  private val permissions: Permissions,
+) {
+  /** Whether the debug log has said that bringing the app back lacks the overlay right. */
+  private var toldNoOverlayRight = false
 
   /**
    * A short wake lock turns the screen on; the activity's own turn-screen-on keeps it on while
@@ -15,34 +24,50 @@ class ScreenControl(private val context: Context) {
    */
   fun wakeScreen(activity: Activity?) {
     // Deprecated in favour of the activity's turn-screen-on, which only acts once the activity
-    // is in front: the wake lock is what turns the screen on while another app is.
+    // is in front: the wake lock is what turns the screen on while another app is. Android 14
+    // and later honour its wake-up flag only with TURN_SCREEN_ON, which the manifest declares.
     @Suppress("DEPRECATION")
     val flags = PowerManager.SCREEN_BRIGHT_WAKE_LOCK or PowerManager.ACQUIRE_CAUSES_WAKEUP or PowerManager.ON_AFTER_RELEASE
     power.newWakeLock(flags, WAKE_TAG).acquire(WAKE_MS)
     activity?.setTurnScreenOn(true)
   }
 
-  /** Brings the app's task to the front, over whatever app is there. */
+  /**
+   * Brings the app's task to the front, over whatever app is there. From the background (the
+   * watchdog, a session's end behind another app) Android 10 and later allow that only to an app
+   * holding the overlay right; without it the start is left to the system, which may refuse it
+   * without a word, and the debug log says so once.
+   */
   fun showLockScreen() {
     val launch =
       context.packageManager.getLaunchIntentForPackage(context.packageName)
         ?: throw DeviceAdminException("no_launch_activity", "the app has no launch activity")
+    if (permissions.hasOverlayPermission()) {
+      toldNoOverlayRight = false
+    } else if (!toldNoOverlayRight) {
+      toldNoOverlayRight = true
+      Log.i(TAG, "no overlay right: Android may refuse to bring the lock screen back from the background")
+    }
     launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_SINGLE_TOP)
     context.startActivity(launch)
   }
 
   /**
-   * Moves the app's task behind the others. Without an activity the app shows nothing, so there
-   * is nothing to move. Must run on the main thread.
+   * Moves the app's task behind the others, past the keyguard where that needs no credential
+   * (a Swipe lock would otherwise face the customer). Without an activity the app shows nothing,
+   * so there is nothing to move. Must run on the main thread.
    */
   fun moveToBack(activity: Activity?) {
     // The unlocked state follows this call only once the client has stored it.
-    NativeStore(context).stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
-    activity?.moveTaskToBack(true)
+    store.stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
+    if (activity == null) return
+    if (keyguard.isKeyguardLocked && !keyguard.isKeyguardSecure) keyguard.requestDismissKeyguard(activity, null)
+    activity.moveTaskToBack(true)
   }
 
   companion object {
     const val WAKE_TAG = "tolvane:wake"
     const val WAKE_MS = 3_000L
+    const val TAG = "tolvane"
   }
 }

@@ -1,6 +1,7 @@
 package com.tolvane.deviceadmin
 
 import android.app.ActivityManager
+import android.app.ForegroundServiceStartNotAllowedException
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -23,16 +24,17 @@ import android.os.SystemClock
  * screen, and for the moment between moving to the back for a session and the unlocked state
  * arriving.
  */
-class Watchdog(private val context: Context) {
-  private val store = NativeStore(context)
-  private val power = context.getSystemService(PowerManager::class.java)
-  private val activities = context.getSystemService(ActivityManager::class.java)
-
+class Watchdog(
+  private val store: NativeStore,
+  private val power: PowerManager,
+  private val activities: ActivityManager,
+  private val screen: ScreenControl,
+) {
   /** Brings the app back when the rule says so; true when it did. */
   fun check(): Boolean {
     val bringBack =
       store.state().locked && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
-    if (bringBack) ScreenControl(context).showLockScreen()
+    if (bringBack) screen.showLockScreen()
     return bringBack
   }
 
@@ -62,12 +64,13 @@ class Watchdog(private val context: Context) {
  */
 class WatchdogService : Service() {
   private val handler = Handler(Looper.getMainLooper())
+  private lateinit var parts: NativeParts
   private var checking = false
   private val check =
     object : Runnable {
       override fun run() {
         try {
-          Watchdog(this@WatchdogService).check()
+          parts.watchdog.check()
         } catch (e: Exception) {
           // One failed check (say, the launch refused) must not end the checks after it.
           android.util.Log.w(TAG, "watchdog check failed", e)
@@ -78,12 +81,22 @@ class WatchdogService : Service() {
 
   override fun onBind(intent: Intent?): IBinder? = null
 
+  override fun onCreate() {
+    super.onCreate()
+    parts = NativeParts(this)
+  }
+
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    val notification = notification()
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
-    } else {
-      startForeground(NOTIFICATION_ID, notification)
+    try {
+      goForeground()
+    } catch (e: IllegalStateException) {
+      if (!isForegroundStartRefusal(e)) throw e
+      // Android 12 and later refuse a foreground start from the background, as when the system
+      // restarts this sticky service: stopping here, not sticky, ends that without a crash loop.
+      // The app's next start-up and the next boot start the watchdog again.
+      android.util.Log.w(TAG, "watchdog's foreground start refused; it starts again with the app or at boot", e)
+      stopSelf()
+      return START_NOT_STICKY
     }
     if (!checking) {
       checking = true
@@ -98,8 +111,20 @@ class WatchdogService : Service() {
     super.onDestroy()
   }
 
+  private fun goForeground() {
+    val notification = notification()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+    } else {
+      startForeground(NOTIFICATION_ID, notification)
+    }
+  }
+
+  private fun isForegroundStartRefusal(e: IllegalStateException): Boolean =
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && e is ForegroundServiceStartNotAllowedException
+
   private fun notification(): Notification {
-    val english = NativeStore(this).state().isEnglish
+    val english = parts.store.state().isEnglish
     val notifications = getSystemService(NotificationManager::class.java)
     notifications.createNotificationChannel(
       NotificationChannel(

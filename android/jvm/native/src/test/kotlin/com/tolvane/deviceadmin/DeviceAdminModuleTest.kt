@@ -25,11 +25,16 @@ import org.junit.runner.RunWith
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+import org.robolectric.annotation.Implementation
+import org.robolectric.annotation.Implements
+import org.robolectric.shadows.ShadowKeyguardManager
+import org.robolectric.shadows.ShadowLog
 import org.robolectric.shadows.ShadowPowerManager
 import org.robolectric.shadows.ShadowSettings
 import org.robolectric.util.ReflectionHelpers
 
-/** Each of the channel's twelve methods, called as React Native calls them, on Android 14. */
+/** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminModuleTest {
   private lateinit var react: BridgeReactContext
@@ -40,14 +45,32 @@ class DeviceAdminModuleTest {
   @Before
   fun setUp() {
     react = BridgeReactContext(app)
-    module = DeviceAdminModule(react)
+    module = DeviceAdminModule(react, NativeParts(app))
   }
 
   private fun call(method: (RecordingPromise) -> Unit): RecordingPromise {
+    val promise = send(method)
+    assertEquals("the promise is settled exactly once", 1, promise.settlements)
+    return promise
+  }
+
+  /** Calls [method] and runs what it posted, without asking for an answer yet. */
+  private fun send(method: (RecordingPromise) -> Unit): RecordingPromise {
     val promise = RecordingPromise()
     method(promise)
     idleMain()
-    assertEquals("the promise is settled exactly once", 1, promise.settlements)
+    return promise
+  }
+
+  /** Staff come back from a system screen: the activity resumes. */
+  private fun comeBack(activity: Activity? = null) = react.onHostResume(activity)
+
+  /** A request whose screen opened, answered once staff come back. */
+  private fun request(method: (RecordingPromise) -> Unit): RecordingPromise {
+    val promise = send(method)
+    assertEquals("no answer while the screen is open", 0, promise.settlements)
+    comeBack()
+    assertEquals(1, promise.settlements)
     return promise
   }
 
@@ -61,6 +84,8 @@ class DeviceAdminModuleTest {
     react.onHostResume(activity)
     return activity
   }
+
+  private fun idleFor(time: Duration) = shadowOf(android.os.Looper.getMainLooper()).idleFor(time)
 
   private fun grantAdmin() = shadowOf(app.getSystemService(DevicePolicyManager::class.java)).setActiveAdmin(adminReceiver)
 
@@ -86,14 +111,14 @@ class DeviceAdminModuleTest {
 
   @Test
   fun `requestAdmin opens the add-device-admin screen for our receiver, with the explanation in the client's language`() {
-    assertResolvedWithNull(call(module::requestAdmin))
+    assertResolvedWithNull(request(module::requestAdmin))
     val arabic = startedActivities().single()
     assertEquals(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN, arabic.action)
     assertEquals(adminReceiver, arabic.getParcelableExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, ComponentName::class.java))
     assertEquals(DeviceLock.EXPLANATION_AR, arabic.getStringExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION))
 
     call { module.syncNativeState(handOver(language = "en"), it) }
-    call(module::requestAdmin)
+    request(module::requestAdmin)
     val english = startedActivities().single()
     assertEquals(DeviceLock.EXPLANATION_EN, english.getStringExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION))
   }
@@ -105,23 +130,61 @@ class DeviceAdminModuleTest {
         module::requestOverlayPermission to Settings.ACTION_MANAGE_OVERLAY_PERMISSION,
         module::requestIgnoreBatteryOptimizations to Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
       )
-    for ((request, action) in requests) {
-      assertResolvedWithNull(call(request))
+    for ((method, action) in requests) {
+      assertResolvedWithNull(request(method))
       val screen = startedActivities().single()
       assertEquals(action, screen.action)
       assertEquals(ownPackage, screen.data)
     }
-    assertTrue("the watchdog leaves staff on the screen", NativeStore(app).isSteppingAside(Watchdog.now()))
   }
 
   @Test
-  fun `a system screen opens over the app's activity when there is one, else in a task of its own`() {
-    call(module::requestOverlayPermission)
+  fun `a system screen opens over the app's activity for its result when there is one, else in a task of its own`() {
+    request(module::requestOverlayPermission)
     assertTrue(startedActivities().single().flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
 
-    withActivity()
-    call(module::requestOverlayPermission)
-    assertEquals(0, startedActivities().single().flags and Intent.FLAG_ACTIVITY_NEW_TASK)
+    val activity = withActivity()
+    request(module::requestOverlayPermission)
+    val forResult = shadowOf(activity).nextStartedActivityForResult
+    assertEquals(SystemScreens.REQUEST_CODE, forResult.requestCode)
+    assertEquals(0, forResult.intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
+  }
+
+  @Test
+  fun `each request answers when staff come back from its screen, by the screen's result or the activity's resume`() {
+    val activity = withActivity()
+    val requests = listOf(module::requestAdmin, module::requestOverlayPermission, module::requestIgnoreBatteryOptimizations)
+    val returns =
+      listOf<Pair<String, () -> Unit>>(
+        "the screen's result" to {
+          react.onActivityResult(activity, SystemScreens.REQUEST_CODE, Activity.RESULT_CANCELED, null)
+        },
+        "the activity's resume" to { comeBack(activity) },
+      )
+    for ((way, comeBackBy) in returns) {
+      for (method in requests) {
+        val promise = send(method)
+        // Another screen's result is not this one's.
+        react.onActivityResult(activity, SystemScreens.REQUEST_CODE + 1, Activity.RESULT_OK, null)
+        assertEquals("$way: no answer while the screen is open", 0, promise.settlements)
+        assertTrue("$way: the watchdog leaves staff on the screen", store.isSteppingAside(Watchdog.now()))
+
+        comeBackBy()
+        assertResolvedWithNull(promise)
+        assertFalse("$way: back in the app, the watchdog's rule applies again", store.isSteppingAside(Watchdog.now()))
+        comeBackBy()
+        assertEquals("$way: answered once", 1, promise.settlements)
+      }
+    }
+  }
+
+  @Test
+  fun `staff on a system screen keep the watchdog away for two minutes`() {
+    send(module::requestOverlayPermission)
+    idleFor(Duration.ofSeconds(119))
+    assertTrue(store.isSteppingAside(Watchdog.now()))
+    idleFor(Duration.ofSeconds(1))
+    assertFalse(store.isSteppingAside(Watchdog.now()))
   }
 
   @Test
@@ -136,10 +199,11 @@ class DeviceAdminModuleTest {
   }
 
   @Test
-  fun `a request rejects when the device has no screen for it`() {
+  fun `a request rejects at once when the device has no screen for it, and the watchdog does not step aside`() {
     shadowOf(app).checkActivities(true)
     val promise = call(module::requestOverlayPermission)
     assertEquals("no_system_screen", promise.rejectedCode)
+    assertFalse(store.isSteppingAside(Watchdog.now()))
   }
 
   @Test
@@ -184,7 +248,26 @@ class DeviceAdminModuleTest {
     assertResolvedWithNull(call(module::showLockScreen))
     val launch = startedActivities().single()
     assertTrue(launch.isLaunchOf(app.packageName))
+    // A task of its own from the background; the running activity itself, not a second one.
     assertTrue(launch.flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
+    assertTrue(launch.flags and Intent.FLAG_ACTIVITY_SINGLE_TOP != 0)
+  }
+
+  @Test
+  fun `showLockScreen without the overlay right says once in the debug log that the system may refuse it, and starts all the same`() {
+    declareLaunchActivity()
+    val told = { ShadowLog.getLogsForTag(ScreenControl.TAG).count { it.msg.contains("overlay right") } }
+    call(module::showLockScreen)
+    call(module::showLockScreen)
+    assertEquals(1, told())
+    assertEquals(2, startedActivities().size)
+
+    grantOverlay()
+    call(module::showLockScreen)
+    assertEquals(1, told())
+    ShadowSettings.setCanDrawOverlays(false)
+    call(module::showLockScreen)
+    assertEquals("the right withdrawn is told again", 2, told())
   }
 
   @Test
@@ -199,15 +282,89 @@ class DeviceAdminModuleTest {
     val activity = withActivity()
     assertResolvedWithNull(call(module::moveToBack))
     assertTrue(shadowOf(activity).isTaskMovedToBack)
-    assertTrue("the watchdog waits for the unlocked state", NativeStore(app).isSteppingAside(Watchdog.now()))
   }
 
   @Test
-  fun `startWatchdog starts the watchdog service and marks the app as set up`() {
-    assertFalse(NativeStore(app).configured)
+  fun `moveToBack keeps the watchdog away for five seconds, the unlocked state's way, and never cuts a longer step-aside short`() {
+    withActivity()
+    call(module::moveToBack)
+    idleFor(Duration.ofMillis(4_999))
+    assertTrue(store.isSteppingAside(Watchdog.now()))
+    idleFor(Duration.ofMillis(1))
+    assertFalse(store.isSteppingAside(Watchdog.now()))
+
+    send(module::requestOverlayPermission)
+    idleFor(Duration.ofSeconds(60))
+    call(module::moveToBack)
+    idleFor(Duration.ofSeconds(30))
+    assertTrue("the system screen's two minutes still run", store.isSteppingAside(Watchdog.now()))
+  }
+
+  @Test
+  @Config(shadows = [RecordingKeyguard::class])
+  fun `moveToBack dismisses a locked keyguard that needs no credential, and leaves a secure one alone`() {
+    val keyguard = shadowOf(app.getSystemService(KeyguardManager::class.java))
+    data class Case(val locked: Boolean, val secure: Boolean, val dismissed: Boolean)
+    val cases =
+      listOf(
+        Case(locked = true, secure = false, dismissed = true),
+        Case(locked = true, secure = true, dismissed = false),
+        Case(locked = false, secure = false, dismissed = false),
+      )
+    for (case in cases) {
+      RecordingKeyguard.dismissedFor.clear()
+      keyguard.setIsKeyguardSecure(case.secure)
+      keyguard.setKeyguardLocked(case.locked)
+      val activity = withActivity()
+      call(module::moveToBack)
+      assertEquals(case.toString(), if (case.dismissed) listOf(activity) else emptyList<Activity>(), RecordingKeyguard.dismissedFor)
+      assertTrue(shadowOf(activity).isTaskMovedToBack)
+    }
+  }
+
+  @Test
+  fun `startWatchdog starts the watchdog as a foreground service and marks the app as set up`() {
+    val starts = ServiceStarts(app, refuseForeground = false)
+    module = DeviceAdminModule(react, NativeParts(starts))
+    assertFalse(store.configured)
     assertResolvedWithNull(call(module::startWatchdog))
-    assertEquals(WatchdogService::class.java.name, shadowOf(app).nextStartedService.component?.className)
-    assertTrue(NativeStore(app).configured)
+    assertEquals(WatchdogService::class.java.name, starts.foregroundStarts.single().component?.className)
+    assertEquals(emptyList<Intent>(), starts.plainStarts)
+    assertTrue(store.configured)
+  }
+
+  @Test
+  fun `a refused watchdog start rejects as failed and leaves the app not set up`() {
+    module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = true)))
+    val promise = call(module::startWatchdog)
+    assertEquals("failed", promise.rejectedCode)
+    assertEquals("refused in the background", promise.rejectedMessage)
+    assertFalse(store.configured)
+  }
+
+  @Test
+  fun `promises are settled on the main thread, not on the thread that calls`() {
+    grantAdmin()
+    val promise = RecordingPromise()
+    val caller = Thread { module.isAdminActive(promise) }
+    caller.start()
+    caller.join()
+    assertEquals("nothing settled before the main thread runs", 0, promise.settlements)
+    idleMain()
+    assertEquals(true, promise.resolved)
+    assertEquals(android.os.Looper.getMainLooper().thread, promise.settledOn)
+  }
+
+  @Test
+  fun `after invalidate nothing posted before it settles, and a coming back answers no old request`() {
+    val open = send(module::requestOverlayPermission)
+    val posted = RecordingPromise()
+    module.isAdminActive(posted)
+    module.invalidate()
+    idleMain()
+    comeBack()
+    assertEquals(0, posted.settlements)
+    assertEquals(0, open.settlements)
   }
 
   @Test
@@ -216,13 +373,13 @@ class DeviceAdminModuleTest {
     assertResolvedWithNull(
       call { module.syncNativeState(handOver(locked = false, sessionEndsAt = endsAt.toDouble(), message = ""), it) }
     )
-    assertEquals(NativeState(false, endsAt, "Game zone", "", "ar"), NativeStore(app).state())
+    assertEquals(NativeState(false, endsAt, "Game zone", "", "ar"), store.state())
   }
 
   @Test
   fun `syncNativeState rejects a map with an entry missing or of the wrong type, and keeps the last state`() {
     call { module.syncNativeState(handOver(locked = false), it) }
-    val kept = NativeStore(app).state()
+    val kept = store.state()
     val broken =
       listOf(
         JavaOnlyMap.of("locked", true, "sessionEndsAt", 0.0, "appName", "x", "message", "y"),
@@ -231,7 +388,7 @@ class DeviceAdminModuleTest {
     for (map in broken) {
       assertEquals("bad_state", call { module.syncNativeState(map, it) }.rejectedCode)
     }
-    assertEquals(kept, NativeStore(app).state())
+    assertEquals(kept, store.state())
   }
 
   @Test
@@ -251,4 +408,18 @@ class DeviceAdminModuleTest {
     message: String = "See the counter",
     language: String = "ar",
   ) = JavaOnlyMap.of("locked", locked, "sessionEndsAt", sessionEndsAt, "appName", "Game zone", "message", message, "language", language)
+}
+
+/** Records the activities a keyguard dismissal is asked for. */
+@Implements(KeyguardManager::class)
+class RecordingKeyguard : ShadowKeyguardManager() {
+  @Implementation
+  override fun requestDismissKeyguard(activity: Activity, callback: KeyguardManager.KeyguardDismissCallback?) {
+    dismissedFor += activity
+    super.requestDismissKeyguard(activity, callback)
+  }
+
+  companion object {
+    val dismissedFor = mutableListOf<Activity>()
+  }
 }

@@ -5,7 +5,10 @@ package com.tolvane.deviceadmin
 
 import android.app.ActivityManager
 import android.app.Application
+import android.app.ForegroundServiceStartNotAllowedException
 import android.content.ComponentName
+import android.content.Context
+import android.content.ContextWrapper
 import android.content.Intent
 import android.content.IntentFilter
 import android.os.Looper
@@ -15,23 +18,26 @@ import com.facebook.react.bridge.WritableMap
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 
-/** What a promise was settled with, and how often. */
+/** What a promise was settled with, how often, and on which thread. */
 class RecordingPromise : Promise {
   var settlements = 0
   var resolved: Any? = null
   var rejectedCode: String? = null
   var rejectedMessage: String? = null
+  var settledOn: Thread? = null
 
   val isResolved: Boolean
     get() = settlements == 1 && rejectedCode == null
 
   override fun resolve(value: Any?) {
     settlements++
+    settledOn = Thread.currentThread()
     resolved = value
   }
 
   override fun reject(code: String?, message: String?, throwable: Throwable?, userInfo: WritableMap?) {
     settlements++
+    settledOn = Thread.currentThread()
     rejectedCode = code ?: "no code"
     rejectedMessage = message
   }
@@ -92,3 +98,29 @@ fun startedActivities(): List<Intent> = generateSequence { shadowOf(app).nextSta
 
 fun Intent.isLaunchOf(packageName: String): Boolean =
   action == Intent.ACTION_MAIN && hasCategory(Intent.CATEGORY_LAUNCHER) && component?.packageName == packageName
+
+/** The app's native store, as the native side reads and writes it. */
+val store: NativeStore
+  get() = NativeStore.of(app)
+
+/**
+ * The app's context, recording how each service is started and, when told, refusing a
+ * foreground start as Android 12 and later do from the background.
+ */
+class ServiceStarts(base: Context, private val refuseForeground: Boolean) : ContextWrapper(base) {
+  val foregroundStarts = mutableListOf<Intent>()
+  val plainStarts = mutableListOf<Intent>()
+
+  override fun getApplicationContext(): Context = this
+
+  override fun startForegroundService(service: Intent): ComponentName? {
+    if (refuseForeground) throw ForegroundServiceStartNotAllowedException("refused in the background")
+    foregroundStarts += service
+    return service.component
+  }
+
+  override fun startService(service: Intent): ComponentName? {
+    plainStarts += service
+    return service.component
+  }
+}

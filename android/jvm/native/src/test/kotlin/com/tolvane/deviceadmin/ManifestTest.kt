@@ -4,6 +4,7 @@ import android.app.Service
 import android.app.admin.DeviceAdminReceiver
 import android.content.BroadcastReceiver
 import java.io.File
+import java.nio.ByteBuffer
 import javax.xml.parsers.DocumentBuilderFactory
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
@@ -44,6 +45,7 @@ class ManifestTest {
       listOf(
           "INTERNET",
           "WAKE_LOCK",
+          "TURN_SCREEN_ON",
           "SYSTEM_ALERT_WINDOW",
           "REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
           "RECEIVE_BOOT_COMPLETED",
@@ -66,6 +68,15 @@ class ManifestTest {
   }
 
   @Test
+  fun `the TV home row gets a 320 by 180 banner`() {
+    assertEquals("@drawable/banner", manifest.children("application").single().android("banner"))
+    val png = File(main, "res/drawable-xhdpi/banner.png").readBytes()
+    val header = ByteBuffer.wrap(png)
+    assertEquals("a PNG", 0x89504e47, header.getInt(0).toLong() and 0xffffffffL)
+    assertEquals(320 to 180, header.getInt(16) to header.getInt(20))
+  }
+
+  @Test
   fun `the device-admin receiver asks for the force-lock policy and nothing else`() {
     val receiver = component("receiver", ".deviceadmin.AdminReceiver")
     assertEquals("android.permission.BIND_DEVICE_ADMIN", receiver.android("permission"))
@@ -80,8 +91,11 @@ class ManifestTest {
   }
 
   @Test
-  fun `the boot receiver hears the boot and the watchdog is a special-use foreground service`() {
-    assertEquals(setOf("android.intent.action.BOOT_COMPLETED"), component("receiver", ".deviceadmin.BootReceiver").actions())
+  fun `the boot receiver hears the boot and the app's own update, and the watchdog is a special-use foreground service`() {
+    assertEquals(
+      setOf("android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"),
+      component("receiver", ".deviceadmin.BootReceiver").actions(),
+    )
     val service = component("service", ".deviceadmin.WatchdogService")
     assertEquals("specialUse", service.android("foregroundServiceType"))
     assertEquals("android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE", service.children("property").single().android("name"))

@@ -1,5 +1,9 @@
 package com.tolvane.deviceadmin
 
+import android.app.ForegroundServiceStartNotAllowedException
+import android.app.Notification
+import android.app.Service
+import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Looper
@@ -7,16 +11,20 @@ import android.os.PowerManager
 import java.time.Duration
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotNull
+import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
+import org.robolectric.annotation.Implementation
+import org.robolectric.annotation.Implements
+import org.robolectric.shadows.ShadowService
 
 @RunWith(RobolectricTestRunner::class)
 class WatchdogTest {
-  private val store = NativeStore(app)
 
   @Before
   fun setUp() {
@@ -88,7 +96,7 @@ class WatchdogTest {
       }
       startedActivities()
 
-      assertEquals(case.name, case.bringsBack, Watchdog(app).check())
+      assertEquals(case.name, case.bringsBack, NativeParts(app).watchdog.check())
       assertEquals(case.name, if (case.bringsBack) 1 else 0, launches())
     }
   }
@@ -116,6 +124,30 @@ class WatchdogTest {
     advance(Watchdog.CHECK_INTERVAL_MS * 3)
     assertEquals(0, launches())
   }
+
+  @Test
+  @Config(shadows = [RefusedForegroundService::class])
+  fun `a refused foreground start stops the service, not sticky and without checks, so that nothing loops`() {
+    handOver(locked = true)
+    val controller = Robolectric.buildService(WatchdogService::class.java).create()
+    val service = controller.get()
+    // As the system restarts a sticky service: without an intent.
+    val restart = service.onStartCommand(null, Service.START_FLAG_RETRY, 1)
+
+    assertEquals(Service.START_NOT_STICKY, restart)
+    assertTrue(shadowOf(service).isStoppedBySelf)
+    advance(Watchdog.CHECK_INTERVAL_MS * 3)
+    assertEquals(0, launches())
+  }
+}
+
+/** Android 12 and later from the background: the service may not go into the foreground. */
+@Implements(Service::class)
+class RefusedForegroundService : ShadowService() {
+  @Implementation
+  override fun startForeground(id: Int, notification: Notification, foregroundServiceType: Int) {
+    throw ForegroundServiceStartNotAllowedException("startForeground not allowed in the background")
+  }
 }
 
 @RunWith(RobolectricTestRunner::class)
@@ -123,21 +155,33 @@ class BootReceiverTest {
   @Before
   fun setUp() = declareLaunchActivity()
 
-  private fun boot(action: String = Intent.ACTION_BOOT_COMPLETED) = BootReceiver().onReceive(app, Intent(action))
+  private fun receive(action: String, context: Context = app) = BootReceiver().onReceive(context, Intent(action))
 
   @Test
-  fun `after a reboot a set-up screen starts the watchdog and the app`() {
-    NativeStore(app).configured = true
-    boot()
-    assertEquals(WatchdogService::class.java.name, shadowOf(app).nextStartedService?.component?.className)
+  fun `after a reboot or an update of the app a set-up screen starts the watchdog in the foreground, then the app`() {
+    store.configured = true
+    for (action in listOf(Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED)) {
+      val starts = ServiceStarts(app, refuseForeground = false)
+      receive(action, starts)
+      assertEquals(action, WatchdogService::class.java.name, starts.foregroundStarts.single().component?.className)
+      assertEquals(action, 1, startedActivities().count { it.isLaunchOf(app.packageName) })
+    }
+  }
+
+  @Test
+  fun `when the watchdog's foreground start is refused the app still comes up, to start it from the foreground`() {
+    store.configured = true
+    receive(Intent.ACTION_BOOT_COMPLETED, ServiceStarts(app, refuseForeground = true))
     assertEquals(1, startedActivities().count { it.isLaunchOf(app.packageName) })
   }
 
   @Test
   fun `a screen that was never set up stays off, and other broadcasts start nothing`() {
-    boot()
-    NativeStore(app).configured = true
-    boot(Intent.ACTION_LOCKED_BOOT_COMPLETED)
+    receive(Intent.ACTION_BOOT_COMPLETED)
+    receive(Intent.ACTION_MY_PACKAGE_REPLACED)
+    store.configured = true
+    receive(Intent.ACTION_LOCKED_BOOT_COMPLETED)
+    receive(Intent.ACTION_PACKAGE_REPLACED)
     assertEquals(null, shadowOf(app).nextStartedService)
     assertEquals(emptyList<Intent>(), startedActivities())
   }

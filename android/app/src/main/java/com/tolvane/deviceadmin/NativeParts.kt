@@ -1,0 +1,30 @@
+package com.tolvane.deviceadmin
+
+import android.app.ActivityManager
+import android.app.KeyguardManager
+import android.app.admin.DevicePolicyManager
+import android.content.ComponentName
+import android.content.Context
+import android.os.PowerManager
+
+/**
+ * The native side's objects, each handed the collaborators it works with; the module, the
+ * watchdog service and the boot receiver each make one set from the context Android gives them.
+ */
+class NativeParts(private val context: Context) {
+  private val power = context.getSystemService(PowerManager::class.java)
+
+  val store = NativeStore.of(context)
+  val permissions = Permissions(context, power)
+  val screens = SystemScreens(context, store)
+  val lock =
+    DeviceLock(
+      context.getSystemService(DevicePolicyManager::class.java),
+      ComponentName(context, AdminReceiver::class.java),
+      store,
+    )
+  val screen = ScreenControl(context, power, context.getSystemService(KeyguardManager::class.java), store, permissions)
+  val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen)
+
+  fun startWatchdog() = WatchdogService.start(context)
+}
