@@ -231,6 +231,11 @@ describe('the Android store', () => {
       (keychain: FakeKeychain) => keychain.undecryptable.add('tolvane.secret.admin_password'),
     ],
     [
+      'the keystore has invalidated the key of',
+      (keychain: FakeKeychain) =>
+        keychain.readFailures.push(...Array<string>(3).fill('E_AUTH_INVALIDATED')),
+    ],
+    [
       'holds no typed text',
       (keychain: FakeKeychain) =>
         keychain.entries.set('tolvane.secret.admin_password', {
@@ -327,7 +332,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     return rig.state.adminSettingsOpen;
   }
 
-  it.each(['E_KEYSTORE_ACCESS_ERROR', 'E_UNKNOWN_ERROR', 'E_CRYPTO_FAILED'])(
+  it.each(['E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR', 'E_AUTH_INVALIDATED'])(
     'reads the real secrets after one %s, and a runtime write and the next start keep them',
     async (code) => {
       const device = await venueScreen();
@@ -354,7 +359,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     [
       'rejects every read',
       (keychain: FakeKeychain) =>
-        keychain.readFailures.push(...Array<string>(50).fill('E_KEYSTORE_ACCESS_ERROR')),
+        keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR')),
     ],
     [
       'never answers',
@@ -407,7 +412,7 @@ describe('secrets the keychain cannot read at start-up', () => {
 
   it('takes secrets typed on the settings screen while the stored ones are unknown', async () => {
     const device = await venueScreen();
-    device.keychain.readFailures.push(...Array<string>(50).fill('E_UNKNOWN_ERROR'));
+    device.keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR'));
     const { rig, tcp } = screenOver(device);
     await start(rig);
     device.keychain.readFailures.length = 0;

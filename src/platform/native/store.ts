@@ -36,13 +36,18 @@ const secretServicePrefix = 'tolvane.secret.';
 const typedEntryUserName = 'typed-value.1';
 
 /**
- * The one rejection that means the entry is gone for good: the keystore cannot decrypt it
- * (restored onto another device, or its key lost after a change of the screen lock). Every
- * other code (E_KEYSTORE_ACCESS_ERROR, E_UNKNOWN_ERROR, …) can pass, for instance while the
- * keystore is still starting after a boot. The library also reports a keystore that fails
- * in the middle of a decryption with this code, so it counts only once every attempt gave it.
+ * The rejections that mean the entry is gone for good: the keystore cannot decrypt it
+ * (restored onto another device, or its key lost after a change of the screen lock).
+ * react-native-keychain 11 gives a failed decryption as E_INTERNAL_ERROR, or as
+ * E_AUTH_INVALIDATED when the keystore has invalidated the key; any other code
+ * (E_STORAGE_ACCESS_ERROR, …) can pass, for instance while the keystore is still starting
+ * after a boot. E_INTERNAL_ERROR also covers a keystore that fails in the middle of a
+ * decryption and other unforeseen faults, so it counts only once every attempt gave it.
  */
-const decryptionFailedCode = 'E_CRYPTO_FAILED';
+const decryptionFailedCodes: ReadonlySet<string> = new Set([
+  'E_INTERNAL_ERROR',
+  'E_AUTH_INVALIDATED',
+]);
 
 /** Reads of one secret before it is given up for the run, and the pause between two. */
 const secretReadAttempts = 3;
@@ -94,7 +99,7 @@ export function openNativeStore(
               await pause(timers, secretReadRetryPauseMs);
               continue;
             }
-            if (code !== decryptionFailedCode) throw error;
+            if (!decryptionFailedCodes.has(code)) throw error;
             log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
             return null;
           }
