@@ -3,17 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { ServerEvent } from '../tools/server/devServer';
+import { runConsoleLine } from '../tools/server/console';
+import { label, type ServerEvent } from '../tools/server/devServer';
 import { assertAccessible } from './audit';
-import {
-  devServerAddress,
-  frameScreenshot,
-  nextEvent,
-  openPage,
-  screenshot,
-  type Stack,
-  startStack,
-} from './stack';
+import { frameScreenshot, nextEvent, openPage, screenshot, type Stack, startStack } from './stack';
 
 // The real client in Chromium, beside the device emulator's panel, against the dev
 // management server: what a newcomer sees on a laptop, driven by its visible texts.
@@ -143,10 +136,10 @@ function isHello(event: ServerEvent): event is Extract<ServerEvent, { kind: 'hel
 }
 
 /** A fresh page set up in the page itself: English, the dev server's address, saved. */
-async function setUpScreen(s: Stack) {
-  const { context, page } = await openPage(s);
+async function setUpScreen(s: Stack, viewport?: { width: number; height: number }) {
+  const { context, page } = await openPage(s, '', viewport);
   await chooseLanguage(page, 'English');
-  await page.getByLabel('Server IP', { exact: true }).fill(devServerAddress);
+  await page.getByLabel('Server IP', { exact: true }).fill(s.devServerAddress);
   const hello = nextEvent(s, isHello, 'hello from the page');
   await page.getByRole('button', { name: 'Save and activate' }).click();
   const { screen } = await hello;
@@ -445,6 +438,226 @@ void describe('the device sizes', () => {
       await assertSessionLayout(page, screen, countdown);
       await frameScreenshot(page, `session-${size.id}`);
     }
+    await context.close();
+  });
+});
+
+/** What a laptop shows of the page: the README's walkthrough is written for it. */
+const laptopViewport = { width: 1400, height: 1000 };
+/** A phone's browser. */
+const phoneViewport = { width: 390, height: 844 };
+
+/** Carries out console lines as typed at the dev server's console and returns what it printed. */
+async function typeAtConsole(s: Stack, ...lines: string[]): Promise<string[]> {
+  const printed: string[] = [];
+  for (const line of lines) {
+    const result = await runConsoleLine(s.server, line, (out) => printed.push(out));
+    assert.equal(result, 'done', `${line}: ${printed.join('\n')}`);
+  }
+  return printed;
+}
+
+/** Fails unless the whole box lies inside the window, where it can be seen and clicked. */
+function assertInView(box: Box, viewport: { width: number; height: number }, what: string) {
+  const inside =
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= viewport.width &&
+    box.y + box.height <= viewport.height;
+  assert.ok(inside, `${what} is not inside the window: ${JSON.stringify(box)}`);
+}
+
+/** The page's own width beyond the window, which would need a sideways scroll. */
+function sidewaysOverflow(page: Page): Promise<number> {
+  return page.evaluate<number>(
+    `document.documentElement.scrollWidth - document.documentElement.clientWidth`,
+  );
+}
+
+void describe('the README walkthrough at 1,400 × 1,000', () => {
+  void it('sets up, runs a session from the console by name, locks at its end, resumes on a reload and opens the settings', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, consoleProblems } = await openPage(s, '', laptopViewport);
+    // 1. The setup screen, in Arabic; English from the language menu; the server's address.
+    await page.getByText(gateTexts.ar.setupTitle).waitFor();
+    await chooseLanguage(page, 'English');
+    await page.getByLabel('Server IP', { exact: true }).fill(s.devServerAddress);
+    await page.getByLabel('Screen name', { exact: true }).fill('Counter-1');
+    const hello = nextEvent(s, isHello, 'hello from the page');
+    await page.getByRole('button', { name: 'Save and activate' }).click();
+    const { screen } = await hello;
+    await page.getByText('Connected to server').waitFor();
+    assert.equal(await page.getByText('Locked', { exact: true }).count(), 1);
+
+    // 2. list shows the screen by its name; a session of one minute started by that name.
+    const listed = await typeAtConsole(s, 'list');
+    assert.match(listed[1] ?? '', new RegExp(`^#\\d+\\s+Counter-1\\s+${screen.deviceId ?? ''}\\s`));
+    const before = await callCount(page);
+    assert.deepEqual(await typeAtConsole(s, 'start-session Counter-1 1'), [
+      `sent start-session to ${label(screen)}`,
+    ]);
+    await page.getByText(/^00:0[01]:\d{2}$/).waitFor();
+    assert.equal(await screenColour(page), green);
+    const started = await callsUntil(page, 'moveToBack', before);
+    assert.ok(started.indexOf('wakeScreen') < started.indexOf('moveToBack'), started.join(', '));
+    // The minute's end, brought forward to a few seconds from now.
+    const end = new Date(Date.now() + 3000).toISOString();
+    await typeAtConsole(s, `start-session Counter-1 --until ${end}`);
+    const ending = await callCount(page);
+    await page.getByText('Locked', { exact: true }).waitFor({ timeout: 8000 });
+    const ended = await callsUntil(page, 'showLockScreen', ending);
+    assert.ok(
+      ended.indexOf('lockNow') >= 0 && ended.indexOf('lockNow') < ended.indexOf('showLockScreen'),
+    );
+
+    // 4. A reload during a session resumes it; the emulator keeps the rights that Save and
+    // activate had it grant (a fresh one has none) and its calls.
+    await typeAtConsole(s, 'start-session Counter-1 20');
+    await page.getByText(countdown).waitFor();
+    assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
+    const callsBefore = await callCount(page);
+    const reconnected = nextEvent(s, isHello, 'hello after the reload');
+    await page.reload();
+    await reconnected;
+    await page.getByText(countdown).waitFor();
+    assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
+    assert.ok((await callCount(page)) > callsBefore, 'the call log was lost in the reload');
+
+    // 5. The admin button, at the top left, opens the gate and then the settings.
+    const adminButton = await boxOf(page.getByRole('button', { name: 'Admin settings' }));
+    assertInView(adminButton, laptopViewport, 'the admin button');
+    await logIn(page, 'admin', 'rivet904', { language: 'en' });
+    await page.getByText(gateTexts.en.setupTitle).waitFor();
+    await page.getByRole('button', { name: gateTexts.en.backToMain }).click();
+
+    // 6. Every size fits the window, the admin button reachable at each.
+    for (const size of deviceSizes) {
+      await page.getByRole('button', { name: size.button }).click();
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="device-frame"]').clientWidth === ${size.width}`,
+      );
+      assertInView(await boxOf(page.getByTestId('device-frame')), laptopViewport, size.id);
+      assertInView(await boxOf(page.getByLabel('Device emulator')), laptopViewport, 'the panel');
+      assert.equal(await sidewaysOverflow(page), 0, `${size.id}: the page scrolls sideways`);
+      await openGate(page, 'en');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await screenshot(page, `laptop-${size.id}`);
+    }
+    assert.deepEqual(consoleProblems, []);
+    await context.close();
+  });
+
+  void it('resets the emulator from its panel: the rights go and the call log starts again', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'Device admin' }).check();
+    assert.ok((await callCount(page)) > 0);
+    await page.getByRole('button', { name: 'Reset the emulator' }).click();
+    assert.equal(await page.getByRole('switch', { name: 'Device admin' }).isChecked(), false);
+    assert.equal(await callCount(page), 0);
+    await page.reload();
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('switch', { name: 'Device admin' }).isChecked(), false);
+    await context.close();
+  });
+});
+
+void describe('the preview in a phone-sized window', () => {
+  void it('draws every size of frame inside the window, with every control in reach', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page, consoleProblems } = await openPage(
+      running(),
+      '?demo=locked',
+      phoneViewport,
+    );
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    for (const size of deviceSizes) {
+      await page.getByRole('button', { name: size.button }).click();
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="device-frame"]').clientWidth === ${size.width}`,
+      );
+      const frame = await boxOf(page.getByTestId('device-frame'));
+      assert.ok(frame.x >= 0 && frame.x + frame.width <= phoneViewport.width, `${size.id} is cut`);
+      assert.equal(await sidewaysOverflow(page), 0, `${size.id}: the page scrolls sideways`);
+      await screenshot(page, `phone-window-${size.id}`);
+      await openGate(page);
+      await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    }
+    // The panel sits below the frame, a scroll away.
+    const reset = page.getByRole('button', { name: 'Reset the emulator' });
+    await reset.scrollIntoViewIfNeeded();
+    assertInView(await boxOf(reset), phoneViewport, 'the reset button');
+    await reset.click();
+    assert.deepEqual(consoleProblems, []);
+    await context.close();
+  });
+});
+
+void describe('the screens as drawn', () => {
+  /** The outlines of the text fields, top to bottom, and the language drop-down's border. */
+  async function outlines(page: Page): Promise<{ top: number; bottom: number }[]> {
+    return page.evaluate<{ top: number; bottom: number }[]>(
+      `[...document.querySelectorAll('[data-testid="text-input-outline"], [aria-expanded]')]
+        .map((element) => element.getBoundingClientRect())
+        .map((rect) => ({ top: rect.top, bottom: rect.bottom }))
+        .sort((a, b) => a.top - b.top)`,
+    );
+  }
+
+  function gaps(boxes: { top: number; bottom: number }[]): number[] {
+    return boxes
+      .slice(1)
+      .map((box, i) => Math.round((box.top - (boxes[i]?.bottom ?? 0)) * 10) / 10);
+  }
+
+  void it('leaves 12 between the outlines of the fields, in the settings and the admin dialog', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '', laptopViewport);
+    await page.getByText(gateTexts.ar.setupTitle).waitFor();
+    // Seven fields and the drop-down after the fifth: eight outlines, seven gaps.
+    assert.deepEqual(gaps(await outlines(page)), [12, 12, 12, 12, 12, 12, 12]);
+    const title = await boxOf(page.getByRole('heading', { name: gateTexts.ar.setupTitle }));
+    const first = (await outlines(page)).at(0);
+    assert.equal(Math.round((first?.top ?? 0) - (title.y + title.height)), 18);
+    await context.close();
+
+    const gate = await openPage(running(), '?demo=locked', laptopViewport);
+    await gate.page.getByText('مقفل', { exact: true }).waitFor();
+    await openGate(gate.page);
+    assert.deepEqual(gaps(await outlines(gate.page)), [12]);
+    await gate.context.close();
+  });
+
+  void it('shrinks a countdown of any length to fit the screen, at every size', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, deviceId } = await setUpScreen(s, wideViewport);
+    // Ten million hours: 9999999:59:59 and less, far wider than a phone at 64 px.
+    s.server.send(deviceId, { command: 'start-session', durationMinutes: 600_000_000 });
+    const clock = page.getByText(/^\d{7,}:\d{2}:\d{2}$/);
+    await clock.waitFor();
+    const fontSizes: string[] = [];
+    for (const size of deviceSizes) {
+      const screen = await showAtSize(page, size);
+      // Neither cut short with an ellipsis nor running off the side.
+      const cut = await clock.evaluate(
+        (line) =>
+          (line as unknown as { scrollWidth: number }).scrollWidth >
+          (line as unknown as { clientWidth: number }).clientWidth,
+      );
+      assert.equal(cut, false, `${size.id}: the countdown is cut short`);
+      const box = await boxOf(clock);
+      assert.ok(
+        box.x >= screen.x && box.x + box.width <= screen.x + screen.width,
+        `${size.id}: the countdown runs off the side`,
+      );
+      fontSizes.push(await clock.evaluate((line) => getComputedStyle(line).fontSize));
+    }
+    // Shrunk on the phone; the TV has room for it at its full size.
+    assert.ok(Number.parseFloat(fontSizes[0] ?? '') < 64, `phone: ${fontSizes[0]}`);
+    assert.equal(fontSizes[2], '64px');
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
 import type { DeviceEmulator, DeviceModel } from '../src/device/emulator';
 import type { ChannelValue } from '../src/platform/ports';
+import type { EmulatorMemory } from './emulatorMemory';
 
 // What the stand-in native side would be doing on a real device, beside the screen: the
 // device's state, the permissions (which the user may flip, as a user could in Android's
@@ -25,7 +26,13 @@ const permissionRows: readonly { flag: Flag; label: string }[] = [
   { flag: 'batteryOptimizationIgnored', label: 'Battery optimization ignored' },
 ];
 
-export function EmulatorPanel({ emulator }: { emulator: DeviceEmulator }): ReactElement {
+export function EmulatorPanel({
+  emulator,
+  memory,
+}: {
+  emulator: DeviceEmulator;
+  memory: EmulatorMemory;
+}): ReactElement {
   const [, setVersion] = useState(0);
   const redraw = (): void => {
     setVersion((version) => version + 1);
@@ -68,11 +75,22 @@ export function EmulatorPanel({ emulator }: { emulator: DeviceEmulator }): React
               checked={device[flag]}
               onChange={(event) => {
                 device[flag] = event.target.checked;
+                memory.remember();
                 redraw();
               }}
             />
           </label>
         ))}
+        <button
+          type="button"
+          className="reset"
+          onClick={() => {
+            memory.forget();
+            redraw();
+          }}
+        >
+          Reset the emulator
+        </button>
       </section>
       <section aria-label="Channel calls">
         <h3>Channel calls ({emulator.calls.length})</h3>

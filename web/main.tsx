@@ -1,5 +1,6 @@
+import './animatedNotice';
 import iconFontUrl from '../android/app/src/main/assets/fonts/MaterialDesignIcons.ttf';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, type RefObject, useRef, useState } from 'react';
 // react-native-web's own AppRegistry type takes a DOM element as the root tag.
 import { AppRegistry } from 'react-native-web';
 
@@ -19,6 +20,8 @@ import { createWebTcpConnector } from '../src/platform/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
 import { EmulatorPanel } from './EmulatorPanel';
+import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
+import { useFrameFit } from './frameFit';
 
 // The browser's composition root: the real client with browser adapters, its channel
 // answered by the device emulator whose panel sits beside the phone frame.
@@ -95,12 +98,14 @@ function initialDeviceSize(): DeviceSize {
 function DeviceSizeSwitch({
   current,
   choose,
+  row,
 }: {
   current: DeviceSize;
   choose: (size: DeviceSize) => void;
+  row: RefObject<HTMLDivElement | null>;
 }): ReactElement {
   return (
-    <div className="device-sizes" role="group" aria-label="Device size">
+    <div className="device-sizes" role="group" aria-label="Device size" ref={row}>
       {deviceSizes.map((device) => (
         <button
           key={device.id}
@@ -123,22 +128,37 @@ function DeviceSizeSwitch({
 function Preview({
   client,
   emulator,
+  memory,
 }: {
   client: ClientScreenProps;
   emulator: DeviceEmulator;
+  memory: EmulatorMemory;
 }): ReactElement {
   const [deviceSize, setDeviceSize] = useState(initialDeviceSize);
+  const frame = useRef<HTMLDivElement>(null);
+  const sizeSwitch = useRef<HTMLDivElement>(null);
+  const fit = useFrameFit(frame, sizeSwitch, deviceSize);
   return (
     <main className="layout">
       <div className="device">
-        <DeviceSizeSwitch current={deviceSize} choose={setDeviceSize} />
-        <div className={`frame ${deviceSize}`} data-testid="device-frame">
-          <div className="app">
-            <TolvaneAndroidClientApp client={client} />
+        <DeviceSizeSwitch current={deviceSize} choose={setDeviceSize} row={sizeSwitch} />
+        <div
+          className="frame-box"
+          style={fit === null ? undefined : { width: fit.width, height: fit.height }}
+        >
+          <div
+            ref={frame}
+            className={`frame ${deviceSize}`}
+            style={fit === null ? undefined : { transform: `scale(${fit.scale})` }}
+            data-testid="device-frame"
+          >
+            <div className="app">
+              <TolvaneAndroidClientApp client={client} />
+            </div>
           </div>
         </div>
       </div>
-      <EmulatorPanel emulator={emulator} />
+      <EmulatorPanel emulator={emulator} memory={memory} />
     </main>
   );
 }
@@ -155,12 +175,13 @@ async function start(): Promise<void> {
   const demo = params.get('demo');
   if (demo !== null) await seedDemo(store.plain, demo);
   const emulator = new DeviceEmulator(deviceAdminChannelName);
+  const memory = rememberEmulator(emulator);
   const client = createWebClient(emulator, store);
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');
   document.title = appTitle;
   AppRegistry.registerComponent('tolvane-preview', () => () => (
-    <Preview client={client} emulator={emulator} />
+    <Preview client={client} emulator={emulator} memory={memory} />
   ));
   AppRegistry.runApplication('tolvane-preview', { rootTag: container });
 }

@@ -2,6 +2,9 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { fakeTimersForEachTest, makeScreenRig } from '../../test/support/testRender';
 import { keyPrefix } from '../core/settingsStore';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clockHoldTaskKey } from './clockHold';
 import { colorSchemeFromSeed, seedColorArgb } from './seedScheme';
 import { appTheme, fontFamily } from './theme';
 import { TolvaneAndroidClientApp } from './TolvaneAndroidClientApp';
@@ -63,5 +66,32 @@ describe('the entry', () => {
       expect(register).toHaveBeenCalledWith('tolvane', expect.any(Function));
     });
     jest.restoreAllMocks();
+  });
+
+  it('registers the clock hold under the key the native side starts it by, never ending by itself', async () => {
+    const nativeHold = readFileSync(
+      join(__dirname, '../../android/app/src/main/java/com/tolvane/deviceadmin/ClockHold.kt'),
+      'utf8',
+    );
+    expect(nativeHold).toContain(`const val TASK_KEY = "${clockHoldTaskKey}"`);
+
+    let provider: (() => (data: unknown) => Promise<void>) | undefined;
+    jest.isolateModules(() => {
+      const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+      const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+      jest.requireActual('./main');
+      expect(register).toHaveBeenCalledWith(clockHoldTaskKey, expect.any(Function));
+      provider = register.mock.calls[0]?.[1];
+    });
+    jest.restoreAllMocks();
+
+    let settled = false;
+    provider?.()({}).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(provider).toBeDefined();
+    expect(settled).toBe(false);
   });
 });

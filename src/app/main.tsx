@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { AppRegistry, I18nManager } from 'react-native';
 import { name as appName } from '../../app.json';
+import { clockHoldTask, clockHoldTaskKey } from './clockHold';
 import { createNativeClient } from './nativeRoot';
 import { TolvaneAndroidClientApp } from './TolvaneAndroidClientApp';
 
@@ -16,3 +17,4 @@ function NativeRoot(): ReactElement {
 }
 
 AppRegistry.registerComponent(appName, () => NativeRoot);
+AppRegistry.registerHeadlessTask(clockHoldTaskKey, () => clockHoldTask);

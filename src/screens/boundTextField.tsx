@@ -1,14 +1,21 @@
 import { memo, type ReactElement, useCallback, useSyncExternalStore } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import type { TextField } from '../platform/ports';
+
+/**
+ * react-native-paper draws a labelled field's outline this far below the top of its box,
+ * leaving room for the label that floats over the outline's top edge.
+ */
+const outlineInset = 6;
 
 /**
  * One outlined, single-line field bound to a text controller: typing replaces the
  * controller's text, and a text that code puts there shows at once. It draws again only
  * when its own text or its label changes. No field corrects or capitalises what is typed
  * (names, keys and addresses are taken as they are); an obscured field also gets no
- * suggestions or autofill.
+ * suggestions or autofill. The box is pulled up by the outline's inset, so the space given
+ * above a field is the space seen above its outline; `style` puts a gap below it.
  */
 export const BoundTextField = memo(function BoundTextField({
   field,
@@ -22,6 +29,7 @@ export const BoundTextField = memo(function BoundTextField({
   obscured?: boolean;
   /** A server address: the keyboard with the dot and the slash, for IPv4, IPv6 or a name. */
   address?: boolean;
+  /** The gap below the field: a margin at its bottom. */
   style?: StyleProp<TextStyle>;
 }): ReactElement {
   const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
@@ -35,7 +43,7 @@ export const BoundTextField = memo(function BoundTextField({
       onChangeText={(typed) => {
         replaceText(field, typed);
       }}
-      style={style}
+      style={[styles.outlineAtTop, style]}
       multiline={false}
       autoCapitalize="none"
       autoCorrect={false}
@@ -43,6 +51,10 @@ export const BoundTextField = memo(function BoundTextField({
       {...(obscured ? exactSecretProps : {})}
     />
   );
+});
+
+const styles = StyleSheet.create({
+  outlineAtTop: { marginTop: -outlineInset },
 });
 
 const exactSecretProps = {

@@ -1,10 +1,11 @@
 import { type ReactElement, useEffect, useMemo } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
 import { dispose, initState } from '../client/startup';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
+import { useBackActionSwallowed } from './backAction';
 import { BoundTextField } from './boundTextField';
 import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';
 import { SessionScreen } from './sessionScreen';
@@ -111,17 +112,6 @@ function SnackBar(): ReactElement {
   );
 }
 
-/** While `swallow` holds, the system back action does nothing. */
-function useBackActionSwallowed(swallow: boolean): void {
-  useEffect(() => {
-    if (!swallow) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => {
-      subscription.remove();
-    };
-  }, [swallow]);
-}
-
 /** Built in the current language; only its two buttons give a result. */
 function AdminDialog(): ReactElement | null {
   const request = useScreen((model) => model.bridge.adminDialog);
@@ -137,11 +127,14 @@ function AdminDialog(): ReactElement | null {
     >
       <Dialog.Title>{text(texts, 'adminLoginTitle')}</Dialog.Title>
       <Dialog.Content>
-        <BoundTextField field={request.userName} label={text(texts, 'userNameLabel')} />
+        <BoundTextField
+          field={request.userName}
+          label={text(texts, 'userNameLabel')}
+          style={styles.fieldGap}
+        />
         <BoundTextField
           field={request.password}
           label={text(texts, 'adminPasswordLabel')}
-          style={styles.passwordGap}
           obscured
         />
       </Dialog.Content>
@@ -168,5 +161,5 @@ function AdminDialog(): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  passwordGap: { marginTop: 12 },
+  fieldGap: { marginBottom: 12 },
 });

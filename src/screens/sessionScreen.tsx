@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import { _openAdminGate } from './adminGate';
+import { FittedLine } from './fittedLine';
 import { useScreen, useScreenModel } from './screenModel';
 import type { ChipView } from './viewRule';
 
@@ -62,14 +63,9 @@ function Heading(): ReactElement {
 function BigLine(): ReactElement {
   const bigLine = useScreen((model) => model.sessionView.bigLine);
   return (
-    <Text
-      style={styles.bigLine}
-      numberOfLines={1}
-      adjustsFontSizeToFit
-      maxFontSizeMultiplier={largeTextMaxScale.bigLine}
-    >
+    <FittedLine style={styles.bigLine} maxFontSizeMultiplier={largeTextMaxScale.bigLine}>
       {bigLine}
-    </Text>
+    </FittedLine>
   );
 }
 
@@ -133,7 +129,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  column: { padding: 24, alignItems: 'center', maxWidth: '100%' },
+  // As wide as the screen, so that a line too long for it knows the room it has.
+  column: { padding: 24, alignItems: 'center', alignSelf: 'stretch' },
   heading: {
     fontSize: 34,
     fontWeight: '800',

@@ -6,9 +6,13 @@ import { type CliProcess, startCli } from '../screen/cliProcess';
 
 // `npm start -- --dev` in a child process: Vite's dev server serves the page from its
 // sources, and the bridge beside it keeps its rules. The dev management server of the
-// child listens on 127.0.0.1:5050, which the page's connection reaches through the bridge.
+// child listens on port 5050 of an address of this file's own, so a preview running on
+// this machine (127.0.0.1:5050) does not stand in its way; the page's connection reaches
+// it through the bridge.
 
 jest.setTimeout(60_000);
+
+const devServerAddress = '127.0.42.1';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,7 +50,7 @@ describe('the preview in development mode', () => {
   beforeAll(async () => {
     port = await freePort();
     origin = `http://127.0.0.1:${port}`;
-    preview = startCli('preview', ['--dev', `--port=${port}`]);
+    preview = startCli('preview', ['--dev', `--port=${port}`, `--listen=${devServerAddress}`]);
     await preview.lineMatching(/^open the preview: /);
   });
 
@@ -73,11 +77,14 @@ describe('the preview in development mode', () => {
   });
 
   it('bridges the page’s own connection to port 5050 of a loopback address', async () => {
-    const bridge = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=5050`, {
+    const bridge = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=${devServerAddress}&port=5050`, {
       origin,
     });
     expect(JSON.parse(await firstWord(bridge))).toEqual({ type: 'connected' });
     await preview.lineMatching(/^127\.0\.0\.1:\d+ connected$/);
+    expect(preview.stdoutLines).toContain(
+      `dev management server on ${devServerAddress}:5050 (type help for the commands)`,
+    );
     bridge.close();
   });
 

@@ -1,5 +1,6 @@
-import { parseOptions } from '../commandLine';
+import { hostProblem, parseOptions } from '../commandLine';
 import { runConsoleSession } from '../server/consoleSession';
+import { ConsoleTerminal } from '../server/consoleTerminal';
 import { managementPort, startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
@@ -9,15 +10,16 @@ import { errorMessage } from '../../src/platform/errorText';
 // `npm start`: the dev management server with its console on this terminal, and the
 // browser preview beside it, connected through the loopback bridge.
 
-const usage = `usage: npm start -- [--port N] [--dev] [--allow-any-tcp-host]
+const usage = `usage: npm start -- [--port N] [--listen HOST] [--dev] [--allow-any-tcp-host]
 
   --port N               serve the page on 127.0.0.1:N (default 8080)
+  --listen HOST          the dev management server's address, port ${managementPort} (default
+                         127.0.0.1); the page's setup takes it as the server IP
   --dev                  serve the sources through Vite's dev server: an edit shows at once,
                          without a rebuild (npm run start:dev)
   --allow-any-tcp-host   let the page's connections reach hosts beyond this machine
                          (still only port ${managementPort})
   -h, --help             this text`;
-const devServerAddress = '127.0.0.1';
 
 function refuse(problem: string): never {
   process.stderr.write(`preview: ${problem} (npm start -- --help lists the options)\n`);
@@ -27,6 +29,7 @@ function refuse(problem: string): never {
 async function main(): Promise<void> {
   const parsed = parseOptions(process.argv.slice(2), {
     port: { type: 'string', default: '8080' },
+    listen: { type: 'string', default: '127.0.0.1' },
     dev: { type: 'boolean', default: false },
     'allow-any-tcp-host': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
@@ -39,9 +42,11 @@ async function main(): Promise<void> {
   }
   const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : 0;
   if (port < 1 || port > 65535) refuse('--port takes a whole number from 1 to 65535');
-  const output = (line: string): void => {
-    process.stdout.write(`${line}\n`);
-  };
+  const devServerAddress = values.listen;
+  const problem = hostProblem(devServerAddress);
+  if (problem !== null) refuse(`--listen "${devServerAddress}" ${problem}`);
+  const terminal = new ConsoleTerminal();
+  const output = terminal.print;
 
   if (!values.dev) await ensurePreviewBuilt(output);
   const server = await startDevServer({ host: devServerAddress, output });
@@ -57,7 +62,7 @@ async function main(): Promise<void> {
   );
   output(`  in the page's setup, enter the server IP ${devServerAddress} and save`);
 
-  runConsoleSession(server, output, () => Promise.all([preview.close(), server.close()]));
+  runConsoleSession(server, terminal, () => Promise.all([preview.close(), server.close()]));
 }
 
 main().catch((error: unknown) => {

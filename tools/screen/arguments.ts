@@ -22,7 +22,8 @@ setup stores DIR as the settings screen's "Save and activate" would:
 
 run runs the screen until Ctrl-C or SIGTERM, one line each time what it shows changes:
   --data DIR              the screen's folder; every native call goes to DIR/native.jsonl
-  --count N               run the N screens in DIR/1 ... DIR/N (1 to 1000)
+  --count N               run the N screens in DIR/1 ... DIR/N (1 to 1000), each line
+                          starting with the screen's name in brackets
   --grant                 the device emulator reports all three permissions as granted
   --installation FILE     as for setup
 

@@ -184,18 +184,18 @@ describe('headless screen CLI', () => {
     expect(everything).not.toMatch(/SECRET/);
   });
 
-  it('runs several screens in one process, each line marked with its number', async () => {
+  it('runs several screens in one process, each line marked with the name the server knows it by', async () => {
     const dir = freshDir();
     await serve('127.0.41.4');
-    await setUp(join(dir, '1'), '127.0.41.4', '--name', 'First', '--language', 'en');
-    await setUp(join(dir, '2'), '127.0.41.4', '--name', 'Second', '--language', 'en');
+    await setUp(join(dir, '1'), '127.0.41.4', '--name', 'Screen-2', '--language', 'en');
+    await setUp(join(dir, '2'), '127.0.41.4', '--name', 'Bar', '--language', 'en');
     running = startCli('screen', ['run', '--count', '2', '--data', dir]);
 
-    await messagesFrom(server, 'First', 2);
-    await messagesFrom(server, 'Second', 2);
-    await running.lineMatching(/^\[1\] session \| .* \| Connected to server \| /);
-    await running.lineMatching(/^\[2\] session \| .* \| Connected to server \| /);
-    expect(running.stdoutLines.filter((line) => !/^\[[12]\] /.test(line))).toEqual([]);
+    await messagesFrom(server, 'Screen-2', 2);
+    await messagesFrom(server, 'Bar', 2);
+    await running.lineMatching(/^\[Screen-2\] session \| .* \| Connected to server \| /);
+    await running.lineMatching(/^\[Bar\] session \| .* \| Connected to server \| /);
+    expect(running.stdoutLines.filter((line) => !/^\[(Screen-2|Bar)\] /.test(line))).toEqual([]);
     expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
   });
 
@@ -207,7 +207,7 @@ describe('headless screen CLI', () => {
 
     await messagesFrom(server, 'Booth-1', 2);
     await messagesFrom(server, 'Booth-2', 2);
-    await running.lineMatching(/^\[2\] session \| .* \| Connected to server \| /);
+    await running.lineMatching(/^\[Booth-2\] session \| .* \| Connected to server \| /);
   });
 
   it('runs a folder that was never set up, showing the settings screen and saying how to set it up', async () => {

@@ -86,20 +86,19 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
       printLine(line);
       hint(options.data, line);
     };
-    screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, ''));
+    screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, null));
     return;
   }
   // All at once: the screens' tickers then start within a few milliseconds of each other,
   // and one wake-up of the process serves many of them.
   const starting: Promise<HeadlessScreen>[] = [];
   for (let number = 1; number <= options.count; number += 1) {
-    const prefix = `[${number}] `;
     const dir = join(options.data, String(number));
-    const print = (line: string): void => {
+    const print = (line: string, prefix: string): void => {
       printLine(`${prefix}${line}`);
       hint(dir, line);
     };
-    starting.push(startHeadlessScreen(dir, installation, options.grant, print, prefix));
+    starting.push(startHeadlessScreen(dir, installation, options.grant, print, String(number)));
   }
   screens.push(...(await Promise.all(starting)));
 }

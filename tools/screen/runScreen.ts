@@ -8,7 +8,7 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
-import type { Timers } from '../../src/platform/ports';
+import type { TextField, Timers } from '../../src/platform/ports';
 import { systemClock, systemTimers } from '../../src/platform/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
@@ -49,19 +49,27 @@ export interface HeadlessScreen {
   stop(): void;
 }
 
-/** One client over real TCP, the file store in `dir` and the device emulator. */
+/**
+ * One client over real TCP, the file store in `dir` and the device emulator. `print` gets
+ * each line with the prefix that tells a screen of a fleet (`folder` given) apart: its name
+ * in brackets, the name its hello gives the server, or `folder` while it has none.
+ */
 export async function startHeadlessScreen(
   dir: string,
   installation: InstallationSettings,
   grantAll: boolean,
-  print: (line: string) => void,
-  logPrefix: string,
+  print: (line: string, prefix: string) => void,
+  folder: string | null,
 ): Promise<HeadlessScreen> {
-  const log = nodeDebugLog(logPrefix);
+  let nameField: TextField | null = null;
+  const prefix = (): string => (folder === null ? '' : `[${nameField?.text.trim() || folder}] `);
+  const log = nodeDebugLog(prefix);
   const { plain, secrets } = await openNodeStore(dir, log);
   const emulator = new DeviceEmulator(deviceAdminChannelName, grantAll);
   recordNativeCalls(emulator, join(dir, nativeLogFileName));
-  const view = new HeadlessView(print);
+  const view = new HeadlessView((line) => {
+    print(line, prefix());
+  });
   const state = new ClientScreenState(
     {
       clock: systemClock,
@@ -77,6 +85,7 @@ export async function startHeadlessScreen(
     },
     installation,
   );
+  nameField = state.deviceNameController;
   view.attach(state);
   initState(state);
   return {

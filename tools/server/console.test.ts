@@ -1,6 +1,12 @@
 import net from 'node:net';
 
-import { parseConsoleLine, runConsoleLine, summarize, tokenize } from './console';
+import {
+  parseConsoleLine,
+  runConsoleLine,
+  screenRuleWarning,
+  summarize,
+  tokenize,
+} from './console';
 import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
 
 describe('parseConsoleLine', () => {
@@ -95,7 +101,6 @@ describe('parseConsoleLine', () => {
     ['start-session 1 0x10', 'bad number "0x10"'],
     ['start-session 1 1e3', 'bad number "1e3"'],
     ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
-    ['start-session 1 --until tomorrow', 'bad end time "tomorrow"'],
     ['configure 1 --colour red', 'unknown option "--colour"'],
     ['configure 1 --app-name', '--app-name needs a value'],
     ['configure 1 --language fr', '--language takes ar or en'],
@@ -118,6 +123,67 @@ describe('parseConsoleLine', () => {
     expect(JSON.stringify(parseConsoleLine('raw 1 {"adminPassword":"hunter2"'))).not.toContain(
       'hunter2',
     );
+  });
+});
+
+describe('screenRuleWarning', () => {
+  // 2026-06-01T12:00:00Z
+  const now = 1_780_315_200_000_000n;
+  const commandOf = (line: string): Record<string, unknown> => {
+    const action = parseConsoleLine(line);
+    if (action.kind !== 'send') throw new Error(`not a command: ${line}`);
+    return action.data;
+  };
+
+  it.each([
+    ['start-session s -5', 'the screen starts a session of one minute at least: -5 gives 1'],
+    ['start-session s 0.5', 'the screen starts a session of one minute at least: 0.5 gives 1'],
+    ['start-session s 1.5', 'the screen counts whole minutes: 1.5 gives 1'],
+    [
+      'start-session s 200000000000',
+      'the screen ignores a session that ends beyond the last date it can hold',
+    ],
+    [
+      'start-session s --until 2026-06-01T11:59:59Z',
+      'that end is already past: the screen ends the session at once',
+    ],
+    [
+      'start-session s --until 2026-06-01T12:00:00Z',
+      'that end is already past: the screen ends the session at once',
+    ],
+    [
+      'start-session s --until "June 2"',
+      'the screen reads no end in "June 2" and starts a one-minute session',
+    ],
+    [
+      'show-message s',
+      'an empty text clears the message, and the screen shows "Waiting for activation"',
+    ],
+    [
+      'configure s --app-name "" --auto-shutdown -10',
+      'the screen keeps its value for an empty --app-name; the screen takes 0 for a negative --auto-shutdown',
+    ],
+    ['configure s --admin-password ""', 'the screen keeps its value for an empty --admin-password'],
+    ['configure s --auto-shutdown 15.7', 'the screen counts whole minutes: 15.7 gives 15'],
+  ])('warns of "%s"', (line, warning) => {
+    expect(screenRuleWarning(commandOf(line), now)).toBe(`warning: ${warning}`);
+  });
+
+  it('warns of minutes beyond the range of numbers, which the screen reads as infinite', () => {
+    expect(screenRuleWarning(commandOf(`start-session s ${'9'.repeat(400)}`), now)).toBe(
+      'warning: the screen ignores a session that ends beyond the last date it can hold',
+    );
+  });
+
+  it.each([
+    'start-session s 1',
+    'start-session s 90',
+    'start-session s --until 2026-06-01T12:00:01Z',
+    'show-message s " "',
+    'configure s --message m --auto-shutdown 0 --language en',
+    'lock s',
+  ])('has nothing to say of "%s"', (line) => {
+    expect(screenRuleWarning(commandOf(line), now)).toBeNull();
   });
 });
 
@@ -281,27 +347,30 @@ describe('dev server with its console', () => {
 
   it('sends a console command to the screen as one line ending in a line feed', async () => {
     const screen = await connect('0123456789abcdef', 'Lobby');
-    expect(await run('start-session 1 30')).toEqual(['sent start-session to #1']);
+    expect(await run('start-session Lobby 30')).toEqual(['sent start-session to #1 Lobby']);
     expect(await screen.lines(1)).toBe(
       '{"type":"admin.command","data":{"command":"start-session","durationMinutes":30}}\n',
     );
   });
 
   it.each([
-    ['the full id', 'aaaa1111bbbb2222', ['#1']],
-    ['a unique id prefix', 'aaaa2', ['#2']],
-    ['a screen number', '3', ['#3']],
-    ['all', 'all', ['#1', '#2', '#3']],
+    ['the full id', 'aaaa1111bbbb2222', [1]],
+    ['a unique id prefix', 'aaaa2', [2]],
+    ['its name', 'Screen-10', [3]],
+    ['a name that is also an id prefix', 'cccc', [1]],
+    ['#N from list', '#3', [3]],
+    ['all', 'all', [1, 2, 3]],
   ])('finds the screens by %s', async (_case, target, numbers) => {
     const fakes = [
-      await connect('aaaa1111bbbb2222', 'one'),
-      await connect('aaaa2222bbbb3333', 'two'),
-      await connect('cccc3333dddd4444', 'three'),
+      await connect('aaaa1111bbbb2222', 'cccc'),
+      await connect('aaaa2222bbbb3333', 'Screen-1'),
+      await connect('cccc3333dddd4444', 'Screen-10'),
     ];
-    expect(await run(`lock ${target}`)).toEqual([`sent lock to ${numbers.join(' ')}`]);
-    const reached = await Promise.all(
-      numbers.map((number) => fakes[Number(number.slice(1)) - 1]?.lines(1)),
-    );
+    const names = ['#1 cccc', '#2 Screen-1', '#3 Screen-10'];
+    expect(await run(`lock ${target}`)).toEqual([
+      `sent lock to ${numbers.map((number) => names[number - 1]).join(', ')}`,
+    ]);
+    const reached = await Promise.all(numbers.map((number) => fakes[number - 1]?.lines(1)));
     expect(reached).toEqual(
       numbers.map(() => '{"type":"admin.command","data":{"command":"lock"}}\n'),
     );
@@ -310,14 +379,32 @@ describe('dev server with its console', () => {
   it.each([
     ['an ambiguous prefix', 'lock aaaa', 'error: "aaaa" matches 2 screens'],
     ['an unknown id', 'lock ffff', 'error: no screen matches "ffff"'],
-    ['a number no screen has', 'lock 9', 'error: no screen matches "9"'],
+    ['a number without #, which is no id prefix here', 'lock 2', 'error: no screen matches "2"'],
+    ['a #N no screen has', 'lock #9', 'error: no screen is #9'],
+    [
+      'a name that two screens share',
+      'lock Bar',
+      'error: the name "Bar" is shared by #2 Bar, #3 Bar: use #N or the device id',
+    ],
   ])('answers %s with one error line and sends nothing', async (_case, line, error) => {
     const first = await connect('aaaa1111bbbb2222', 'one');
-    await connect('aaaa2222bbbb3333', 'two');
+    await connect('aaaa2222bbbb3333', 'Bar');
+    await connect('cccc3333dddd4444', 'Bar');
     expect(await run(line)).toEqual([error]);
     // Whatever comes next is the first thing the screen receives.
-    await run('unlock 1');
+    await run('unlock #1');
     expect(await first.lines(1)).toBe('{"type":"admin.command","data":{"command":"unlock"}}\n');
+  });
+
+  it('warns in one line of a value the screen will change, and still sends it', async () => {
+    const screen = await connect('0123456789abcdef', 'Lobby');
+    expect(await run('start-session Lobby 0')).toEqual([
+      'warning: the screen starts a session of one minute at least: 0 gives 1',
+      'sent start-session to #1 Lobby',
+    ]);
+    expect(await screen.lines(1)).toBe(
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":0}}\n',
+    );
   });
 
   it('says so when all is used without a screen', async () => {
@@ -341,7 +428,9 @@ describe('dev server with its console', () => {
 
   it('never prints the admin password that configure carries', async () => {
     await connect('0123456789abcdef', 'Lobby');
-    expect(await run('configure 1 --admin-password s3cret-pw')).toEqual(['sent configure to #1']);
+    expect(await run('configure #1 --admin-password s3cret-pw')).toEqual([
+      'sent configure to #1 Lobby',
+    ]);
     expect(output.join('\n')).not.toContain('s3cret-pw');
   });
 
@@ -354,12 +443,12 @@ describe('dev server with its console', () => {
     );
     await status;
     const listed = await run('list');
-    expect(listed[0]).toMatch(/^#\s+id\s+name\s+address\s+locked\s+remaining\s+last message$/);
+    expect(listed[0]).toMatch(/^#\s+name\s+id\s+address\s+locked\s+remaining\s+last message$/);
     expect(listed.slice(1).map((row) => row.split(/\s{2,}/))).toEqual([
       [
-        '1',
-        '0123456789abcdef',
+        '#1',
         'Lobby',
+        '0123456789abcdef',
         expect.stringMatching(/^127\.0\.0\.1:\d+$/),
         'true',
         '0',
@@ -416,7 +505,7 @@ describe('dev server with its console', () => {
       `${address} ignored a line of 2 bytes that is not UTF-8`,
       `${address} ignored a hello without a device id`,
     ]);
-    expect(await run('lock 1')).toEqual(['sent lock to #1']);
+    expect(await run('lock #1')).toEqual(['sent lock to #1 Lobby']);
     expect(await screen.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
   });
 
@@ -439,9 +528,10 @@ describe('dev server with its console', () => {
     first.socket.end();
     await gone;
     expect(output).toContain('#1 Lobby disconnected');
-    expect(await run('lock 1')).toEqual(['error: no screen matches "1"']);
+    expect(await run('lock #1')).toEqual(['error: no screen is #1']);
+    expect(await run('lock Lobby')).toEqual(['error: no screen matches "Lobby"']);
     await connect('0123456789abcdef', 'Lobby');
-    expect(await run('lock 1')).toEqual(['sent lock to #1']);
+    expect(await run('lock Lobby')).toEqual(['sent lock to #1 Lobby']);
   });
 
   it('handles the last line of a screen that closes without a line end', async () => {

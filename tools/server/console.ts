@@ -1,4 +1,6 @@
-import { printable, TargetError, type DevServer, type Screen } from './devServer';
+import { latestDateMicros, microsPerMinute } from '../../src/core/instants';
+import { parseSessionEnd } from '../../src/link/sessionEnd';
+import { label, printable, TargetError, type DevServer, type Screen } from './devServer';
 
 // The dev server's console: one command per line, answered with one or more lines. Bad input
 // gets one line that says what is wrong, and the server goes on.
@@ -28,7 +30,7 @@ export const helpLines = [
   `wait-screens <n> [<seconds>]             wait until n screens have said hello (at most ${defaultWaitSeconds} s)`,
   'sleep <seconds>                          wait before the next line',
   'help, quit; a line that starts with # is a comment',
-  '<target>: a device id, a unique id prefix, a screen number from list, or all',
+  '<target>: a screen name, a device id, a unique id prefix, #N from list, or all',
   'texts with blanks go in double quotes: --app-name "Game zone"',
 ];
 
@@ -122,8 +124,6 @@ function parseStartSession(
   if (args.at(0) === '--until') {
     const end = args.at(1);
     if (end === undefined || args.length > 2) return usage;
-    if (Number.isNaN(Date.parse(end)))
-      return { kind: 'error', message: `bad end time "${printable(end)}"` };
     return send({ command: 'start-session', sessionEndsAt: end });
   }
   if (args.length !== 1) return usage;
@@ -192,6 +192,52 @@ export function tokenize(line: string): string[] | string {
   return tokens;
 }
 
+/**
+ * What the screen will make of a command other than what it says, in one line, or null when
+ * it takes the command as sent. The console still sends it: a test server sends what it likes.
+ */
+export function screenRuleWarning(data: Record<string, unknown>, nowMicros: bigint): string | null {
+  const notes: string[] = [];
+  const { command, sessionEndsAt, durationMinutes, displayMessage } = data;
+  if (command === 'start-session' && typeof sessionEndsAt === 'string') {
+    const end = parseSessionEnd(sessionEndsAt);
+    if (end === null) {
+      notes.push(
+        `the screen reads no end in "${printable(sessionEndsAt)}" and starts a one-minute session`,
+      );
+    } else if (end <= nowMicros) {
+      notes.push('that end is already past: the screen ends the session at once');
+    }
+  }
+  if (command === 'start-session' && typeof durationMinutes === 'number') {
+    const whole = Math.trunc(durationMinutes);
+    if (whole < 1) {
+      notes.push(`the screen starts a session of one minute at least: ${durationMinutes} gives 1`);
+    } else if (whole > Number((latestDateMicros - nowMicros) / microsPerMinute)) {
+      notes.push('the screen ignores a session that ends beyond the last date it can hold');
+    } else if (whole !== durationMinutes) {
+      notes.push(`the screen counts whole minutes: ${durationMinutes} gives ${whole}`);
+    }
+  }
+  if (command === 'show-message' && displayMessage === '') {
+    notes.push('an empty text clears the message, and the screen shows "Waiting for activation"');
+  }
+  if (command === 'configure') {
+    for (const [option, member] of Object.entries(configureOptions)) {
+      const value = member === undefined ? undefined : data[member];
+      if (value === '') {
+        notes.push(`the screen keeps its value for an empty ${option}`);
+      }
+      if (typeof value === 'number' && value < 0) {
+        notes.push(`the screen takes 0 for a negative ${option}`);
+      } else if (typeof value === 'number' && !Number.isInteger(value)) {
+        notes.push(`the screen counts whole minutes: ${value} gives ${Math.trunc(value)}`);
+      }
+    }
+  }
+  return notes.length === 0 ? null : `warning: ${notes.join('; ')}`;
+}
+
 /** How a console line ended: `failed` once its error line has been printed. */
 export type LineResult = 'done' | 'quit' | 'failed';
 
@@ -237,8 +283,13 @@ export async function runConsoleLine(
           action.kind === 'send'
             ? server.send(action.target, action.data)
             : server.sendLine(action.target, action.line);
+        const warning =
+          action.kind === 'send'
+            ? screenRuleWarning(action.data, BigInt(Date.now()) * 1000n)
+            : null;
+        if (warning !== null) output(warning);
         const what = action.kind === 'send' ? String(action.data.command) : 'raw line';
-        output(`sent ${what} to ${screens.map((screen) => `#${screen.number ?? '?'}`).join(' ')}`);
+        output(`sent ${what} to ${screens.map(label).join(', ')}`);
       } catch (error) {
         if (!(error instanceof TargetError)) throw error;
         return fail(error.message);
@@ -274,15 +325,15 @@ export function summarize(screens: readonly Screen[]): string {
 export function listScreens(screens: readonly Screen[]): string[] {
   if (screens.length === 0) return ['no screens connected'];
   const rows = screens.map((screen) => [
-    screen.number === null ? '-' : String(screen.number),
-    screen.deviceId === null ? '(no hello yet)' : printable(screen.deviceId),
-    screen.deviceName ?? '',
+    screen.number === null ? '-' : `#${screen.number}`,
+    screen.deviceName ?? '(no hello yet)',
+    screen.deviceId === null ? '' : printable(screen.deviceId),
     screen.address,
     screen.lastStatus ? printable(screen.lastStatus.isLocked) : '',
     screen.lastStatus ? printable(screen.lastStatus.remainingSeconds) : '',
     screen.lastStatus ? printable(screen.lastStatus.message) : '',
   ]);
-  const header = ['#', 'id', 'name', 'address', 'locked', 'remaining', 'last message'];
+  const header = ['#', 'name', 'id', 'address', 'locked', 'remaining', 'last message'];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),
   );

@@ -3,36 +3,38 @@ import readline from 'node:readline';
 import type { Readable } from 'node:stream';
 
 import { runConsoleLine } from './console';
+import type { ConsoleTerminal } from './consoleTerminal';
 import { errorMessage } from '../../src/platform/errorText';
 import type { DevServer } from './devServer';
 
 /**
- * Reads console commands from standard input until `quit`, Ctrl-C or SIGTERM, then runs
+ * Reads console commands from `terminal` until `quit`, Ctrl-C or SIGTERM, then runs
  * `close` once and exits 0. Lines are carried out one after the other, so a sleep or
  * wait-screens holds back the lines typed after it. The end of standard input alone does
  * not stop the server.
  */
 export function runConsoleSession(
   server: DevServer,
-  output: (line: string) => void,
+  terminal: ConsoleTerminal,
   close: () => Promise<unknown>,
 ): void {
   const quit = quitOnce(close);
-  const input = readline.createInterface({ input: process.stdin, terminal: process.stdin.isTTY });
+  const output = terminal.print;
   let previous = Promise.resolve();
-  input.on('line', (line) => {
-    previous = previous
-      .then(async () => {
-        if ((await runConsoleLine(server, line, output)) === 'quit') quit(0);
-      })
-      .catch((error: unknown) => {
-        output(`error: ${errorMessage(error)}`);
-      });
-  });
-  // Without a listener readline would only pause on Ctrl-C.
-  input.on('SIGINT', () => {
-    quit(0);
-  });
+  terminal.read(
+    (line) => {
+      previous = previous
+        .then(async () => {
+          if ((await runConsoleLine(server, line, output)) === 'quit') quit(0);
+        })
+        .catch((error: unknown) => {
+          output(`error: ${errorMessage(error)}`);
+        });
+    },
+    () => {
+      quit(0);
+    },
+  );
   process.on('SIGINT', () => {
     quit(0);
   });

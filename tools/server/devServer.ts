@@ -167,22 +167,36 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     output(`server error: ${error.message}`);
   });
 
+  // A target names screens by what the console shows of them: the device id and the name
+  // from the hello, or the #N of list; a name that two devices share is refused, never guessed.
   const resolveTarget = (target: string): Screen[] => {
     const known = [...sockets.keys()].filter((screen) => screen.deviceId !== null);
     if (target === 'all') {
       if (known.length === 0) throw new TargetError('no screens connected');
       return known;
     }
+    const numbered = /^#(\d+)$/.exec(target);
+    if (numbered) {
+      const byNumber = known.filter((screen) => screen.number === Number(numbered[1]));
+      if (byNumber.length === 0) throw new TargetError(`no screen is ${target}`);
+      return byNumber;
+    }
     const byId = known.filter((screen) => screen.deviceId === target);
     if (byId.length > 0) return byId;
-    if (/^\d+$/.test(target)) {
-      const byNumber = known.filter((screen) => screen.number === Number(target));
-      if (byNumber.length > 0) return byNumber;
+    const byName = known.filter((screen) => screen.deviceName === target);
+    const named = distinctDevices(byName);
+    if (named.length > 1) {
+      throw new TargetError(
+        `the name "${printable(target)}" is shared by ${named.map(label).join(', ')}: use #N or the device id`,
+      );
     }
+    if (byName.length > 0) return byName;
     const byPrefix = known.filter((screen) => screen.deviceId?.startsWith(target));
-    const ids = new Set(byPrefix.map((screen) => screen.deviceId));
-    if (ids.size > 1) throw new TargetError(`"${target}" matches ${ids.size} screens`);
-    if (byPrefix.length === 0) throw new TargetError(`no screen matches "${target}"`);
+    const prefixed = distinctDevices(byPrefix);
+    if (prefixed.length > 1) {
+      throw new TargetError(`"${printable(target)}" matches ${prefixed.length} screens`);
+    }
+    if (byPrefix.length === 0) throw new TargetError(`no screen matches "${printable(target)}"`);
     return byPrefix;
   };
 
@@ -214,6 +228,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       });
     },
   };
+}
+
+/** One screen per device id, the first connection of each. */
+function distinctDevices(screens: readonly Screen[]): Screen[] {
+  const seen = new Set<string | null>();
+  return screens.filter((screen) => !seen.has(screen.deviceId) && seen.add(screen.deviceId));
 }
 
 interface ClientMessage {

@@ -3,6 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { hostProblem, parseOptions } from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
+import { ConsoleTerminal } from './consoleTerminal';
 import { managementPort, startDevServer } from './devServer';
 import { errorMessage } from '../../src/platform/errorText';
 
@@ -67,9 +68,8 @@ async function main(): Promise<void> {
     }
   }
 
-  const output = (line: string): void => {
-    process.stdout.write(`${line}\n`);
-  };
+  const terminal = new ConsoleTerminal();
+  const output = terminal.print;
   const server = await startDevServer({ host, output, quiet }).catch((error: unknown) => {
     process.stderr.write(`dev server: ${listenProblem(host, error)}\n`);
     process.exit(1);
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     clearInterval(summary);
     return server.close();
   };
-  if (script === undefined) runConsoleSession(server, output, close);
+  if (script === undefined) runConsoleSession(server, terminal, close);
   else runScript(server, script, output, close);
 }
 

@@ -11,7 +11,6 @@ import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
-import com.facebook.react.bridge.ReadableType
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
@@ -24,6 +23,7 @@ import com.facebook.react.module.model.ReactModuleInfoProvider
 class DeviceAdminModule(context: ReactApplicationContext, private val parts: NativeParts) :
   NativeDeviceAdminSpec(context), LifecycleEventListener, ActivityEventListener {
   private val main = Handler(Looper.getMainLooper())
+  private val stateReader = NativeStateReader()
 
   /** Requests whose system screen is open; touched on the main thread only. */
   private val awaitingReturn = mutableListOf<Promise>()
@@ -55,6 +55,7 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
     act(promise) {
       parts.startWatchdog()
       parts.store.configured = true
+      ClockHold.hold(reactApplicationContext)
     }
 
   override fun lockNow(promise: Promise) = act(promise) { parts.lock.lockNow() }
@@ -66,7 +67,7 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
   override fun moveToBack(promise: Promise) = act(promise) { parts.screen.moveToBack(activity) }
 
   override fun syncNativeState(state: ReadableMap, promise: Promise) =
-    act(promise) { parts.store.saveState(nativeState(state)) }
+    act(promise) { parts.store.saveState(stateReader.read(state)) }
 
   override fun onHostResume() = answerReturns()
 
@@ -127,27 +128,6 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
         promise.reject("failed", e.message ?: e.javaClass.name, e)
       }
     }
-  }
-
-  private fun nativeState(map: ReadableMap): NativeState {
-    fun require(key: String, type: ReadableType) {
-      if (!map.hasKey(key) || map.getType(key) != type) {
-        throw DeviceAdminException("bad_state", "state entry $key is missing or not a ${type.name}")
-      }
-    }
-    require("locked", ReadableType.Boolean)
-    require("sessionEndsAt", ReadableType.Number)
-    require("appName", ReadableType.String)
-    require("message", ReadableType.String)
-    require("language", ReadableType.String)
-    return NativeState(
-      locked = map.getBoolean("locked"),
-      // JavaScript numbers: every instant a session can end at is an integer below 2^53.
-      sessionEndsAt = map.getDouble("sessionEndsAt").toLong(),
-      appName = map.getString("appName")!!,
-      message = map.getString("message")!!,
-      language = map.getString("language")!!,
-    )
   }
 }
 

@@ -24,7 +24,7 @@ class NativeParts(private val context: Context) {
       store,
     )
   val screen = ScreenControl(context, power, context.getSystemService(KeyguardManager::class.java), store, permissions)
-  val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen)
+  val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen, lock)
 
   fun startWatchdog() = WatchdogService.start(context)
 }

@@ -16,8 +16,10 @@ data class NativeState(
     get() = language == "en"
 
   companion object {
+    const val NO_SESSION = 0L
+
     /** Before the first hand-over the screen counts as locked, as the client starts locked. */
-    val initial = NativeState(locked = true, sessionEndsAt = 0, appName = "", message = "", language = "ar")
+    val initial = NativeState(locked = true, sessionEndsAt = NO_SESSION, appName = "", message = "", language = "ar")
   }
 }
 

@@ -23,19 +23,61 @@ import android.os.SystemClock
  * on again after a lock) and while the app steps aside on purpose: for staff on a permission
  * screen, and for the moment between moving to the back for a session and the unlocked state
  * arriving.
+ *
+ * Its backstop: a session end that the client handed over and has not acted on more than
+ * [SESSION_END_GRACE_MS] after it passed (its clock stopped, or its screen is gone) is enforced
+ * once, as the client would: the device is locked where the admin right is held, and the lock
+ * screen is brought up, so that the client, back in front, ends the session by its own rules.
+ * Until the client hands over another state the screen then counts as locked. The backstop
+ * never writes the client's store and never talks to the server.
  */
 class Watchdog(
   private val store: NativeStore,
   private val power: PowerManager,
   private val activities: ActivityManager,
   private val screen: ScreenControl,
+  private val lock: DeviceLock,
 ) {
-  /** Brings the app back when the rule says so; true when it did. */
+  /** The end the backstop last enforced, so that each end is enforced once. */
+  private var enforcedEnd: Long? = null
+
+  /** Enforces a passed session end, or brings the app back when the rule says so; true when it did either. */
   fun check(): Boolean {
+    val state = store.state()
+    val endPassed = hasEndPassed(state, System.currentTimeMillis())
+    if (endPassed && state.sessionEndsAt != enforcedEnd) {
+      enforcedEnd = state.sessionEndsAt
+      enforceEnd()
+      return true
+    }
     val bringBack =
-      store.state().locked && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
+      (state.locked || endPassed) && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
     if (bringBack) screen.showLockScreen()
     return bringBack
+  }
+
+  /**
+   * The wait before the next check: the check interval, or less when a handed-over end is due
+   * sooner. Never more than the interval, so that an end far ahead never overflows a timer.
+   */
+  fun msUntilNextCheck(): Long {
+    val state = store.state()
+    val now = System.currentTimeMillis()
+    val end = state.sessionEndsAt
+    if (state.locked || end == NativeState.NO_SESSION || end == enforcedEnd || end >= now + CHECK_INTERVAL_MS) {
+      return CHECK_INTERVAL_MS
+    }
+    if (hasEndPassed(state, now)) return 0
+    // The end lies within a few seconds of now here: nothing overflows.
+    return (end + SESSION_END_GRACE_MS + 1 - now).coerceAtMost(CHECK_INTERVAL_MS)
+  }
+
+  private fun hasEndPassed(state: NativeState, now: Long): Boolean =
+    !state.locked && state.sessionEndsAt != NativeState.NO_SESSION && state.sessionEndsAt < now - SESSION_END_GRACE_MS
+
+  private fun enforceEnd() {
+    if (lock.isAdminActive()) lock.lockNow()
+    screen.showLockScreen()
   }
 
   /** The app is in front when its process holds the top activity. */
@@ -46,6 +88,9 @@ class Watchdog(
 
   companion object {
     const val CHECK_INTERVAL_MS = 2_000L
+
+    /** How long after a session end the client has to act on it before the backstop does. */
+    const val SESSION_END_GRACE_MS = 2_000L
 
     /** As long as the client waits for a permission request's answer. */
     const val PERMISSION_SCREEN_MS = 120_000L
@@ -60,7 +105,8 @@ class Watchdog(
 
 /**
  * A foreground service keeps the process, and with it the client's connection, alive, and runs
- * the watchdog's check every two seconds. Starting it again changes nothing.
+ * the watchdog's check every two seconds, or sooner when a session end is due. Starting it again
+ * changes nothing. While it runs, the client's clock is held (see [ClockHold]).
  */
 class WatchdogService : Service() {
   private val handler = Handler(Looper.getMainLooper())
@@ -75,7 +121,7 @@ class WatchdogService : Service() {
           // One failed check (say, the launch refused) must not end the checks after it.
           android.util.Log.w(TAG, "watchdog check failed", e)
         }
-        handler.postDelayed(this, Watchdog.CHECK_INTERVAL_MS)
+        handler.postDelayed(this, parts.watchdog.msUntilNextCheck())
       }
     }
 
@@ -108,6 +154,7 @@ class WatchdogService : Service() {
   override fun onDestroy() {
     handler.removeCallbacks(check)
     checking = false
+    ClockHold.release()
     super.onDestroy()
   }
 

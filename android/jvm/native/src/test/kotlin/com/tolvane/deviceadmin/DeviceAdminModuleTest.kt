@@ -1,5 +1,4 @@
-// The bridge context is the one concrete ReactApplicationContext; the wake-up flag is what the
-// module sets on purpose.
+// The wake-up flag is what the module sets on purpose.
 @file:Suppress("DEPRECATION")
 
 package com.tolvane.deviceadmin
@@ -12,9 +11,9 @@ import android.content.Intent
 import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
-import com.facebook.react.bridge.BridgeReactContext
 import com.facebook.react.bridge.JavaOnlyMap
 import java.time.Duration
+import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
@@ -37,16 +36,19 @@ import org.robolectric.util.ReflectionHelpers
 /** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminModuleTest {
-  private lateinit var react: BridgeReactContext
+  private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private val adminReceiver = ComponentName(app, AdminReceiver::class.java)
   private val ownPackage = Uri.parse("package:${app.packageName}")
 
   @Before
   fun setUp() {
-    react = BridgeReactContext(app)
+    react = RunningReactContext()
     module = DeviceAdminModule(react, NativeParts(app))
   }
+
+  @After
+  fun tearDown() = ClockHold.release()
 
   private fun call(method: (RecordingPromise) -> Unit): RecordingPromise {
     val promise = send(method)
@@ -323,7 +325,7 @@ class DeviceAdminModuleTest {
   }
 
   @Test
-  fun `startWatchdog starts the watchdog as a foreground service and marks the app as set up`() {
+  fun `startWatchdog starts the watchdog as a foreground service, marks the app as set up and holds the client's clock`() {
     val starts = ServiceStarts(app, refuseForeground = false)
     module = DeviceAdminModule(react, NativeParts(starts))
     assertFalse(store.configured)
@@ -331,15 +333,17 @@ class DeviceAdminModuleTest {
     assertEquals(WatchdogService::class.java.name, starts.foregroundStarts.single().component?.className)
     assertEquals(emptyList<Intent>(), starts.plainStarts)
     assertTrue(store.configured)
+    assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
   }
 
   @Test
-  fun `a refused watchdog start rejects as failed and leaves the app not set up`() {
+  fun `a refused watchdog start rejects as failed and leaves the app not set up and its clock not held`() {
     module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = true)))
     val promise = call(module::startWatchdog)
     assertEquals("failed", promise.rejectedCode)
     assertEquals("refused in the background", promise.rejectedMessage)
     assertFalse(store.configured)
+    assertEquals(emptyList<String>(), react.startedTasks)
   }
 
   @Test
@@ -383,7 +387,7 @@ class DeviceAdminModuleTest {
     val broken =
       listOf(
         JavaOnlyMap.of("locked", true, "sessionEndsAt", 0.0, "appName", "x", "message", "y"),
-        JavaOnlyMap.of("locked", true, "sessionEndsAt", "0", "appName", "x", "message", "y", "language", "en"),
+        JavaOnlyMap.of("locked", "true", "sessionEndsAt", 0.0, "appName", "x", "message", "y", "language", "en"),
       )
     for (map in broken) {
       assertEquals("bad_state", call { module.syncNativeState(map, it) }.rejectedCode)

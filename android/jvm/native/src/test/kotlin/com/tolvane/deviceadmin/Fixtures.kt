@@ -1,5 +1,7 @@
-// React Native marks some of the promise's overloads deprecated; a test promise still has to take them all.
-@file:Suppress("OVERRIDE_DEPRECATION")
+// React Native marks some of the promise's overloads deprecated, and the bridge context with them;
+// a test promise still has to take them all, and the bridge context is the one concrete context
+// that needs no native runtime.
+@file:Suppress("OVERRIDE_DEPRECATION", "DEPRECATION")
 
 package com.tolvane.deviceadmin
 
@@ -13,8 +15,12 @@ import android.content.Intent
 import android.content.IntentFilter
 import android.os.Looper
 import android.os.Process
+import com.facebook.react.bridge.BridgeReactContext
+import com.facebook.react.bridge.JavaScriptModule
 import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.UiThreadUtil
 import com.facebook.react.bridge.WritableMap
+import com.facebook.react.modules.appregistry.AppRegistry
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 
@@ -123,4 +129,33 @@ class ServiceStarts(base: Context, private val refuseForeground: Boolean) : Cont
     plainStarts += service
     return service.component
   }
+}
+
+/**
+ * A React context whose JavaScript runtime counts as running, as the module's context does on a
+ * device. Of the runtime's side it stands for only the app registry, and records the headless
+ * tasks JavaScript is asked to start; its UI queue is the main thread, as on a device.
+ */
+class RunningReactContext : BridgeReactContext(app) {
+  val startedTasks = mutableListOf<String>()
+
+  private val registry =
+    object : AppRegistry {
+      override fun runApplication(appKey: String, appParameters: WritableMap) = throw AssertionError("no app runs here")
+
+      override fun unmountApplicationComponentAtRootTag(rootNodeTag: Int) = throw AssertionError("no app runs here")
+
+      override fun startHeadlessTask(taskId: Int, taskKey: String, data: WritableMap) {
+        startedTasks += taskKey
+      }
+    }
+
+  override fun hasActiveReactInstance(): Boolean = true
+
+  override fun runOnUiQueueThread(runnable: Runnable) {
+    UiThreadUtil.runOnUiThread(runnable)
+  }
+
+  override fun <T : JavaScriptModule> getJSModule(jsInterface: Class<T>): T =
+    if (jsInterface == AppRegistry::class.java) jsInterface.cast(registry) else throw AssertionError("no ${jsInterface.name} here")
 }

@@ -1,0 +1,138 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
+import { join } from 'node:path';
+
+import { TerminalScreen } from '../../test/support/terminalScreen';
+
+// The console as a person meets it: the dev server on a pseudo-terminal of its own, made by
+// script(1) from util-linux (in every Debian), typed into key by key, read back as the
+// terminal would show it.
+
+jest.setTimeout(30_000);
+
+const columns = 40;
+const repositoryRoot = join(__dirname, '..', '..');
+
+interface OnTerminal {
+  readonly child: ChildProcess;
+  readonly screen: TerminalScreen;
+  type(keys: string): void;
+  /** Types one key at a time, each once the console has answered the last, as a person would. */
+  typeSlowly(keys: readonly string[]): Promise<void>;
+  /** Resolves once the terminal shows what `shows` accepts. */
+  until(shows: (lines: string[]) => boolean): Promise<void>;
+}
+
+function serverOnTerminal(address: string): OnTerminal {
+  const command =
+    `stty cols ${columns} rows 24 && exec '${process.execPath}' --import tsx ` +
+    `tools/server/main.ts --listen ${address}`;
+  const child = spawn('script', ['-qfec', command, '/dev/null'], {
+    cwd: repositoryRoot,
+    env: { ...process.env, TERM: 'xterm' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const screen = new TerminalScreen(columns);
+  const watchers = new Set<() => void>();
+  let received = 0;
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    received += text.length;
+    screen.write(text);
+    for (const watch of [...watchers]) watch();
+  });
+  return {
+    child,
+    screen,
+    type(keys) {
+      child.stdin.write(keys);
+    },
+    async typeSlowly(keys) {
+      for (const key of keys) {
+        const before = received;
+        child.stdin.write(key);
+        await this.until(() => received > before);
+      }
+    },
+    until(shows) {
+      return new Promise((resolve) => {
+        const watch = (): void => {
+          if (!shows(screen.lines())) return;
+          watchers.delete(watch);
+          resolve();
+        };
+        watchers.add(watch);
+        watch();
+      });
+    },
+  };
+}
+
+const lastLine = (lines: string[]): string => lines.at(-1) ?? '';
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.on('exit', resolve));
+}
+
+describe('the console on a terminal', () => {
+  const running: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of running.splice(0)) if (child.exitCode === null) child.kill();
+  });
+  it('echoes what is typed and keeps the command being typed below the lines printed meanwhile', async () => {
+    const server = serverOnTerminal('127.0.41.10');
+    running.push(server.child);
+    await server.until((lines) => lastLine(lines) === '>');
+    server.type('lis');
+    await server.until((lines) => lastLine(lines) === '> lis');
+
+    const screen = net.connect(5050, '127.0.41.10');
+    await server.until((lines) => lines.some((line) => line.endsWith(' connected')));
+    await server.until((lines) => lastLine(lines) === '> lis');
+    server.type('t\r');
+    await server.until((lines) => lines.some((line) => line.startsWith('-  (no hello yet)')));
+    server.type('quit\r');
+    expect(await exited(server.child)).toBe(0);
+    screen.destroy();
+
+    expect(server.screen.lines().map((line) => line.replace(/:\d+/g, ':PORT'))).toEqual([
+      'listening on 127.0.41.10:PORT (type help',
+      ' for the commands)',
+      '127.0.0.1:PORT connected',
+      '> list',
+      // The header row is wider than this terminal.
+      '#  name            id  address',
+      'locked  remaining  last message',
+      '-  (no hello yet)      127.0.0.1:PORT',
+      '> quit',
+      '>',
+    ]);
+  });
+
+  it('draws a command that wraps onto a second row again whole, the cursor where it was', async () => {
+    const server = serverOnTerminal('127.0.41.11');
+    running.push(server.child);
+    await server.until((lines) => lastLine(lines) === '>');
+    const typed = 'show-message Lobby "Please see the staff"';
+    // Five keys left: the cursor goes back onto the first row of the command.
+    await server.typeSlowly([...typed.split(''), ...Array<string>(5).fill('\u001b[D')]);
+
+    const screen = net.connect(5050, '127.0.41.11');
+    await server.until((lines) => lines.some((line) => line.endsWith(' connected')));
+    server.type('X\r');
+    await server.until((lines) => lines.some((line) => line.startsWith('error: ')));
+    server.type('quit\r');
+    expect(await exited(server.child)).toBe(0);
+    screen.destroy();
+
+    const sent = `> ${typed.slice(0, -5)}X${typed.slice(-5)}`;
+    expect(server.screen.lines().slice(2)).toEqual([
+      expect.stringMatching(/^127\.0\.0\.1:\d+ connected$/),
+      sent.slice(0, columns),
+      sent.slice(columns),
+      'error: no screen matches "Lobby"',
+      '> quit',
+      '>',
+    ]);
+  });
+});
