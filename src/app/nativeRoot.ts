@@ -1,10 +1,10 @@
-import DefaultPreference from 'react-native-default-preference';
 import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
 import type { DebugLog, Ports } from '../platform/ports';
 import { systemClock, systemTimers } from '../platform/timers';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
+import NativePreferences from '../platform/native/NativePreferences';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
 import { openNativeStore } from '../platform/native/store';
 import { nativeHostInfo, nativeSecureRandom } from '../platform/native/system';
@@ -27,14 +27,15 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const store = openNativeStore(DefaultPreference, Keychain, systemTimers, developmentLog);
+  const store = openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog);
   const ports: Ports = {
     clock: systemClock,
     timers: systemTimers,
     tcp: nativeTcpConnector(developmentLog),
     plainPreferences: store.plain,
     protectedStorage: store.secrets,
-    channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
+    // The registry answers undefined as well as null for a module the build lacks.
+    channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,
