@@ -30,14 +30,20 @@ jest.mock(
 );
 
 // The device store's modules, as empty in-memory stores.
-jest.mock('react-native-default-preference', () => {
+jest.mock('../src/platform/native/NativePreferences', () => {
   const values = new Map<string, string>();
   return {
     __esModule: true,
     default: {
-      getAll: () => Promise.resolve(Object.fromEntries(values)),
-      set: (key: string, value: string) => Promise.resolve(void values.set(key, value)),
-      clear: (key: string) => Promise.resolve(void values.delete(key)),
+      readAll: () => Promise.resolve(Object.fromEntries(values)),
+      write(key: string, value: string) {
+        values.set(key, value);
+        return Promise.resolve(true);
+      },
+      remove(key: string) {
+        values.delete(key);
+        return Promise.resolve(true);
+      },
     },
   };
 });
@@ -62,7 +68,7 @@ jest.mock('react-native-get-random-values', () => ({}));
 // findNodeHandle loads its renderer, so a test file's first render would load all of them
 // (and, with a cold transform cache, compile them) inside its first test's time-out. What
 // the screens draw with is loaded here instead, before any test starts.
-jest.requireActual('react-native/Libraries/Renderer/shims/ReactNative');
+jest.requireActual('react-native/Libraries/Renderer/shims/ReactFabric');
 const {
   BackHandler: _backHandler,
   ScrollView: _scrollView,

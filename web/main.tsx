@@ -1,7 +1,8 @@
 import './animatedNotice';
 import iconFontUrl from '../android/app/src/main/assets/fonts/MaterialDesignIcons.ttf';
 import { type ReactElement, type RefObject, useRef, useState } from 'react';
-import { AppRegistry } from 'react-native';
+// react-native-web's own AppRegistry type takes a DOM element as the root tag.
+import { AppRegistry } from 'react-native-web';
 
 import installationFile from '../src/app/installation.json';
 import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';

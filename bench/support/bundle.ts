@@ -11,7 +11,7 @@ export function scratchDir(name: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `tolvane-bench-${name}-`));
 }
 
-/** Bundles `entry` (relative to the repository) into one CommonJS file for Node 20. */
+/** Bundles `entry` (relative to the repository) into one CommonJS file for the oldest Node that package.json allows. */
 export async function bundleForNode(entry: string, outDir: string): Promise<string> {
   const outfile = join(outDir, `${entry.replace(/[/.]/g, '_')}.cjs`);
   await build({
@@ -20,7 +20,7 @@ export async function bundleForNode(entry: string, outDir: string): Promise<stri
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node22.13',
     logLevel: 'warning',
   });
   return outfile;

@@ -1,4 +1,3 @@
-import DefaultPreference from 'react-native-default-preference';
 import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
@@ -6,6 +5,7 @@ import { clientPorts } from '../platform/clientPorts';
 import { systemTimers } from '../platform/timers';
 import type { DebugLog } from '../platform/ports';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
+import NativePreferences from '../platform/native/NativePreferences';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
 import { openNativeStore } from '../platform/native/store';
 import { nativeHostInfo, nativeSecureRandom } from '../platform/native/system';
@@ -29,9 +29,10 @@ const developmentLog: DebugLog = {
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const ports = clientPorts({
-    store: openNativeStore(DefaultPreference, Keychain, systemTimers, developmentLog),
+    store: openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog),
     tcp: nativeTcpConnector(developmentLog),
-    channel: nativeDeviceAdminChannel(NativeDeviceAdmin),
+    // The registry answers undefined as well as null for a module the build lacks.
+    channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,

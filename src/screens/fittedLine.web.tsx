@@ -11,7 +11,8 @@ import type { FittedLineProps } from './fittedLine';
  * drawn size times the room over the drawn width, whole pixels down, never above the style's.
  */
 export function FittedLine({ style, children }: FittedLineProps): ReactElement {
-  const largest = StyleSheet.flatten(style).fontSize ?? 14;
+  // React Native 0.87 types the flattening of no style as null or undefined.
+  const largest = StyleSheet.flatten(style)?.fontSize ?? 14;
   const [room, setRoom] = useState<number | null>(null);
   const [drawn, setDrawn] = useState<{ width: number; fontSize: number } | null>(null);
   const fontSize =

@@ -97,9 +97,10 @@ describe('the preview in development mode', () => {
       origin: from ?? origin,
     });
     expect(await firstWord(bridge)).toBe('refused 403');
-    expect(await preview.lineMatching(/^bridge refused /)).toBeDefined();
-    expect(preview.stdoutLines.filter((line) => line.startsWith('bridge refused '))).toEqual(
-      expect.arrayContaining([expect.stringMatching(reason)]),
+    // The child may print its refusal after the socket hears it, and the earlier cases'
+    // refusals are already there: wait for this case's own line.
+    expect(await preview.lineMatching(new RegExp(`^bridge refused .*${reason.source}`))).toMatch(
+      reason,
     );
   });
 });

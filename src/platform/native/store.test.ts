@@ -12,8 +12,8 @@ import { _saveSettingsAndConnect } from '../../screens/saveAndActivate';
 import { makeRig } from '../../../test/support/ports';
 import { MemoryConnector } from '../../../test/support/memoryTcp';
 
-// The two libraries as they behave on a device, not as a test would like them to: the
-// preference module resolves its writes with nothing, and the keychain refuses an empty
+// The two modules as they behave on a device, not as a test would like them to: the
+// preferences module answers a write with commit()'s flag, and the keychain refuses an empty
 // user name or password, rejects a read it cannot decrypt, and may finish two calls in
 // either order (it runs each one on a pool of threads).
 
@@ -27,16 +27,18 @@ function nativeRejection(code: string, message: string): Error {
 
 class FakePreferences {
   readonly texts = new Map<string, string>();
+  /** While set, the file cannot be written: commit() answers false and nothing changes. */
+  fileFull = false;
 
   readonly module: PreferenceModule = {
-    getAll: () => Promise.resolve(Object.fromEntries(this.texts)),
-    set: (key, value) => {
-      this.texts.set(key, value);
-      return Promise.resolve();
+    readAll: () => Promise.resolve(Object.fromEntries(this.texts)),
+    write: (key, value) => {
+      if (!this.fileFull) this.texts.set(key, value);
+      return Promise.resolve(!this.fileFull);
     },
-    clear: (key) => {
-      this.texts.delete(key);
-      return Promise.resolve();
+    remove: (key) => {
+      if (!this.fileFull) this.texts.delete(key);
+      return Promise.resolve(!this.fileFull);
     },
   };
 }
@@ -73,7 +75,7 @@ class FakeKeychain {
       const service = options?.service ?? '';
       if (this.undecryptable.has(service)) {
         return Promise.reject(
-          nativeRejection('E_CRYPTO_FAILED', 'Decryption failed: the key is not usable'),
+          nativeRejection('E_INTERNAL_ERROR', 'Could not decrypt data with alias'),
         );
       }
       const entry = this.entries.get(service);
@@ -114,7 +116,7 @@ function makeStore() {
 }
 
 describe('the Android store', () => {
-  it('keeps plain values with their types, counting a write that resolves with nothing as stored', async () => {
+  it('keeps plain values with their types', async () => {
     const { plain } = makeStore();
     const values: [string, StoredValue][] = [
       ['tolvane.server_ip', ''],
@@ -124,6 +126,43 @@ describe('the Android store', () => {
     for (const [key, value] of values) expect(await plain.write(key, value)).toBe(true);
     expect(await plain.remove('tolvane.nothing_there')).toBe(true);
     expect(await plain.readAll()).toEqual(new Map(values));
+  });
+
+  it('reports a write or a removal the file could not take as not stored', async () => {
+    const { preferences, plain } = makeStore();
+    await plain.write('tolvane.language', 'ar');
+    preferences.fileFull = true;
+    expect(await plain.write('tolvane.language', 'en')).toBe(false);
+    expect(await plain.remove('tolvane.language')).toBe(false);
+    expect(await plain.readAll()).toEqual(new Map([['tolvane.language', 'ar']]));
+  });
+
+  it('reads the settings file as version 2.0 of the app left it on a screen', async () => {
+    const { preferences, logLines, plain, secrets } = makeStore();
+    // The text entries of android/jvm's preferences-2.0.xml, which the native side reads as
+    // they stand.
+    const version2File: [string, string][] = [
+      ['tolvane.device_id', '{"t":"text","v":"3f2a9c1e-7b44-4d0a-9e51-0c6d2b8f4a17"}'],
+      ['tolvane.server_ip', '{"t":"text","v":"192.168.1.20"}'],
+      ['tolvane.configured', '{"t":"bool","v":true}'],
+      ['tolvane.session_ends_at', '{"t":"int","v":"1735689600000"}'],
+      ['tolvane.app_name', '{"t":"text","v":"صالة الألعاب"}'],
+      ['tolvane.display_message', '{"t":"text","v":"Pay <here> & say \\"hi\\"\\nthen play"}'],
+      ['tolvane.pairing_key', ''],
+    ];
+    for (const [key, text] of version2File) preferences.texts.set(key, text);
+
+    const store = await SettingsStore.load(plain, secrets, {
+      debug: (line) => logLines.push(line),
+    });
+
+    expect(store.getText('device_id')).toBe('3f2a9c1e-7b44-4d0a-9e51-0c6d2b8f4a17');
+    expect(store.getText('server_ip')).toBe('192.168.1.20');
+    expect(store.getBoolean('configured')).toBe(true);
+    expect(store.getInteger('session_ends_at')).toBe(1_735_689_600_000n);
+    expect(store.getText('app_name')).toBe('صالة الألعاب');
+    expect(store.getText('display_message')).toBe('Pay <here> & say "hi"\nthen play');
+    expect(store.getText('pairing_key')).toBe('');
   });
 
   it('keeps a secret in the keychain and reads back one that an earlier version stored', async () => {
@@ -138,6 +177,34 @@ describe('the Android store', () => {
     });
     expect(await secrets.read('pairing_key')).toBe('from before');
   });
+
+  it.each<[string, KeychainEntry, string]>([
+    [
+      'a typed text',
+      { username: 'typed-value.1', password: '{"t":"text","v":"Secret 42"}' },
+      'Secret 42',
+    ],
+    ['the empty text', { username: 'typed-value.1', password: '{"t":"text","v":""}' }, ''],
+    [
+      'a text from before the typed entries',
+      { username: 'admin_password', password: 'old 7' },
+      'old 7',
+    ],
+    [
+      'a text in Arabic',
+      { username: 'typed-value.1', password: '{"t":"text","v":"كلمة سر"}' },
+      'كلمة سر',
+    ],
+  ])(
+    'reads an entry that version 10 of the keychain library wrote, holding %s',
+    async (_case, entry, text) => {
+      // Version 11 keeps version 10's records as they are (same service, user name and
+      // password, same cipher) and answers a read with the same fields.
+      const { keychain, secrets } = makeStore();
+      keychain.entries.set('tolvane.secret.admin_password', entry);
+      expect(await secrets.read('admin_password')).toBe(text);
+    },
+  );
 
   it('keeps an empty secret as the empty text while a secret never written stays missing', async () => {
     const { secrets } = makeStore();
@@ -163,6 +230,11 @@ describe('the Android store', () => {
     [
       'the keystore cannot decrypt',
       (keychain: FakeKeychain) => keychain.undecryptable.add('tolvane.secret.admin_password'),
+    ],
+    [
+      'the keystore has invalidated the key of',
+      (keychain: FakeKeychain) =>
+        keychain.readFailures.push(...Array<string>(3).fill('E_AUTH_INVALIDATED')),
     ],
     [
       'holds no typed text',
@@ -261,7 +333,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     return rig.state.adminSettingsOpen;
   }
 
-  it.each(['E_KEYSTORE_ACCESS_ERROR', 'E_UNKNOWN_ERROR', 'E_CRYPTO_FAILED'])(
+  it.each(['E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR', 'E_AUTH_INVALIDATED'])(
     'reads the real secrets after one %s, and a runtime write and the next start keep them',
     async (code) => {
       const device = await venueScreen();
@@ -288,7 +360,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     [
       'rejects every read',
       (keychain: FakeKeychain) =>
-        keychain.readFailures.push(...Array<string>(50).fill('E_KEYSTORE_ACCESS_ERROR')),
+        keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR')),
     ],
     [
       'never answers',
@@ -341,7 +413,7 @@ describe('secrets the keychain cannot read at start-up', () => {
 
   it('takes secrets typed on the settings screen while the stored ones are unknown', async () => {
     const device = await venueScreen();
-    device.keychain.readFailures.push(...Array<string>(50).fill('E_UNKNOWN_ERROR'));
+    device.keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR'));
     const { rig, tcp } = screenOver(device);
     await start(rig);
     device.keychain.readFailures.length = 0;

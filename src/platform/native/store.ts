@@ -1,4 +1,3 @@
-import type DefaultPreference from 'react-native-default-preference';
 import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlatformStore, StoredValue, Timers } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
@@ -6,13 +5,14 @@ import { inIssueOrder } from '../inIssueOrder';
 import { withinReplyLimit } from '../replyLimit';
 import { pause } from '../../core/routines';
 import { nativeReplyLimitMs } from '../../device/deviceAdmin';
+import type { Spec as PreferencesSpec } from './NativePreferences';
 
-// Plain values go to the app's default SharedPreferences, which hold only texts here, so
-// each value travels with its type tag. The two secrets go to the Android Keystore-backed
-// keychain, one keychain entry per secret.
+// Plain values go to the app's default SharedPreferences through the app's own preferences
+// module, which holds only texts, so each value travels with its type tag. The two secrets
+// go to the Android Keystore-backed keychain, one keychain entry per secret.
 
-/** What the store uses of react-native-default-preference. */
-export type PreferenceModule = Pick<typeof DefaultPreference, 'getAll' | 'set' | 'clear'>;
+/** The app's own preferences module. */
+export type PreferenceModule = Pick<PreferencesSpec, 'readAll' | 'write' | 'remove'>;
 
 /** What the store uses of react-native-keychain. */
 export type KeychainModule = Pick<
@@ -31,13 +31,18 @@ const secretServicePrefix = 'tolvane.secret.';
 const typedEntryUserName = 'typed-value.1';
 
 /**
- * The one rejection that means the entry is gone for good: the keystore cannot decrypt it
- * (restored onto another device, or its key lost after a change of the screen lock). Every
- * other code (E_KEYSTORE_ACCESS_ERROR, E_UNKNOWN_ERROR, …) can pass, for instance while the
- * keystore is still starting after a boot. The library also reports a keystore that fails
- * in the middle of a decryption with this code, so it counts only once every attempt gave it.
+ * The rejections that mean the entry is gone for good: the keystore cannot decrypt it
+ * (restored onto another device, or its key lost after a change of the screen lock).
+ * react-native-keychain 11 gives a failed decryption as E_INTERNAL_ERROR, or as
+ * E_AUTH_INVALIDATED when the keystore has invalidated the key; any other code
+ * (E_STORAGE_ACCESS_ERROR, …) can pass, for instance while the keystore is still starting
+ * after a boot. E_INTERNAL_ERROR also covers a keystore that fails in the middle of a
+ * decryption and other unforeseen faults, so it counts only once every attempt gave it.
  */
-const decryptionFailedCode = 'E_CRYPTO_FAILED';
+const decryptionFailedCodes: ReadonlySet<string> = new Set([
+  'E_INTERNAL_ERROR',
+  'E_AUTH_INVALIDATED',
+]);
 
 /** Reads of one secret before it is given up for the run, and the pause between two. */
 const secretReadAttempts = 3;
@@ -66,20 +71,14 @@ export function openNativeStore(
     plain: {
       async readAll() {
         const entries = new Map<string, unknown>();
-        for (const [key, text] of Object.entries(await preferences.getAll())) {
+        for (const [key, text] of Object.entries(await preferences.readAll())) {
           entries.set(key, decodeStoredText(key, text, log));
         }
         return entries;
       },
-      // The module commits and resolves with nothing: a write that does not throw is stored.
-      async write(key: string, value: StoredValue) {
-        await preferences.set(key, encodeStoredText(value));
-        return true;
-      },
-      async remove(key: string) {
-        await preferences.clear(key);
-        return true;
-      },
+      // The module answers with commit()'s own flag: true once the file on disk holds it.
+      write: (key: string, value: StoredValue) => preferences.write(key, encodeStoredText(value)),
+      remove: (key: string) => preferences.remove(key),
     },
     secrets: {
       async read(key: string) {
@@ -95,7 +94,7 @@ export function openNativeStore(
               await pause(timers, secretReadRetryPauseMs);
               continue;
             }
-            if (code !== decryptionFailedCode) throw error;
+            if (!decryptionFailedCodes.has(code)) throw error;
             log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
             return null;
           }
@@ -138,7 +137,7 @@ function typedSecret(key: string, password: string, log: DebugLog): string | nul
   return null;
 }
 
-/** The code React Native's bridge gives a native rejection ("E_CRYPTO_FAILED", …). */
+/** The code React Native's bridge gives a native rejection ("E_INTERNAL_ERROR", …). */
 function errorCode(error: unknown): string {
   const code: unknown =
     typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;

@@ -2,7 +2,6 @@ package com.tolvane
 
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
 import com.tolvane.deviceadmin.NativeStore
 import com.tolvane.deviceadmin.SystemBars
@@ -16,11 +15,11 @@ class MainActivity : ReactActivity() {
   override fun getMainComponentName(): String = "tolvane"
 
   /**
-   * Returns the instance of the [ReactActivityDelegate]. We use [DefaultReactActivityDelegate]
-   * which allows you to enable New Architecture with a single boolean flags [fabricEnabled]
+   * Returns the instance of the [ReactActivityDelegate]. React Native 0.87 always runs the New
+   * Architecture and deprecates the template's Fabric flag, which it ignores.
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate =
-      DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+      DefaultReactActivityDelegate(this, mainComponentName)
 
   /** The system bars, kept out of a customer's reach while the lock view can be in front. */
   private val systemBars by lazy { SystemBars(window, NativeStore.of(this)) }

@@ -131,22 +131,30 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
   }
 }
 
-/** Registers the module with React Native as a TurboModule. */
+/** Registers the app's own modules with React Native as TurboModules. */
 class DeviceAdminPackage : BaseReactPackage() {
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-    if (name == NativeDeviceAdminSpec.NAME) DeviceAdminModule(reactContext, NativeParts(reactContext)) else null
+    when (name) {
+      NativeDeviceAdminSpec.NAME -> DeviceAdminModule(reactContext, NativeParts(reactContext))
+      NativePreferencesSpec.NAME -> PreferencesModule(reactContext)
+      else -> null
+    }
 
   override fun getReactModuleInfoProvider() = ReactModuleInfoProvider {
-    mapOf(
-      NativeDeviceAdminSpec.NAME to
-        ReactModuleInfo(
-          NativeDeviceAdminSpec.NAME,
-          DeviceAdminModule::class.java.name,
-          canOverrideExistingModule = false,
-          needsEagerInit = false,
-          isCxxModule = false,
-          isTurboModule = true,
-        )
-    )
+    listOf(
+        NativeDeviceAdminSpec.NAME to DeviceAdminModule::class.java,
+        NativePreferencesSpec.NAME to PreferencesModule::class.java,
+      )
+      .associate { (name, module) ->
+        name to
+          ReactModuleInfo(
+            name,
+            module.name,
+            canOverrideExistingModule = false,
+            needsEagerInit = false,
+            isCxxModule = false,
+            isTurboModule = true,
+          )
+      }
   }
 }
