@@ -10,6 +10,7 @@ import { _saveSettingsAndConnect } from '../screens/saveAndActivate';
 import { SettingsStore } from './settingsStore';
 import {
   defaultOf,
+  isProtectedKey,
   keysWrittenBy,
   plainEntries,
   protectedKeys,
@@ -44,7 +45,8 @@ describe('the stored keys', () => {
     expect(defaultOf('configured', context)).toBe(yes);
   });
 
-  it('holds exactly the two secrets', () => {
+  it('reads from protected storage exactly the keys it marks as secrets', () => {
+    expect([...protectedKeys].sort()).toEqual(storeKeys.filter(isProtectedKey).sort());
     expect([...protectedKeys].sort()).toEqual(['admin_password', 'pairing_key']);
   });
 

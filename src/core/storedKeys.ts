@@ -168,7 +168,8 @@ export function isProtectedKey(key: StoreKey): key is ProtectedKey {
   return storedKeys[key].secret;
 }
 
-export const protectedKeys: readonly ProtectedKey[] = storeKeys.filter(isProtectedKey);
+/** The secrets in the order start-up reads them from protected storage. */
+export const protectedKeys: readonly ProtectedKey[] = ['admin_password', 'pairing_key'];
 
 /** The value of `key` on a first start, before anything is stored. */
 export function defaultOf<K extends DefaultedKey>(
