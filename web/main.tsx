@@ -8,12 +8,12 @@ import installationFile from '../src/app/installation.json';
 import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
 import { ClientScreenState } from '../src/core/clientState';
 import { parseInstallationSettings } from '../src/core/installation';
-import { keyPrefix } from '../src/core/settingsStore';
+import { plainEntries, plainKey } from '../src/core/storedKeys';
 import { deviceAdminChannelName } from '../src/platform/deviceAdminContract';
 import { DeviceEmulator } from '../src/device/emulator';
-import type { DebugLog, PlainPreferences, Ports } from '../src/platform/ports';
-import { systemClock, systemTimers } from '../src/platform/timers';
-import { openWebStore, type WebStore } from '../src/platform/web/store';
+import { clientPorts } from '../src/platform/clientPorts';
+import type { DebugLog, PlainPreferences, PlatformStore } from '../src/platform/ports';
+import { openWebStore } from '../src/platform/web/store';
 import { secureRandomFromWords } from '../src/platform/secureRandom';
 import { webHostInfo } from '../src/platform/web/system';
 import { createWebTcpConnector } from '../src/platform/web/tcp';
@@ -45,25 +45,22 @@ const log: DebugLog =
 /** How long the demo session lasts from the page's load. */
 const demoSessionMillis = 25n * 60_000n;
 
-function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScreenProps {
+function createWebClient(emulator: DeviceEmulator, store: PlatformStore): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
-  const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
+  const ports = clientPorts({
+    store,
     tcp: createWebTcpConnector(bridgeOrigin, (url) => {
       const socket = new WebSocket(url);
       socket.binaryType = 'arraybuffer';
       return socket;
     }),
-    plainPreferences: store.plain,
-    protectedStorage: store.secrets,
     channel: emulator,
     host: webHostInfo(location),
     random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
     log,
     view: bridge,
-  };
+  });
   const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
   return { state, bridge };
 }
@@ -71,13 +68,14 @@ function createWebClient(emulator: DeviceEmulator, store: WebStore): ClientScree
 async function seedDemo(plain: PlainPreferences, demo: string): Promise<void> {
   if (demo !== 'locked' && demo !== 'session')
     throw new Error(`unknown demo "${demo}" (locked or session)`);
-  await plain.write(`${keyPrefix}configured`, true);
-  await plain.write(`${keyPrefix}locked`, demo === 'locked');
-  if (demo === 'session') {
-    await plain.write(`${keyPrefix}session_ends_at`, BigInt(Date.now()) + demoSessionMillis);
-  } else {
-    await plain.remove(`${keyPrefix}session_ends_at`);
-  }
+  const session = demo === 'session';
+  const values = {
+    configured: true,
+    locked: !session,
+    ...(session ? { session_ends_at: BigInt(Date.now()) + demoSessionMillis } : {}),
+  };
+  for (const [key, value] of plainEntries(values)) await plain.write(key, value);
+  if (!session) await plain.remove(plainKey('session_ends_at'));
 }
 
 /** The screens the client runs on: a phone, a tablet in landscape and a TV. */

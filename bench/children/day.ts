@@ -1,4 +1,3 @@
-import { connectionLoopControl } from '../../src/link/connectionLoop';
 import { forgetNativeCalls, startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { SimulatedTime } from '../support/simulatedTime';
@@ -129,7 +128,7 @@ runChild(async () => {
       drops += 1;
       await view.until(() => state.socket !== old);
       // The failure path pauses before the next attempt: its seconds are seconds of the day.
-      const loop = connectionLoopControl(state);
+      const loop = state.loop;
       while (state.socket === null && loop.phase.kind === 'pausing') {
         second += 1;
         time.advance(1000);

@@ -102,16 +102,15 @@ async function measureClientScreen(settingsOpen: boolean): Promise<TickWork> {
   const bridge = new ReactViewBridge();
   const rig = makeRig({ view: bridge, tcp: fedConnector(new FedConnection()) });
   rig.state.mounted = false;
-  const stored: [string, string | boolean | bigint][] = [
-    ['device_id', '0123456789abcdef'],
-    ['server_ip', '127.0.0.1'],
-    ['device_name', 'bench screen'],
-    ['configured', true],
-    ['language', 'en'],
-    ['locked', false],
-    ['session_ends_at', BigInt(sessionStart + sessionMillis)],
-  ];
-  for (const [key, value] of stored) rig.plain.entries.set(`tolvane.${key}`, value);
+  rig.plain.seed({
+    device_id: '0123456789abcdef',
+    server_ip: '127.0.0.1',
+    device_name: 'bench screen',
+    configured: true,
+    language: 'en',
+    locked: false,
+    session_ends_at: BigInt(sessionStart + sessionMillis),
+  });
   const meter = new Meter();
   await render(
     <Profiler id="app" onRender={meter.onRender}>

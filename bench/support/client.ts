@@ -6,6 +6,7 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { Clock, TcpConnector, TextField, Timers, ViewPort } from '../../src/platform/ports';
+import { clientPorts } from '../../src/platform/clientPorts';
 import { systemClock, systemTimers } from '../../src/platform/timers';
 import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
 
@@ -81,26 +82,26 @@ export function startBenchClient(
   time: { clock: Clock; timers: Timers } = { clock: systemClock, timers: systemTimers },
 ): BenchClient {
   const plain = new MemoryPreferences(false);
-  plain.entries.set('tolvane.device_id', benchDeviceId);
-  plain.entries.set('tolvane.server_ip', host);
-  plain.entries.set('tolvane.device_name', 'bench screen');
-  plain.entries.set('tolvane.configured', true);
-  plain.entries.set('tolvane.language', 'en');
+  plain.seed({
+    device_id: benchDeviceId,
+    server_ip: host,
+    device_name: 'bench screen',
+    configured: true,
+    language: 'en',
+  });
   const emulator = new DeviceEmulator(deviceAdminChannelName, true);
   const view = new FrameCountingView();
   const state = new ClientScreenState(
-    {
-      clock: time.clock,
-      timers: time.timers,
+    clientPorts({
+      ...time,
+      store: { plain, secrets: new MemoryProtectedStorage() },
       tcp,
-      plainPreferences: plain,
-      protectedStorage: new MemoryProtectedStorage(),
       channel: emulator,
       host: nodeHost,
       random: nodeRandom,
       log: { debug: () => undefined },
       view,
-    },
+    }),
     benchInstallation,
   );
   initState(state);

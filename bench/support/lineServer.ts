@@ -1,9 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
+import { managementPort } from '../../src/link/connectionLoop';
 import { withTimeout } from './timing';
-
-/** The port every client connects to. */
-export const clientPort = 5050;
 
 const backlogLines = 100;
 const ignore = (): void => undefined;
@@ -112,7 +110,7 @@ export class LineServer {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ host, port: clientPort, backlog: 511 }, () => {
+      server.listen({ host, port: managementPort, backlog: 511 }, () => {
         server.off('error', reject);
         resolve();
       });

@@ -1,7 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { fakeTimersForEachTest, makeScreenRig } from '../../test/support/testRender';
-import { keyPrefix } from '../core/settingsStore';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clockHoldTaskKey } from './clockHold';
@@ -43,8 +42,7 @@ describe('the application frame', () => {
   it('starts the client and shows its stored state', async () => {
     const rig = makeScreenRig();
     rig.state.mounted = false;
-    rig.plain.entries.set(`${keyPrefix}configured`, true);
-    rig.plain.entries.set(`${keyPrefix}server_ip`, '');
+    rig.plain.seed({ configured: true, server_ip: '' });
     await render(<TolvaneAndroidClientApp client={{ state: rig.state, bridge: rig.bridge }} />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('مقفل')).toBeOnTheScreen();

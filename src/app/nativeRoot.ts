@@ -1,8 +1,9 @@
 import * as Keychain from 'react-native-keychain';
 import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
-import type { DebugLog, Ports } from '../platform/ports';
-import { systemClock, systemTimers } from '../platform/timers';
+import { clientPorts } from '../platform/clientPorts';
+import { systemTimers } from '../platform/timers';
+import type { DebugLog } from '../platform/ports';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
 import NativePreferences from '../platform/native/NativePreferences';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
@@ -27,20 +28,16 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const store = openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog);
-  const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
+  const ports = clientPorts({
+    store: openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog),
     tcp: nativeTcpConnector(developmentLog),
-    plainPreferences: store.plain,
-    protectedStorage: store.secrets,
     // The registry answers undefined as well as null for a module the build lacks.
     channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,
     view: bridge,
-  };
+  });
   const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
   return { state, bridge };
 }

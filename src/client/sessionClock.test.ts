@@ -1,8 +1,13 @@
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
-import { _endSession } from '../link/sessionTransitions';
+import type { ClientScreenState } from '../core/clientState';
 import { _tick } from './sessionClock';
+import { endSession, startEffects, type SessionEnding } from './transitions';
+
+function _endSession(state: ClientScreenState, ending: SessionEnding): void {
+  startEffects(state, endSession(state, ending));
+}
 
 let rig: TestRig;
 let socket: RecordingSocket;

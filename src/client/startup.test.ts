@@ -2,12 +2,12 @@ import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _init, _newDeviceId, dispose, initState } from './startup';
-import { keyPrefix } from '../core/settingsStore';
+import { keyPrefix, type StoredValues } from '../core/storedKeys';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 
-function stored(rig: TestRig, values: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(values)) rig.plain.entries.set(keyPrefix + key, value);
+function stored(rig: TestRig, values: StoredValues): void {
+  rig.plain.seed(values);
 }
 
 async function finish(rig: TestRig): Promise<void> {

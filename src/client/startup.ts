@@ -11,6 +11,7 @@ import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { _tick } from './sessionClock';
+import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;
@@ -49,8 +50,8 @@ export async function _init(state: ClientScreenState): Promise<void> {
   state.serverIpController.text = stored.serverIp;
   state.pairingKeyController.text = stored.pairingKey;
   state.deviceNameController.text = stored.deviceName;
-  state.configured = prefs.getBoolean('configured') ?? stored.serverIp.trim() !== '';
-  state.locked = prefs.getBoolean('locked') ?? true;
+  state.configured = stored.configured;
+  state.locked = stored.locked;
   state.appName = stored.appName;
   state.displayMessage = stored.displayMessage;
   state.language = stored.language;
@@ -66,16 +67,8 @@ export async function _init(state: ClientScreenState): Promise<void> {
 
   const storedEndMillis = prefs.getInteger('session_ends_at');
   if (storedEndMillis !== null) {
-    const storedEnd = storedEndMillis * 1000n;
-    if (storedEnd > ports.clock.nowMicros()) {
-      state.sessionEndsAt = storedEnd;
-      state.locked = false;
-    } else {
-      // Locked before the removal: a store that fails it must not leave the screen open.
-      state.locked = true;
-      await prefs.remove('session_ends_at');
-      if (disposed()) return;
-    }
+    await awaitEffects(state, resumeStoredSession(state, storedEndMillis * 1000n));
+    if (disposed()) return;
   }
 
   state.ticker = ports.timers.periodic(tickPeriodMs, () => {
@@ -99,7 +92,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
     }
   }
 
-  startDetached(state, 'connection loop', _connectLoop(state));
+  startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
   requestRebuild(state);
 }
 

@@ -1,4 +1,5 @@
 import { makeRig } from '../../test/support/ports';
+import { ByteBuffer } from './byteBuffer';
 import { TextController } from './textController';
 import { _remaining, requestRebuild, sessionRunning } from './clientState';
 import { microsToMillis, wholeSeconds } from './instants';
@@ -53,6 +54,8 @@ describe('a fresh client state', () => {
         ['adminPassword', 'rivet904'],
         ['unknownSecrets', new Set()],
         ['autoShutdownAfterMinutes', 0n],
+        ['cancelDisposal', null],
+        ['outgoingLine', new ByteBuffer()],
       ]),
     );
   });

@@ -1,11 +1,39 @@
-import type { Ports, TcpConnection, TimerHandle } from '../platform/ports';
+import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../platform/ports';
+import { ByteBuffer } from './byteBuffer';
 import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';
-import type { ProtectedKey, SettingsStore } from './settingsStore';
+import type { SettingsStore } from './settingsStore';
+import type { ProtectedKey } from './storedKeys';
 import { fixedTexts, type Language } from './texts';
 import { TextController } from './textController';
 
 export const defaultAppName = 'tolvane - تولفان';
+
+/** Where the one connection loop stands, with what it waits on there. */
+export type LoopPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'pausing'; readonly timer: TimerHandle }
+  | {
+      readonly kind: 'connecting';
+      readonly attempt: PendingConnection;
+      readonly timeout: TimerHandle;
+    }
+  | { readonly kind: 'reading'; readonly connection: TcpConnection }
+  | { readonly kind: 'ended' };
+
+/** The connection loop's bookkeeping: the loop alone reads and writes it. */
+export interface ConnectionLoop {
+  phase: LoopPhase;
+  /** What the loop hands every line it reads to. */
+  handleLine: (state: ClientScreenState, line: string) => void;
+  /**
+   * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
+   * that settles late, an event of a closed connection) finds another value and does nothing.
+   */
+  generation: number;
+  /** Settles the promise of `_connectLoop` once the loop has ended. */
+  ended: () => void;
+}
 
 /** The one client state: every field the routines read and write, in declaration order. */
 export class ClientScreenState {
@@ -50,6 +78,19 @@ export class ClientScreenState {
   mounted = false;
   /** Set once by `dispose`; start-up and the loop stop when they see it. */
   disposed = false;
+  readonly loop: ConnectionLoop = {
+    phase: { kind: 'idle' },
+    handleLine: () => undefined,
+    generation: 0,
+    ended: () => undefined,
+  };
+  /**
+   * While the screen's removal waits for its turn, this takes it back: React may undo and
+   * redo the screen's effect without removing the screen.
+   */
+  cancelDisposal: (() => void) | null = null;
+  /** The bytes of the line being sent, kept from line to line. */
+  readonly outgoingLine = new ByteBuffer();
 
   constructor(
     readonly ports: Ports,

@@ -1,7 +1,14 @@
-import { defaultAppName } from './clientState';
 import type { InstallationSettings } from './installation';
-import type { ProtectedKey, SettingsStore } from './settingsStore';
-import { fixedTexts, languageRule, type Language } from './texts';
+import type { SettingsStore } from './settingsStore';
+import {
+  defaultOf,
+  type DefaultedKey,
+  type DefaultsContext,
+  type ProtectedKey,
+  type StoredBooleanKey,
+  type StoredTextKey,
+} from './storedKeys';
+import { languageRule, type Language } from './texts';
 
 // The rules of what the settings fields hold at start-up and what "Save and activate"
 // keeps of them. The headless screen's setup stores through the same rules, so that it
@@ -19,42 +26,45 @@ export interface SettingsFields {
   language: Language;
 }
 
-/** What start-up takes from the store: the fields, and the one setting no field shows. */
+/** What start-up takes from the store: the fields, and the settings no field shows. */
 export interface StoredSettings extends SettingsFields {
   autoShutdownAfterMinutes: bigint;
+  configured: boolean;
+  locked: boolean;
 }
 
-/** The screen name of a device until another one is saved. */
-export function defaultDeviceName(deviceId: string): string {
-  return `Android-${deviceId.slice(0, 6)}`;
-}
-
-/** Each setting as stored, or else the default of a first start. */
+/** Each setting as stored, or else the value of a first start. */
 export function storedSettings(
   prefs: SettingsStore,
   deviceId: string,
   installation: InstallationSettings,
 ): StoredSettings {
+  const firstStart: DefaultsContext = { installation, deviceId, serverIp: '' };
+  const serverIp = prefs.getText('server_ip') ?? defaultOf('server_ip', firstStart);
+  const context: DefaultsContext = { ...firstStart, serverIp };
+  const text = (key: StoredTextKey & DefaultedKey): string =>
+    prefs.getText(key) ?? defaultOf(key, context);
+  const flag = (key: StoredBooleanKey & DefaultedKey): boolean =>
+    prefs.getBoolean(key) ?? defaultOf(key, context);
+  // A secret that could not be read is the empty text: a default in its place would be
+  // stored over the real one at the next write.
+  const storedSecret = (key: ProtectedKey): string =>
+    prefs.unreadableSecrets.has(key) ? '' : text(key);
   return {
-    serverIp: prefs.getText('server_ip') ?? '',
-    pairingKey: storedSecret(prefs, 'pairing_key', installation.defaultPairingKey),
-    deviceName: prefs.getText('device_name') ?? defaultDeviceName(deviceId),
-    appName: prefs.getText('app_name') ?? defaultAppName,
-    displayMessage: prefs.getText('display_message') ?? fixedTexts.defaultDisplayMessage,
-    adminUserName: prefs.getText('admin_user_name') ?? installation.defaultAdminUserName,
-    adminPassword: storedSecret(prefs, 'admin_password', installation.defaultAdminPassword),
-    language: languageRule(prefs.getText('language') ?? 'ar'),
-    autoShutdownAfterMinutes: prefs.getInteger('auto_shutdown_after_minutes') ?? 0n,
+    serverIp,
+    pairingKey: storedSecret('pairing_key'),
+    deviceName: text('device_name'),
+    appName: text('app_name'),
+    displayMessage: text('display_message'),
+    adminUserName: text('admin_user_name'),
+    adminPassword: storedSecret('admin_password'),
+    language: languageRule(text('language')),
+    autoShutdownAfterMinutes:
+      prefs.getInteger('auto_shutdown_after_minutes') ??
+      defaultOf('auto_shutdown_after_minutes', context),
+    configured: flag('configured'),
+    locked: flag('locked'),
   };
-}
-
-/**
- * A stored secret, its default when it is missing, or the empty text when it could not be
- * read: a default in its place would be stored over the real one at the next write.
- */
-function storedSecret(prefs: SettingsStore, key: ProtectedKey, fallback: string): string {
-  if (prefs.unreadableSecrets.has(key)) return '';
-  return prefs.getText(key) ?? fallback;
 }
 
 /** Save-and-activate's first writes: the connection fields, trimmed, as they are stored. */

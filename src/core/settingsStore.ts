@@ -1,48 +1,20 @@
 import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
 import { describeError } from '../platform/errorText';
 import { latestDateMillis } from './instants';
-
-/** Every key the client stores, with the type it is always written with. */
-export const storeKeyTypes = {
-  device_id: 'text',
-  server_ip: 'text',
-  pairing_key: 'text',
-  device_name: 'text',
-  configured: 'boolean',
-  locked: 'boolean',
-  app_name: 'text',
-  display_message: 'text',
-  language: 'text',
-  admin_user_name: 'text',
-  admin_password: 'text',
-  auto_shutdown_after_minutes: 'integer',
-  session_ends_at: 'integer',
-} as const;
-
-export type StoreKey = keyof typeof storeKeyTypes;
-type KindOf<K extends StoreKey> = (typeof storeKeyTypes)[K];
-export type StoreValueOf<K extends StoreKey> =
-  KindOf<K> extends 'text' ? string : KindOf<K> extends 'boolean' ? boolean : bigint;
-
-export type TextKey = { [K in StoreKey]: KindOf<K> extends 'text' ? K : never }[StoreKey];
-export type BooleanKey = { [K in StoreKey]: KindOf<K> extends 'boolean' ? K : never }[StoreKey];
-export type IntegerKey = { [K in StoreKey]: KindOf<K> extends 'integer' ? K : never }[StoreKey];
-
-/** The two secrets, kept in protected storage under the same names. */
-export type ProtectedKey = 'admin_password' | 'pairing_key';
-export const protectedKeys: readonly ProtectedKey[] = ['admin_password', 'pairing_key'];
-
-function isProtectedKey(key: StoreKey): key is ProtectedKey {
-  return key === 'admin_password' || key === 'pairing_key';
-}
-
-/** Our own prefix in the platform's plain preferences: seven lower-case letters and a dot. */
-export const keyPrefix = 'tolvane.';
-
-/** Each key with the prefix, made once: the runtime writes would otherwise build eight a run. */
-const plainKeys = Object.fromEntries(
-  Object.keys(storeKeyTypes).map((key) => [key, keyPrefix + key]),
-) as Record<StoreKey, string>;
+import {
+  isProtectedKey,
+  isStoreKey,
+  keyPrefix,
+  plainKey,
+  protectedKeys,
+  storedKeys,
+  type ProtectedKey,
+  type StoreKey,
+  type StoredBooleanKey,
+  type StoredIntegerKey,
+  type StoredTextKey,
+  type StoreValueOf,
+} from './storedKeys';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -115,17 +87,17 @@ export class SettingsStore {
     return new SettingsStore(values, plain, secrets, unreadable);
   }
 
-  getText(key: TextKey): string | null {
+  getText(key: StoredTextKey): string | null {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;
   }
 
-  getBoolean(key: BooleanKey): boolean | null {
+  getBoolean(key: StoredBooleanKey): boolean | null {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
-  getInteger(key: IntegerKey): bigint | null {
+  getInteger(key: StoredIntegerKey): bigint | null {
     const value = this.values.get(key);
     return typeof value === 'bigint' ? value : null;
   }
@@ -137,17 +109,13 @@ export class SettingsStore {
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
     this.values.set(key, value);
     if (isProtectedKey(key)) return this.secrets.write(key, value as string);
-    return this.plain.write(plainKeys[key], value);
+    return this.plain.write(plainKey(key), value);
   }
 
   remove(key: 'session_ends_at'): Promise<boolean> {
     this.values.delete(key);
-    return this.plain.remove(plainKeys[key]);
+    return this.plain.remove(plainKey(key));
   }
-}
-
-function isStoreKey(key: string): key is StoreKey {
-  return Object.prototype.hasOwnProperty.call(storeKeyTypes, key);
 }
 
 function acceptValue(
@@ -156,7 +124,7 @@ function acceptValue(
   raw: unknown,
   log: DebugLog,
 ): void {
-  const kind = storeKeyTypes[key];
+  const kind = storedKeys[key].type;
   const fits =
     (kind === 'text' && typeof raw === 'string') ||
     (kind === 'boolean' && typeof raw === 'boolean') ||

@@ -1,8 +1,12 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
 import { pause } from '../core/routines';
-import { type DeviceAdminMethod } from '../platform/deviceAdminContract';
-import { ChannelError, largestSafeInteger, type ChannelValue } from '../platform/ports';
+import {
+  type DeviceAdminArgument,
+  type DeviceAdminMethod,
+  type NativeStateMap,
+} from '../platform/deviceAdminContract';
+import { ChannelError, largestSafeInteger } from '../platform/ports';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
@@ -21,11 +25,16 @@ export const nativeReplyLimitMs = 5_000;
 /** The permission requests may answer only once the person has dealt with the system's dialog. */
 export const permissionRequestReplyLimitMs = 120_000;
 
-const permissionRequests: readonly DeviceAdminMethod[] = [
+const permissionRequests = [
   'requestAdmin',
   'requestOverlayPermission',
   'requestIgnoreBatteryOptimizations',
-];
+] as const;
+type PermissionRequest = (typeof permissionRequests)[number];
+
+function isPermissionRequest(method: DeviceAdminMethod): method is PermissionRequest {
+  return (permissionRequests as readonly string[]).includes(method);
+}
 
 /**
  * Reads the three permission flags one after the other. The first failed query ends the
@@ -43,7 +52,7 @@ export async function _refreshPermissions(state: ClientScreenState): Promise<voi
 }
 
 export async function _requestAdmin(state: ClientScreenState): Promise<void> {
-  if (await callSucceeded(state, 'requestAdmin', null)) await _refreshPermissions(state);
+  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state);
 }
 
 export function _requestOverlayPermission(state: ClientScreenState): Promise<void> {
@@ -80,7 +89,7 @@ export function _syncNativeState(state: ClientScreenState): Promise<void> {
 }
 
 /** The runtime state as the native side receives it, built from the state as it is now. */
-export function nativeStateMap(state: ClientScreenState): { [key: string]: ChannelValue } {
+export function nativeStateMap(state: ClientScreenState): NativeStateMap {
   const endMillis = state.sessionEndsAt === null ? 0n : microsToMillis(state.sessionEndsAt);
   return {
     locked: state.locked,
@@ -100,20 +109,18 @@ async function requestThenRequery(
   state: ClientScreenState,
   method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
 ): Promise<void> {
-  if (!(await callSucceeded(state, method, null))) return;
+  if (!(await callSucceeded(state, method))) return;
   await pause(state.ports.timers, permissionRequeryDelayMs);
   await _refreshPermissions(state);
 }
 
 /** The native side's reply, or a failure once the reply has been waited for too long. */
-function invoke(
+function invoke<M extends DeviceAdminMethod>(
   state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
+  method: M,
+  argument: DeviceAdminArgument<M>,
 ): Promise<unknown> {
-  const limitMs = permissionRequests.includes(method)
-    ? permissionRequestReplyLimitMs
-    : nativeReplyLimitMs;
+  const limitMs = isPermissionRequest(method) ? permissionRequestReplyLimitMs : nativeReplyLimitMs;
   return new Promise((resolve, reject) => {
     const limit = state.ports.timers.once(limitMs, () => {
       reject(new ChannelError('noReply', method));
@@ -145,19 +152,16 @@ const succeeded = (): boolean => true;
 const failed = (): boolean => false;
 const ignored = (): void => undefined;
 
-function callSucceeded(
-  state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
-): Promise<boolean> {
-  return invoke(state, method, argument).then(succeeded, failed);
+/** A permission request, which carries no argument; resolves with whether it succeeded. */
+function callSucceeded(state: ClientScreenState, method: PermissionRequest): Promise<boolean> {
+  return invoke(state, method, null).then(succeeded, failed);
 }
 
 /** A call whose outcome nobody needs; it completes once the reply or the failure is in. */
-function call(
+function call<M extends DeviceAdminMethod>(
   state: ClientScreenState,
-  method: DeviceAdminMethod,
-  argument: ChannelValue,
+  method: M,
+  argument: DeviceAdminArgument<M>,
 ): Promise<void> {
   return invoke(state, method, argument).then(ignored, ignored);
 }

@@ -1,11 +1,15 @@
-import { isDeviceAdminMethod, type DeviceAdminMethod } from '../platform/deviceAdminContract';
+import {
+  isDeviceAdminMethod,
+  type DeviceAdminArgument,
+  type DeviceAdminMethod,
+} from '../platform/deviceAdminContract';
 import { ChannelError, type ChannelValue, type MethodChannel } from '../platform/ports';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.
 
 export interface EmulatorCall {
-  readonly method: string;
+  readonly method: DeviceAdminMethod;
   readonly arg: ChannelValue;
 }
 
@@ -92,7 +96,10 @@ export class DeviceEmulator implements MethodChannel {
     return this.calls.map((call) => call.method);
   }
 
-  invokeMethod(method: string, argument: ChannelValue): Promise<unknown> {
+  invokeMethod<M extends DeviceAdminMethod>(
+    method: M,
+    argument: DeviceAdminArgument<M>,
+  ): Promise<unknown> {
     const call: EmulatorCall = { method, arg: argument };
     this.calls.push(call);
     // A screen may run for weeks: keep a long recent history, never an endless one.
@@ -100,6 +107,7 @@ export class DeviceEmulator implements MethodChannel {
     for (const listener of [...this.listeners]) listener(call);
     const reply = this.takeScript(method);
     if (reply !== undefined) return answer(method, reply);
+    // A name from a caller that got past the types must not reach a member of the table.
     if (!isDeviceAdminMethod(method)) {
       return Promise.reject(new ChannelError('notImplemented', method));
     }

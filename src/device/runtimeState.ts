@@ -1,30 +1,35 @@
 import type { ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
 import type { SettingsStore } from '../core/settingsStore';
+import { keysWrittenBy, type KeyWrittenBy } from '../core/storedKeys';
 import { _syncNativeState } from './deviceAdmin';
+
+type RuntimeKey = KeyWrittenBy<'runtime'>;
+type RuntimeWrite = (prefs: SettingsStore, state: ClientScreenState) => Promise<boolean>;
 
 // Each write reads its field only when its turn comes, so overlapping runs (several
 // callers do not wait) leave every key with the value of its latest write.
-const runtimeWrites: readonly ((
-  prefs: SettingsStore,
-  state: ClientScreenState,
-) => Promise<boolean>)[] = [
-  (prefs, state) => prefs.write('locked', state.locked),
-  (prefs, state) => prefs.write('app_name', state.appName),
-  (prefs, state) => prefs.write('display_message', state.displayMessage),
-  (prefs, state) => prefs.write('language', state.language),
-  (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
+const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
+  locked: (prefs, state) => prefs.write('locked', state.locked),
+  app_name: (prefs, state) => prefs.write('app_name', state.appName),
+  display_message: (prefs, state) => prefs.write('display_message', state.displayMessage),
+  language: (prefs, state) => prefs.write('language', state.language),
+  admin_user_name: (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
   // An unknown password is not written: the stored one may still be the real one.
-  (prefs, state) =>
+  admin_password: (prefs, state) =>
     state.unknownSecrets.has('admin_password')
       ? Promise.resolve(false)
       : prefs.write('admin_password', state.adminPassword),
-  (prefs, state) => prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),
-  (prefs, state) =>
+  auto_shutdown_after_minutes: (prefs, state) =>
+    prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),
+  session_ends_at: (prefs, state) =>
     state.sessionEndsAt === null
       ? prefs.remove('session_ends_at')
       : prefs.write('session_ends_at', microsToMillis(state.sessionEndsAt)),
-];
+};
+
+/** The runtime writes in the order of the stored keys. */
+const runtimeWrites: readonly RuntimeWrite[] = keysWrittenBy('runtime').map((key) => writeOf[key]);
 
 /**
  * Stores the runtime part of the state, one awaited write after the other, then hands the

@@ -11,13 +11,12 @@ import {
   waitUntil,
   type TestPeer,
 } from '../../test/support/tcpServer';
-import * as commands from './commands';
 import {
   _connectLoop,
   _restartConnection,
-  connectionLoopControl,
   connectTimeoutMs,
   retryPauseMs,
+  type LineHandler,
 } from './connectionLoop';
 
 // Addresses of this file: 127.0.12.1 to 127.0.12.254.
@@ -28,6 +27,7 @@ interface LoopRig extends TestRig {
   /** `connected` and `statusText` at every rebuild. */
   shown: string[];
   handled: string[];
+  handleLine: jest.MockedFunction<LineHandler>;
   loop: Promise<void>;
 }
 
@@ -38,6 +38,19 @@ function shownState(
   key: 'enterServerIp' | 'connectedToServer' | 'disconnectedRetrying',
 ): string {
   return `${key === 'connectedToServer'} ${text(state, key)}`;
+}
+
+/** The loop of `rig` as it stands, started with a handler that records nothing. */
+function loopOver(rig: TestRig): LoopRig {
+  const handleLine: jest.MockedFunction<LineHandler> = jest.fn();
+  return {
+    ...rig,
+    attempts: [],
+    shown: [],
+    handled: [],
+    handleLine,
+    loop: _connectLoop(rig.state, handleLine),
+  };
 }
 
 /** A configured client whose one loop is running, over `tcp` (real node:net by default). */
@@ -59,10 +72,17 @@ function startLoop(address: string, tcp: TcpConnector = nodeTcpConnector): LoopR
     shown.push(`${rig.state.connected} ${rig.state.statusText}`);
   });
   const handled: string[] = [];
-  jest.spyOn(commands, '_handleServerLine').mockImplementation((_state, line) => {
+  const handleLine: jest.MockedFunction<LineHandler> = jest.fn((_state, line) => {
     handled.push(line);
   });
-  running = { ...rig, attempts, shown, handled, loop: _connectLoop(rig.state) };
+  running = {
+    ...rig,
+    attempts,
+    shown,
+    handled,
+    handleLine,
+    loop: _connectLoop(rig.state, handleLine),
+  };
   return running;
 }
 
@@ -92,7 +112,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(connectionLoopControl(state).phase.kind).toBe('ended');
+    expect(state.loop.phase.kind).toBe('ended');
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -174,7 +194,7 @@ describe('connecting', () => {
     const connect = jest.spyOn(rig.ports.tcp, 'connect');
     rig.state.configured = configured;
     rig.state.serverIpController.text = serverIp;
-    running = { ...rig, attempts: [], shown: [], handled: [], loop: _connectLoop(rig.state) };
+    running = loopOver(rig);
     expect(rig.state.statusText).toBe('أدخل IP السيرفر');
     rig.state.language = 'en';
     rig.state.statusText = 'something else';
@@ -206,8 +226,8 @@ describe('connecting', () => {
   it('runs a single loop when it is started a second time', () => {
     const rig = makeRig();
     const rebuild = jest.spyOn(rig.view, 'rebuild');
-    running = { ...rig, attempts: [], shown: [], handled: [], loop: _connectLoop(rig.state) };
-    void _connectLoop(rig.state);
+    running = loopOver(rig);
+    void _connectLoop(rig.state, running.handleLine);
     expect(rebuild).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(retryPauseMs);
     expect(rebuild).toHaveBeenCalledTimes(2);
@@ -251,6 +271,22 @@ describe('reading', () => {
     await expectIntroduction(await server.connection(2));
   });
 
+  it('goes on reading after a handler fault, which the debug log names without the line', async () => {
+    const tcp = new MemoryConnector();
+    const rig = startLoop('127.0.12.28', tcp);
+    rig.handleLine.mockImplementation((_state, line) => {
+      rig.handled.push(line);
+      if (line.includes('secret')) throw new TypeError('no such field');
+    });
+    const connection = tcp.attempts[0].accept();
+    await waitUntil(() => connection.events !== null);
+    connection.send('{"adminPassword":"secret"}\nnext\n');
+    expect(rig.handled).toEqual(['{"adminPassword":"secret"}', 'next']);
+    expect(rig.logLines).toEqual(['server line: TypeError: no such field']);
+    expect(connection.destroyed).toBe(false);
+    expect(rig.state.connected).toBe(true);
+  });
+
   it('breaks the connection when the server resets it', async () => {
     const server = await startTestServer('127.0.12.12');
     const rig = startLoop('127.0.12.12');
@@ -271,7 +307,7 @@ describe('reading', () => {
     dispose(rig.state);
     await rig.loop;
     await peer.closed;
-    expect(connectionLoopControl(rig.state).phase.kind).toBe('ended');
+    expect(rig.state.loop.phase.kind).toBe('ended');
     expect(server.connectionCount).toBe(1);
   });
 });
@@ -384,7 +420,7 @@ describe('_restartConnection', () => {
   it('drops lines of the closed connection that were not handed over yet', async () => {
     const tcp = new MemoryConnector();
     const rig = startLoop('127.0.12.25', tcp);
-    jest.mocked(commands._handleServerLine).mockImplementation((state, line) => {
+    rig.handleLine.mockImplementation((state, line) => {
       rig.handled.push(line);
       if (line === 'restart') _restartConnection(state);
     });

@@ -1,61 +1,26 @@
-import { requestRebuild, type ClientScreenState } from '../core/clientState';
+import { requestRebuild, type ClientScreenState, type LoopPhase } from '../core/clientState';
 import { startDetached } from '../core/routines';
+import { describeError } from '../platform/errorText';
 import { text } from '../core/texts';
-import type { PendingConnection, TcpConnection, TimerHandle } from '../platform/ports';
-import { _handleServerLine } from './commands';
+import type { PendingConnection, TcpConnection } from '../platform/ports';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
 
-export const serverPort = 5050;
+/** The TCP port of the management server, on every host it may run on. */
+export const managementPort = 5050;
 export const connectTimeoutMs = 5000;
 /** After a failure, and between two looks while the client is not ready. */
 export const retryPauseMs = 3000;
 
-/** Where the one loop stands, with what it waits on there. */
-export type LoopPhase =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'pausing'; readonly timer: TimerHandle }
-  | {
-      readonly kind: 'connecting';
-      readonly attempt: PendingConnection;
-      readonly timeout: TimerHandle;
-    }
-  | { readonly kind: 'reading'; readonly connection: TcpConnection }
-  | { readonly kind: 'ended' };
-
-interface Loop {
-  phase: LoopPhase;
-  /**
-   * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
-   * that settles late, an event of a closed connection) finds another value and does nothing.
-   */
-  generation: number;
-  /** Settles the promise of `_connectLoop` once the loop has ended. */
-  ended: () => void;
-}
-
 // The loop is a chain of callbacks rather than a `while` around awaits, so that
 // `_restartConnection` can begin the next pass within its own turn, as save-and-activate
-// expects. Its bookkeeping belongs to the link alone, so it is kept beside the state
-// rather than in it.
-const loops = new WeakMap<ClientScreenState, Loop>();
+// expects. Its bookkeeping is the state's `loop`.
 
-function loopOf(state: ClientScreenState): Loop {
-  let loop = loops.get(state);
-  if (loop === undefined) {
-    loop = { phase: { kind: 'idle' }, generation: 0, ended: () => undefined };
-    loops.set(state, loop);
-  }
-  return loop;
-}
-
-/** The loop's bookkeeping as it stands, for the tests. */
-export function connectionLoopControl(state: ClientScreenState): Readonly<Loop> {
-  return loopOf(state);
-}
+/** What the loop hands every line it reads to. */
+export type LineHandler = ClientScreenState['loop']['handleLine'];
 
 /** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
-function enter(loop: Loop, phase: LoopPhase): () => boolean {
+function enter(loop: ClientScreenState['loop'], phase: LoopPhase): () => boolean {
   const generation = ++loop.generation;
   loop.phase = phase;
   return () => loop.generation === generation;
@@ -78,18 +43,20 @@ function stopWaiting(phase: LoopPhase): void {
   }
 }
 
-function running(loop: Loop): boolean {
+function running(loop: ClientScreenState['loop']): boolean {
   return loop.phase.kind !== 'idle' && loop.phase.kind !== 'ended';
 }
 
 /**
- * Keeps the client connected to the management server until the screen is removed. The
- * promise settles when the loop has ended; a call while it runs does nothing.
+ * Keeps the client connected to the management server until the screen is removed, handing
+ * every line it reads to `handleLine`. The promise settles when the loop has ended; a call
+ * while it runs does nothing.
  */
-export function _connectLoop(state: ClientScreenState): Promise<void> {
-  const loop = loopOf(state);
+export function _connectLoop(state: ClientScreenState, handleLine: LineHandler): Promise<void> {
+  const loop = state.loop;
   if (running(loop)) return Promise.resolve();
   return new Promise((resolve) => {
+    loop.handleLine = handleLine;
     loop.ended = resolve;
     beginPass(state);
   });
@@ -101,7 +68,7 @@ export function _connectLoop(state: ClientScreenState): Promise<void> {
  * Once the screen is gone that pass ends the loop, which is how shutdown stops it.
  */
 export function _restartConnection(state: ClientScreenState): void {
-  const loop = loopOf(state);
+  const loop = state.loop;
   stopWaiting(loop.phase);
   closeStoredConnection(state);
   if (running(loop)) beginPass(state);
@@ -117,7 +84,7 @@ function closeStoredConnection(state: ClientScreenState): void {
 // leave the loop without a wait to come back from.
 
 function beginPass(state: ClientScreenState): void {
-  const loop = loopOf(state);
+  const loop = state.loop;
   if (!state.mounted || state.disposed) {
     enter(loop, { kind: 'ended' });
     loop.ended();
@@ -148,13 +115,13 @@ function pause(state: ClientScreenState): void {
   const timer = state.ports.timers.once(retryPauseMs, () => {
     if (current()) beginPass(state);
   });
-  const current = enter(loopOf(state), { kind: 'pausing', timer });
+  const current = enter(state.loop, { kind: 'pausing', timer });
 }
 
 function connect(state: ClientScreenState, host: string): void {
   let attempt: PendingConnection;
   try {
-    attempt = state.ports.tcp.connect(host, serverPort);
+    attempt = state.ports.tcp.connect(host, managementPort);
   } catch {
     fail(state);
     return;
@@ -162,7 +129,7 @@ function connect(state: ClientScreenState, host: string): void {
   const timeout = state.ports.timers.once(connectTimeoutMs, () => {
     if (current()) fail(state);
   });
-  const current = enter(loopOf(state), { kind: 'connecting', attempt, timeout });
+  const current = enter(state.loop, { kind: 'connecting', attempt, timeout });
   const settled = attempt.connection.then(
     (connection) => {
       if (!current()) {
@@ -189,12 +156,20 @@ function connect(state: ClientScreenState, host: string): void {
 function read(state: ClientScreenState, connection: TcpConnection): void {
   closeStoredConnection(state);
   state.socket = connection;
-  const current = enter(loopOf(state), { kind: 'reading', connection });
+  const current = enter(state.loop, { kind: 'reading', connection });
   const lines = new LineDecoder();
   // A handler may restart the connection; lines that had already arrived on the old one
   // are then dropped, since they were meant for the settings it was made with.
+  const { handleLine } = state.loop;
   const handOver = (line: string): void => {
-    if (current()) _handleServerLine(state, line);
+    if (!current()) return;
+    try {
+      handleLine(state, line);
+    } catch (error) {
+      // A fault of the client's own while it applies a line: the line is lost, the reading
+      // goes on. The message names the fault, never the line, which may carry a secret.
+      state.ports.log.debug(`server line: ${describeError(error)}`);
+    }
   };
   // Connection failures are shown on the status line only; nothing about them is logged.
   const readingFailed = (): void => {
@@ -237,7 +212,7 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
 }
 
 function fail(state: ClientScreenState): void {
-  stopWaiting(loopOf(state).phase);
+  stopWaiting(state.loop.phase);
   closeStoredConnection(state);
   pause(state);
   requestRebuild(state, () => {

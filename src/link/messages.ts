@@ -15,7 +15,7 @@ export function _sendWire(state: ClientScreenState, type: string, data: WireData
   const socket = state.socket;
   if (socket === null) return;
   try {
-    socket.write(encodeEnvelope(type, data));
+    socket.write(encodeEnvelope(state.outgoingLine, type, data));
     socket.write(lineFeed);
   } catch {
     // Sending is fire and forget: the reading side alone decides that a connection broke.

@@ -1,5 +1,8 @@
 import fc from 'fast-check';
+import { ByteBuffer } from '../core/byteBuffer';
 import { encodeEnvelope, formatUtcMicros, type WireValue } from './wire';
+
+const out = new ByteBuffer();
 
 /** Bytes of ASCII-only output as text; anything above 0x7F shows as a marker. */
 function ascii(bytes: Uint8Array): string {
@@ -14,7 +17,7 @@ function hex(bytes: Uint8Array): string {
 
 /** The bytes that encode `value` inside an envelope, without the envelope around it. */
 function encodedValue(value: WireValue): Uint8Array {
-  const bytes = encodeEnvelope('t', { v: value });
+  const bytes = encodeEnvelope(out, 't', { v: value });
   const before = '{"type":"t","data":{"v":'.length;
   return bytes.subarray(before, bytes.length - '}}'.length);
 }
@@ -30,12 +33,14 @@ function referenceUtf8(text: string): string {
 
 describe('the envelope encoder', () => {
   it('writes type, then data with its members in the given order, without any white space', () => {
-    const bytes = encodeEnvelope('client.status', { b: 1, a: true, c: null, d: 'x' });
+    const bytes = encodeEnvelope(out, 'client.status', { b: 1, a: true, c: null, d: 'x' });
     expect(ascii(bytes)).toBe('{"type":"client.status","data":{"b":1,"a":true,"c":null,"d":"x"}}');
   });
 
   it('writes an empty data object as {}', () => {
-    expect(ascii(encodeEnvelope('client.hello', {}))).toBe('{"type":"client.hello","data":{}}');
+    expect(ascii(encodeEnvelope(out, 'client.hello', {}))).toBe(
+      '{"type":"client.hello","data":{}}',
+    );
   });
 
   it.each<[string, WireValue, string]>([
@@ -56,7 +61,7 @@ describe('the envelope encoder', () => {
   it.each([1.5, 2 ** 53, Number.NaN, Number.POSITIVE_INFINITY])(
     'refuses the number %p, which is no safe integer',
     (value) => {
-      expect(() => encodeEnvelope('t', { v: value })).toThrow(RangeError);
+      expect(() => encodeEnvelope(out, 't', { v: value })).toThrow(RangeError);
     },
   );
 
@@ -111,9 +116,9 @@ describe('the envelope encoder', () => {
   });
 
   it('keeps a line it returned intact when later lines reuse its working buffer', () => {
-    const long = encodeEnvelope('t', { v: '\u0001'.repeat(200) });
+    const long = encodeEnvelope(out, 't', { v: '\u0001'.repeat(200) });
     const copyOfLong = long.slice();
-    const short = encodeEnvelope('t', { v: 'x' });
+    const short = encodeEnvelope(out, 't', { v: 'x' });
     expect(ascii(short)).toBe('{"type":"t","data":{"v":"x"}}');
     expect(long).toEqual(copyOfLong);
     expect(long).toHaveLength('{"type":"t","data":{"v":""}}'.length + 200 * 6);

@@ -1,3 +1,4 @@
+import type { ByteBuffer } from '../core/byteBuffer';
 import { microsPerDay } from '../core/instants';
 
 // Outgoing lines are written by hand, straight into UTF-8 bytes in one pass, rather than
@@ -11,34 +12,26 @@ export type WireValue = string | boolean | bigint | number | null;
 /** The members of "data", written in the order of the object's keys. */
 export type WireData = Readonly<Record<string, WireValue>>;
 
-/** Grows as needed and is reused: every line copies its bytes out of it. */
-let scratch = new Uint8Array(512);
-let length = 0;
-
-function reserve(extra: number): void {
-  if (length + extra <= scratch.length) return;
-  let size = scratch.length * 2;
-  while (size < length + extra) size *= 2;
-  const grown = new Uint8Array(size);
-  grown.set(scratch.subarray(0, length));
-  scratch = grown;
-}
-
 /** Text known to be printable ASCII without quote or backslash (keys, numbers, literals). */
-function putAscii(text: string): void {
-  reserve(text.length);
-  for (let i = 0; i < text.length; i++) scratch[length++] = text.charCodeAt(i);
+function putAscii(out: ByteBuffer, text: string): void {
+  out.reserve(text.length);
+  const bytes = out.bytes;
+  let length = out.length;
+  for (let i = 0; i < text.length; i++) bytes[length++] = text.charCodeAt(i);
+  out.length = length;
 }
 
 const hexDigits = '0123456789abcdef';
 
-function putUnicodeEscape(unit: number): void {
-  scratch[length++] = 0x5c;
-  scratch[length++] = 0x75;
-  scratch[length++] = hexDigits.charCodeAt(unit >> 12);
-  scratch[length++] = hexDigits.charCodeAt((unit >> 8) & 0xf);
-  scratch[length++] = hexDigits.charCodeAt((unit >> 4) & 0xf);
-  scratch[length++] = hexDigits.charCodeAt(unit & 0xf);
+/** Writes the six bytes of \uXXXX at `at`; returns the length after them. */
+function putUnicodeEscape(bytes: Uint8Array, at: number, unit: number): number {
+  bytes[at] = 0x5c;
+  bytes[at + 1] = 0x75;
+  bytes[at + 2] = hexDigits.charCodeAt(unit >> 12);
+  bytes[at + 3] = hexDigits.charCodeAt((unit >> 8) & 0xf);
+  bytes[at + 4] = hexDigits.charCodeAt((unit >> 4) & 0xf);
+  bytes[at + 5] = hexDigits.charCodeAt(unit & 0xf);
+  return at + 6;
 }
 
 /** Escape letters for the controls that have one (b, t, n, f, r); 0 where there is none. */
@@ -49,79 +42,85 @@ shortEscapes[0x0a] = 0x6e;
 shortEscapes[0x0c] = 0x66;
 shortEscapes[0x0d] = 0x72;
 
-function putString(text: string): void {
+function putString(out: ByteBuffer, text: string): void {
   // Six bytes per code unit is the most any unit takes (an escape); two for the quotes.
-  reserve(text.length * 6 + 2);
-  scratch[length++] = 0x22;
+  out.reserve(text.length * 6 + 2);
+  const bytes = out.bytes;
+  let length = out.length;
+  bytes[length++] = 0x22;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit < 0x80) {
       if (unit >= 0x20 && unit !== 0x22 && unit !== 0x5c) {
-        scratch[length++] = unit;
+        bytes[length++] = unit;
       } else if (unit >= 0x20) {
-        scratch[length++] = 0x5c;
-        scratch[length++] = unit;
+        bytes[length++] = 0x5c;
+        bytes[length++] = unit;
       } else if (shortEscapes[unit] !== 0) {
-        scratch[length++] = 0x5c;
-        scratch[length++] = shortEscapes[unit];
+        bytes[length++] = 0x5c;
+        bytes[length++] = shortEscapes[unit];
       } else {
-        putUnicodeEscape(unit);
+        length = putUnicodeEscape(bytes, length, unit);
       }
     } else if (unit < 0x800) {
-      scratch[length++] = 0xc0 | (unit >> 6);
-      scratch[length++] = 0x80 | (unit & 0x3f);
+      bytes[length++] = 0xc0 | (unit >> 6);
+      bytes[length++] = 0x80 | (unit & 0x3f);
     } else if (unit < 0xd800 || unit > 0xdfff) {
-      scratch[length++] = 0xe0 | (unit >> 12);
-      scratch[length++] = 0x80 | ((unit >> 6) & 0x3f);
-      scratch[length++] = 0x80 | (unit & 0x3f);
+      bytes[length++] = 0xe0 | (unit >> 12);
+      bytes[length++] = 0x80 | ((unit >> 6) & 0x3f);
+      bytes[length++] = 0x80 | (unit & 0x3f);
     } else {
       const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
       if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
         const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
-        scratch[length++] = 0xf0 | (point >> 18);
-        scratch[length++] = 0x80 | ((point >> 12) & 0x3f);
-        scratch[length++] = 0x80 | ((point >> 6) & 0x3f);
-        scratch[length++] = 0x80 | (point & 0x3f);
+        bytes[length++] = 0xf0 | (point >> 18);
+        bytes[length++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[length++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[length++] = 0x80 | (point & 0x3f);
         i++;
       } else {
-        putUnicodeEscape(unit);
+        length = putUnicodeEscape(bytes, length, unit);
       }
     }
   }
-  scratch[length++] = 0x22;
+  bytes[length++] = 0x22;
+  out.length = length;
 }
 
-function putValue(value: WireValue): void {
+function putValue(out: ByteBuffer, value: WireValue): void {
   if (typeof value === 'string') {
-    putString(value);
+    putString(out, value);
   } else if (typeof value === 'bigint') {
-    putAscii(value.toString());
+    putAscii(out, value.toString());
   } else if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) throw new RangeError(`not a safe integer: ${value}`);
-    putAscii(String(value));
+    putAscii(out, String(value));
   } else if (value === null) {
-    putAscii('null');
+    putAscii(out, 'null');
   } else {
-    putAscii(value ? 'true' : 'false');
+    putAscii(out, value ? 'true' : 'false');
   }
 }
 
-/** The envelope {"type":…,"data":{…}} as compact JSON in UTF-8, without the line feed. */
-export function encodeEnvelope(type: string, data: WireData): Uint8Array {
-  length = 0;
-  putAscii('{"type":');
-  putString(type);
-  putAscii(',"data":{');
+/**
+ * The envelope {"type":…,"data":{…}} as compact JSON in UTF-8, without the line feed,
+ * written in `out` (whatever it held is overwritten) and copied out of it.
+ */
+export function encodeEnvelope(out: ByteBuffer, type: string, data: WireData): Uint8Array {
+  out.length = 0;
+  putAscii(out, '{"type":');
+  putString(out, type);
+  putAscii(out, ',"data":{');
   let first = true;
   for (const key of Object.keys(data)) {
-    if (!first) putAscii(',');
+    if (!first) putAscii(out, ',');
     first = false;
-    putString(key);
-    putAscii(':');
-    putValue(data[key]);
+    putString(out, key);
+    putAscii(out, ':');
+    putValue(out, data[key]);
   }
-  putAscii('}}');
-  return scratch.slice(0, length);
+  putAscii(out, '}}');
+  return out.bytes.slice(0, out.length);
 }
 
 function pad(value: number, width: number): string {

@@ -1,3 +1,5 @@
+import type { DeviceAdminArgument, DeviceAdminMethod } from './deviceAdminContract';
+
 // The seams between the client core and the host it runs on. Every host (Android,
 // Node, browser, tests) hands the client one implementation of each port.
 
@@ -72,6 +74,12 @@ export interface ProtectedStorage {
   write(key: string, value: string): Promise<boolean>;
 }
 
+/** What each platform's store opens to: its plain preferences and its protected storage. */
+export interface PlatformStore {
+  readonly plain: PlainPreferences;
+  readonly secrets: ProtectedStorage;
+}
+
 /** Arguments and success values as the standard method codec carries them. */
 export type ChannelValue =
   null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };
@@ -79,15 +87,18 @@ export type ChannelValue =
 /** The widest integer a number holds exactly: a bigint within it can travel as a number. */
 export const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** A named method channel to the native side of the app. */
+/** The named method channel to the native side of the app, typed by method name. */
 export interface MethodChannel {
   readonly name: string;
   /**
-   * Resolves with the reply's success value (which may be null). Rejects with a
-   * `ChannelError` for an error reply, an empty reply (method not implemented) or a
-   * missing native side.
+   * Resolves with the reply's success value (which may be null), as the native side sent
+   * it. Rejects with a `ChannelError` for an error reply, an empty reply (method not
+   * implemented) or a missing native side.
    */
-  invokeMethod(method: string, argument: ChannelValue): Promise<unknown>;
+  invokeMethod<M extends DeviceAdminMethod>(
+    method: M,
+    argument: DeviceAdminArgument<M>,
+  ): Promise<unknown>;
 }
 
 export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide' | 'noReply';

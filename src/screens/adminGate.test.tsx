@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { keyPrefix } from '../core/settingsStore';
 import { _openAdminGate, sameTextInConstantTime } from './adminGate';
 import { ClientScreen } from './clientScreen';
 import {
@@ -143,7 +142,7 @@ describe('the admin gate', () => {
   it('ends its run as a dismissal and releases its fields when the screen is removed', async () => {
     const rig = makeScreenRig();
     rig.state.mounted = false;
-    rig.plain.entries.set(`${keyPrefix}configured`, true);
+    rig.plain.seed({ configured: true });
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
       wrapper: TestProviders,
     });

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { keyPrefix } from '../core/settingsStore';
 import { TextController } from '../core/textController';
 import type { TcpConnection, Timers } from '../platform/ports';
 import { systemTimers } from '../platform/timers';
@@ -174,8 +173,7 @@ describe('the screen lifecycle', () => {
       },
     });
     rig.state.mounted = false;
-    rig.plain.entries.set(`${keyPrefix}configured`, true);
-    rig.plain.entries.set(`${keyPrefix}server_ip`, '127.0.0.9');
+    rig.plain.seed({ configured: true, server_ip: '127.0.0.9' });
     // React Native's own animations look their views up in a way StrictMode reports; that
     // report, and only that, is expected here.
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);

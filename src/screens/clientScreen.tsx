@@ -23,8 +23,7 @@ export interface ClientScreenProps {
 /** The one screen: the client starts when it is inserted and ends when it is removed. */
 export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement {
   useEffect(() => {
-    const cancelDisposal = disposalsAsked.get(state);
-    if (cancelDisposal) cancelDisposal();
+    if (state.cancelDisposal) state.cancelDisposal();
     else initState(state);
     return () => {
       askDisposal(state, bridge);
@@ -37,21 +36,19 @@ export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement
 // in development and at a Fast Refresh, and does both in one go. So the effect's clean-up
 // only asks for the disposal, and a new run of the effect before the current work is done
 // takes it back: each state starts once and is disposed once, with one ticker and one loop.
-const disposalsAsked = new WeakMap<ClientScreenState, () => void>();
-
 function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
   let cancelled = false;
-  disposalsAsked.set(state, () => {
+  state.cancelDisposal = () => {
     cancelled = true;
-    disposalsAsked.delete(state);
-  });
+    state.cancelDisposal = null;
+  };
   // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
   startDetached(
     state,
     'disposal',
     Promise.resolve().then(() => {
       if (cancelled) return;
-      disposalsAsked.delete(state);
+      state.cancelDisposal = null;
       dispose(state);
       // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
       bridge.dismissAdminDialog();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
 import { dispose } from '../client/startup';
+import { _handleServerLine } from '../client/transitions';
 import { _connectLoop } from '../link/connectionLoop';
 import type { TcpConnector } from '../platform/ports';
 import {
@@ -71,7 +72,7 @@ describe('Save and activate', () => {
     const rig = makeScreenRig();
     const prefs = await withOpenStore(rig);
     const timeline = recordTimeline(rig, prefs);
-    void _connectLoop(rig.state);
+    void _connectLoop(rig.state, _handleServerLine);
     await renderClientView(rig);
     await typeInto('IP السيرفر', '10.0.0.9');
     await pressSave();

@@ -2,7 +2,7 @@ import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { pause } from '../core/routines';
 import { savedClientSettings, savedConnectionFields } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
-import type { ProtectedKey, StoreKey, StoreValueOf } from '../core/settingsStore';
+import type { ProtectedKey, StoreKey, StoreValueOf } from '../core/storedKeys';
 import { text } from '../core/texts';
 import {
   _moveToBack,

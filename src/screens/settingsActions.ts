@@ -1,7 +1,7 @@
+import { awaitEffects, lockFromSettings } from '../client/transitions';
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { _persistRuntimeState } from '../device/runtimeState';
 import { languageRule, text } from '../core/texts';
-import { _lockNow, _showLockScreen, _wakeScreen } from '../device/deviceAdmin';
+import { _wakeScreen } from '../device/deviceAdmin';
 
 // The settings screen's own buttons and its language drop-down.
 
@@ -11,16 +11,11 @@ export async function _wakeScreenNow(state: ClientScreenState): Promise<void> {
 }
 
 /**
- * Ends any session and locks the device. The server hears of it from the next heartbeat,
- * and that tick also redraws, so nothing is sent or redrawn here. A store error ends it
- * before the device is locked (the caller logs it).
+ * Ends any session and locks the device. A store error ends it before the device is
+ * locked (the caller logs it).
  */
 export async function _lockScreenNow(state: ClientScreenState): Promise<void> {
-  state.locked = true;
-  state.sessionEndsAt = null;
-  await _persistRuntimeState(state);
-  await _lockNow(state);
-  await _showLockScreen(state);
+  await awaitEffects(state, lockFromSettings(state));
   if (state.mounted) state.ports.view.showSnackBar(text(state, 'screenLockedNotice'));
 }
 

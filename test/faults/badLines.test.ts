@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 
-import { _handleServerLine } from '../../src/link/commands';
+import { _handleServerLine } from '../../src/client/transitions';
 import { ignoredLines } from '../support/ignoredLines';
 import { faultsNow, parseWire } from './support/clientRig';
 import { checkLine, lineRig } from './support/lineCheck';
 import { commandNames, expectedOutcome } from './support/lineOracle';
+import { commandMembers, serverLine } from './support/serverLineArbitrary';
 
 // Whatever the server sends, the handler never throws, and a line that fails its checks
 // leaves no trace: no field, no status, no native call, no redraw.
@@ -176,16 +177,6 @@ describe('duplicate members count with their later value', () => {
 });
 
 // Members of every JSON type, each given to every command.
-const members = [
-  'command',
-  'sessionEndsAt',
-  'durationMinutes',
-  'displayMessage',
-  'adminPassword',
-  'appName',
-  'language',
-  'autoShutdownAfterMinutes',
-];
 const valuesOfEveryType = [
   'null',
   'true',
@@ -207,7 +198,7 @@ const valuesOfEveryType = [
 
 describe('every command with members of every JSON type', () => {
   const lines = commandNames.flatMap((name) =>
-    members.flatMap((member) =>
+    commandMembers.flatMap((member) =>
       valuesOfEveryType.map((value) =>
         envelope(
           member === 'command'
@@ -231,69 +222,10 @@ describe('every command with members of every JSON type', () => {
 });
 
 describe('100,000 generated lines', () => {
-  const text = fc.oneof(
-    fc.string(),
-    fc.string({ unit: 'binary' }),
-    fc.string({ unit: 'grapheme' }),
-  );
-  const rawNumber = fc.constantFrom(
-    '1e400',
-    '-1e400',
-    '1e-400',
-    '-0',
-    '0.5',
-    '2.9',
-    '-2.9',
-    '9223372036854775808',
-    '-9223372036854775808',
-    '1.4e11',
-    '1e15',
-    '30',
-  );
-  const rawDate = fc.constantFrom(
-    '"2026-06-01T12:30:00Z"',
-    '"2026-06-01T12:30"',
-    '"2026-06-01 12:30:00.5+03:00"',
-    '"2026-02-30T00:00:00Z"',
-    '"1969-12-31T23:59:59.999999Z"',
-    '"9999-12-31T23:59:59Z"',
-  );
-  const rawValue = fc.oneof(
-    fc.jsonValue().map((value) => JSON.stringify(value)),
-    rawNumber,
-    rawDate,
-    text.map((value) => JSON.stringify(value)),
-  );
-  const space = fc.constantFrom('', ' ', '\t', ' \r\n ');
-  const memberName = fc.constantFrom(...members, '__proto__', 'constructor', 'type', 'data');
-  const commandValue = fc.oneof(
-    fc.constantFrom(...commandNames).map((name) => JSON.stringify(name)),
-    fc.constantFrom('"LOCK"', '" lock"', '"unlock "', '""', 'null'),
-    rawValue,
-  );
-  const commandData = fc
-    .tuple(
-      fc.option(commandValue, { nil: undefined }),
-      fc.array(fc.tuple(memberName, rawValue), { maxLength: 6 }),
-      space,
-    )
-    .map(([name, pairs, gap]) => {
-      const all = name === undefined ? pairs : [['command', name] as const, ...pairs];
-      return `{${all.map(([key, value]) => `${gap}"${key}"${gap}:${gap}${value}`).join(',')}}`;
-    });
-  const line = fc.oneof(
-    text,
-    fc.json(),
-    fc
-      .tuple(fc.oneof(fc.constant('"admin.command"'), rawValue), fc.oneof(rawValue, commandData))
-      .map(([type, data]) => `{"type":${type},"data":${data}}`),
-    fc.tuple(commandData, space).map(([data, gap]) => `${gap}${envelope(data)}${gap}`),
-  );
-
   it('never make the handler throw, and a line that fails its checks leaves no trace', () => {
     const seen = { ignored: 0, unknown: 0, known: 0 };
     fc.assert(
-      fc.property(line, (generated) => {
+      fc.property(serverLine, (generated) => {
         const outcome = checkLine(generated);
         if (outcome.kind === 'ignored') seen.ignored += 1;
         else if (outcome.name === null) seen.unknown += 1;

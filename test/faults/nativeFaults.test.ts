@@ -1,6 +1,6 @@
 import { deviceAdminMethods, type DeviceAdminMethod } from '../../src/platform/deviceAdminContract';
 import type { ScriptedReply } from '../../src/device/emulator';
-import { keyPrefix } from '../../src/core/settingsStore';
+import { keyPrefix } from '../../src/core/storedKeys';
 import type { TestRig } from '../support/ports';
 import {
   command,
@@ -57,7 +57,7 @@ async function clientResumingSession(
 ): Promise<TestRig> {
   tcp = new ScriptedConnector('connect');
   rig = configuredRig('127.0.64.1', { tcp });
-  rig.plain.entries.set(`${keyPrefix}session_ends_at`, BigInt(faultsNow + 30_000));
+  rig.plain.seed({ session_ends_at: BigInt(faultsNow + 30_000) });
   rig.emulator.script(method, reply);
   await startClient(rig);
   return rig;

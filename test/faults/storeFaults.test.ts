@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { keyPrefix } from '../../src/core/settingsStore';
+import { plainEntries } from '../../src/core/storedKeys';
 import { openNodeStore } from '../../src/platform/node/store';
 import type { TestRig } from '../support/ports';
 import { waitUntil } from '../support/tcpServer';
@@ -142,8 +142,9 @@ describe('the file store losing its directory', () => {
     const dir = join(base, 'store');
     const logLines: string[] = [];
     const store = await openNodeStore(dir, { debug: (line) => logLines.push(line) });
-    await store.plain.write(`${keyPrefix}server_ip`, '127.0.63.1');
-    await store.plain.write(`${keyPrefix}configured`, true);
+    for (const [key, value] of plainEntries({ server_ip: '127.0.63.1', configured: true })) {
+      await store.plain.write(key, value);
+    }
     const c = client({ plainPreferences: store.plain, protectedStorage: store.secrets });
     await startClient(c);
     await waitUntil(() => tcp.connections.length === 1);

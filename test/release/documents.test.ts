@@ -2,11 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { _init, dispose } from '../../src/client/startup';
+import { _handleServerLine } from '../../src/client/transitions';
 import type { ClientScreenState } from '../../src/core/clientState';
 import { latestDateMillis } from '../../src/core/instants';
-import { keyPrefix } from '../../src/core/settingsStore';
-import { _handleServerLine } from '../../src/link/commands';
-import { connectTimeoutMs, retryPauseMs, serverPort } from '../../src/link/connectionLoop';
+import { connectTimeoutMs, managementPort, retryPauseMs } from '../../src/link/connectionLoop';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
@@ -45,7 +44,7 @@ describe('the documents', () => {
   it('give the wire figures the client uses', () => {
     const protocol = read('docs/protocol.md');
     expect(protocol).toContain(`\`${clientVersion}\``);
-    expect(protocol).toContain(`port **${serverPort}**`);
+    expect(protocol).toContain(`port **${managementPort}**`);
     expect(protocol).toContain(`**${connectTimeoutMs / 1000} seconds**`);
     expect(protocol).toContain(`**${retryPauseMs / 1000} seconds**`);
     expect(maxLineBytes).toBe(1 << 20);
@@ -143,10 +142,8 @@ describe('the rules the protocol states as cases', () => {
       const rig = makeRig();
       const tcp = new MemoryConnector();
       rig.state.ports.tcp = tcp;
-      if (configured !== 'missing') {
-        rig.plain.entries.set(`${keyPrefix}configured`, configured === 'true');
-      }
-      rig.plain.entries.set(`${keyPrefix}server_ip`, serverIp === 'blank' ? ' ' : plain(serverIp));
+      if (configured !== 'missing') rig.plain.seed({ configured: configured === 'true' });
+      rig.plain.seed({ server_ip: serverIp === 'blank' ? ' ' : plain(serverIp) });
       await _init(rig.state);
       await jest.advanceTimersByTimeAsync(4000);
       expect(tcp.attempts.length > 0).toBe(connects === 'yes');
@@ -187,7 +184,7 @@ describe('the rules the protocol states as cases', () => {
     'after restart %s and an app restart: %s',
     async (before, after) => {
       const first = makeRig();
-      first.plain.entries.set(`${keyPrefix}server_ip`, '127.0.0.5');
+      first.plain.seed({ server_ip: '127.0.0.5' });
       await _init(first.state);
       const steps = beforeRestart[before];
       expect(steps).toBeDefined();

@@ -10,7 +10,8 @@ import type {
   TextField,
   ViewPort,
 } from '../../src/platform/ports';
-import { systemClock, systemTimers } from '../../src/platform/timers';
+import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
+import { clientPorts } from '../../src/platform/clientPorts';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -28,6 +29,11 @@ export class MemoryPreferences implements PlainPreferences {
   private failures: ('false' | 'throw')[] = [];
 
   constructor(private readonly recording = true) {}
+
+  /** Holds `values` as the client stores them, without recording an operation. */
+  seed(values: StoredValues): void {
+    for (const [key, value] of plainEntries(values)) this.entries.set(key, value);
+  }
 
   failNext(...how: ('false' | 'throw')[]): void {
     this.failures.push(...how);
@@ -117,16 +123,15 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
   const view = new RecordingView();
   const logLines: string[] = [];
   const ports: Ports = {
-    clock: systemClock,
-    timers: systemTimers,
-    tcp: refusingTcp,
-    plainPreferences: plain,
-    protectedStorage: secrets,
-    channel: emulator,
-    host: { hostName: () => 'test-host' },
-    random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
-    log: { debug: (line) => logLines.push(line) },
-    view,
+    ...clientPorts({
+      store: { plain, secrets },
+      tcp: refusingTcp,
+      channel: emulator,
+      host: { hostName: () => 'test-host' },
+      random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
+      log: { debug: (line) => logLines.push(line) },
+      view,
+    }),
     ...overrides,
   };
   const state = new ClientScreenState(ports, testInstallation);

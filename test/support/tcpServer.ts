@@ -21,7 +21,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-export const testServerPort = 5050;
+import { managementPort } from '../../src/link/connectionLoop';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -149,7 +149,7 @@ export async function startTestServer(address: string): Promise<TestServer> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(testServerPort, address, () => {
+    server.listen(managementPort, address, () => {
       server.off('error', reject);
       resolve();
     });

@@ -4,14 +4,13 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+import { managementPort } from '../../src/link/connectionLoop';
 import { cleanEndCode, tcpErrorCode } from '../../src/platform/web/tcp';
 
 // Opens TCP connections on behalf of the preview page, one per WebSocket at /tcp. It is
 // reachable only from this machine, yet any web page the user visits could try it, so it
 // serves only the preview's own origin, only the client's port, and by default only
 // loopback addresses: it must never become an open proxy.
-
-export const bridgedPort = 5050;
 
 export interface BridgeOptions {
   /** The origins allowed to open connections: the preview page's own. */
@@ -50,14 +49,14 @@ export function checkBridgeRequest(
     return { refused: `origin ${origin ?? '(none)'} is not the preview's` };
   }
   const host = url.searchParams.get('host') ?? '';
-  if (url.searchParams.get('port') !== String(bridgedPort)) {
-    return { refused: `only port ${bridgedPort} is bridged` };
+  if (url.searchParams.get('port') !== String(managementPort)) {
+    return { refused: `only port ${managementPort} is bridged` };
   }
   if (host === '') return { refused: 'no host given' };
   if (!options.allowAnyHost && !isLoopbackHost(host)) {
     return { refused: `${host} is not a loopback address (start with --allow-any-tcp-host)` };
   }
-  return { host, port: bridgedPort };
+  return { host, port: managementPort };
 }
 
 /** Serves the bridge on `server`'s upgrade requests; returns a function that stops it. */

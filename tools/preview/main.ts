@@ -1,7 +1,8 @@
 import { hostProblem, parseOptions } from '../commandLine';
 import { runConsoleSession } from '../server/consoleSession';
+import { managementPort } from '../../src/link/connectionLoop';
 import { ConsoleTerminal } from '../server/consoleTerminal';
-import { managementPort, startDevServer } from '../server/devServer';
+import { startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
 import { startPreviewHost } from './previewHost';

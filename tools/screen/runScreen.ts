@@ -9,7 +9,8 @@ import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
 import type { TextField, Timers } from '../../src/platform/ports';
-import { systemClock, systemTimers } from '../../src/platform/timers';
+import { clientPorts } from '../../src/platform/clientPorts';
+import { systemTimers } from '../../src/platform/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
 
@@ -64,25 +65,23 @@ export async function startHeadlessScreen(
   let nameField: TextField | null = null;
   const prefix = (): string => (folder === null ? '' : `[${nameField?.text.trim() || folder}] `);
   const log = nodeDebugLog(prefix);
-  const { plain, secrets } = await openNodeStore(dir, log);
+  const store = await openNodeStore(dir, log);
   const emulator = new DeviceEmulator(deviceAdminChannelName, grantAll);
   recordNativeCalls(emulator, join(dir, nativeLogFileName));
   const view = new HeadlessView((line) => {
     print(line, prefix());
   });
   const state = new ClientScreenState(
-    {
-      clock: systemClock,
+    clientPorts({
+      store,
       timers: gridTimers,
       tcp: nodeTcpConnector,
-      plainPreferences: plain,
-      protectedStorage: secrets,
       channel: emulator,
       host: nodeHost,
       random: nodeRandom,
       log,
       view,
-    },
+    }),
     installation,
   );
   nameField = state.deviceNameController;

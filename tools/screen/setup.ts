@@ -5,7 +5,8 @@ import {
   storedSettings,
   type SettingsFields,
 } from '../../src/core/savedSettings';
-import { SettingsStore, type ProtectedKey } from '../../src/core/settingsStore';
+import { SettingsStore } from '../../src/core/settingsStore';
+import type { ProtectedKey } from '../../src/core/storedKeys';
 import { languageRule } from '../../src/core/texts';
 import type { DebugLog } from '../../src/platform/ports';
 import { openNodeStore } from '../../src/platform/node/store';

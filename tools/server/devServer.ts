@@ -1,12 +1,11 @@
 import net from 'node:net';
 
 import { LineReader } from './lineReader';
+import { managementPort } from '../../src/link/connectionLoop';
 import { errorMessage } from '../../src/platform/errorText';
 
 // A small management server for demos, manual tests and the end-to-end tests: it accepts
 // screens on the client's port, shows what they report and sends them admin commands.
-
-export const managementPort = 5050;
 
 /** A screen that sends more than this without a line end is cut off. */
 const maxLineBytes = 1 << 20;

@@ -3,8 +3,9 @@ import { accessSync, constants } from 'node:fs';
 import { hostProblem, parseOptions } from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
+import { managementPort } from '../../src/link/connectionLoop';
 import { ConsoleTerminal } from './consoleTerminal';
-import { managementPort, startDevServer } from './devServer';
+import { startDevServer } from './devServer';
 import { errorMessage } from '../../src/platform/errorText';
 
 const usage = `usage: npm run server -- [--listen HOST] [--quiet] [--script FILE]

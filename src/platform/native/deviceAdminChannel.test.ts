@@ -1,3 +1,4 @@
+import type { DeviceAdminMethod } from '../deviceAdminContract';
 import type { ChannelValue } from '../ports';
 import { ChannelError } from '../ports';
 import { nativeDeviceAdminChannel } from './deviceAdminChannel';
@@ -57,9 +58,11 @@ describe('the native device-admin channel', () => {
     async (method) => {
       const { module } = moduleWith({ getConstants: () => Promise.resolve({}) });
 
-      expect(await failureOf(nativeDeviceAdminChannel(module).invokeMethod(method, null))).toBe(
-        'notImplemented',
-      );
+      expect(
+        await failureOf(
+          nativeDeviceAdminChannel(module).invokeMethod(method as DeviceAdminMethod, null),
+        ),
+      ).toBe('notImplemented');
     },
   );
 

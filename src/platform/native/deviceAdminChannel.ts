@@ -2,17 +2,43 @@ import type { TurboModule } from 'react-native';
 import {
   deviceAdminChannelName,
   isDeviceAdminMethod,
+  type DeviceAdminArgument,
   type DeviceAdminMethod,
 } from '../deviceAdminContract';
 import { describeError } from '../errorText';
 import { ChannelError, largestSafeInteger, type ChannelValue, type MethodChannel } from '../ports';
-import type { Spec } from './NativeDeviceAdmin';
+import type { NativeRuntimeState, Spec } from './NativeDeviceAdmin';
 
 // The module spec declares exactly the channel's methods: a method added to or dropped
 // from one side only fails to compile here.
 type SpecMethod = Exclude<keyof Spec, keyof TurboModule>;
 type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 true satisfies SameNames<SpecMethod, DeviceAdminMethod>;
+
+/** Each method's call on the module, its argument made ready for the bridge beforehand. */
+const callsOf: {
+  readonly [M in DeviceAdminMethod]: (
+    module: Spec,
+    argument: DeviceAdminArgument<M>,
+  ) => () => Promise<unknown>;
+} = {
+  isAdminActive: (module) => () => module.isAdminActive(),
+  hasOverlayPermission: (module) => () => module.hasOverlayPermission(),
+  isIgnoringBatteryOptimizations: (module) => () => module.isIgnoringBatteryOptimizations(),
+  requestAdmin: (module) => () => module.requestAdmin(),
+  requestOverlayPermission: (module) => () => module.requestOverlayPermission(),
+  requestIgnoreBatteryOptimizations: (module) => () => module.requestIgnoreBatteryOptimizations(),
+  startWatchdog: (module) => () => module.startWatchdog(),
+  lockNow: (module) => () => module.lockNow(),
+  wakeScreen: (module) => () => module.wakeScreen(),
+  showLockScreen: (module) => () => module.showLockScreen(),
+  moveToBack: (module) => () => module.moveToBack(),
+  syncNativeState: (module, map) => {
+    // The native side reads the map entry by entry and checks each one itself.
+    const bridged = toBridgeValue('syncNativeState', map) as NativeRuntimeState;
+    return () => module.syncNativeState(bridged);
+  },
+};
 
 /**
  * The device-admin channel over the native module (null when the app has none). Every
@@ -21,17 +47,19 @@ true satisfies SameNames<SpecMethod, DeviceAdminMethod>;
 export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
   return {
     name: deviceAdminChannelName,
-    async invokeMethod(method: string, argument: ChannelValue): Promise<unknown> {
+    async invokeMethod<M extends DeviceAdminMethod>(
+      method: M,
+      argument: DeviceAdminArgument<M>,
+    ): Promise<unknown> {
       if (module === null) throw new ChannelError('missingNativeSide', method);
-      const member: unknown = isDeviceAdminMethod(method) ? Reflect.get(module, method) : undefined;
+      // Only the channel's own names: one like "toString" must never reach the module's
+      // members. A module built without a method lacks it at run time.
+      const member: unknown = isDeviceAdminMethod(method) ? module[method] : undefined;
       if (typeof member !== 'function') throw new ChannelError('notImplemented', method);
-      const nativeArguments = argument === null ? [] : [toBridgeValue(method, argument)];
+      const call = callsOf[method](module, argument);
       let reply: unknown;
       try {
-        reply = await (member as (...values: unknown[]) => Promise<unknown>).apply(
-          module,
-          nativeArguments,
-        );
+        reply = await call();
       } catch (error) {
         throw new ChannelError('error', method, `${method}: ${describeError(error)}`);
       }

@@ -1,6 +1,7 @@
 import type * as Keychain from 'react-native-keychain';
 import type { StoredValue } from '../ports';
-import { keyPrefix, SettingsStore } from '../../core/settingsStore';
+import { SettingsStore } from '../../core/settingsStore';
+import { keyPrefix } from '../../core/storedKeys';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
 import { systemTimers } from '../timers';
 import { nativeReplyLimitMs } from '../../device/deviceAdmin';

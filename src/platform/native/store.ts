@@ -1,5 +1,5 @@
 import type * as Keychain from 'react-native-keychain';
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue, Timers } from '../ports';
+import type { DebugLog, PlatformStore, StoredValue, Timers } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 import { withinReplyLimit } from '../replyLimit';
@@ -10,11 +10,6 @@ import type { Spec as PreferencesSpec } from './NativePreferences';
 // Plain values go to the app's default SharedPreferences through the app's own preferences
 // module, which holds only texts, so each value travels with its type tag. The two secrets
 // go to the Android Keystore-backed keychain, one keychain entry per secret.
-
-export interface NativeStore {
-  readonly plain: PlainPreferences;
-  readonly secrets: ProtectedStorage;
-}
 
 /** The app's own preferences module. */
 export type PreferenceModule = Pick<PreferencesSpec, 'readAll' | 'write' | 'remove'>;
@@ -59,7 +54,7 @@ export function openNativeStore(
   keychain: KeychainModule,
   timers: Timers,
   log: DebugLog,
-): NativeStore {
+): PlatformStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
   // key in either order. A call that never answers would hold every later write, so each
   // has the reply limit of any other native call; a write that still finishes after its

@@ -3,13 +3,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SettingsStore } from '../../core/settingsStore';
-import {
-  keyFileName,
-  openNodeStore,
-  preferencesFileName,
-  secretsFileName,
-  type NodeStore,
-} from './store';
+import type { PlatformStore } from '../ports';
+import { keyFileName, openNodeStore, preferencesFileName, secretsFileName } from './store';
 
 let dir: string;
 let logLines: string[];
@@ -23,7 +18,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function open(): Promise<NodeStore> {
+function open(): Promise<PlatformStore> {
   return openNodeStore(dir, { debug: (line) => logLines.push(line) });
 }
 

@@ -1,7 +1,13 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
+import type {
+  DebugLog,
+  PlainPreferences,
+  PlatformStore,
+  ProtectedStorage,
+  StoredValue,
+} from '../ports';
 import { decodeStoredValue, encodeStoredValue } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 
@@ -9,11 +15,6 @@ import { inIssueOrder } from '../inIssueOrder';
 // AES-256-GCM in a second file, their key in a third. Every file is replaced whole through
 // a temporary file and a rename, so a crash at any moment leaves either the old or the new
 // content on disk, never a mix.
-
-export interface NodeStore {
-  readonly plain: PlainPreferences;
-  readonly secrets: ProtectedStorage;
-}
 
 export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
@@ -24,7 +25,7 @@ const ivBytes = 12;
 const tagBytes = 16;
 const ownerOnly = 0o600;
 
-export async function openNodeStore(dir: string, log: DebugLog): Promise<NodeStore> {
+export async function openNodeStore(dir: string, log: DebugLog): Promise<PlatformStore> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await removeLeftoverTemporaries(dir, log);
   const preferences = new JsonFile(

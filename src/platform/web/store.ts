@@ -1,4 +1,4 @@
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports';
+import type { DebugLog, PlatformStore, StoredValue } from '../ports';
 import { decodeStoredText, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 
@@ -7,17 +7,12 @@ import { inIssueOrder } from '../inIssueOrder';
 // and kept in IndexedDB as the CryptoKey object itself), their ciphertext in localStorage
 // under a prefix of its own.
 
-export interface WebStore {
-  readonly plain: PlainPreferences;
-  readonly secrets: ProtectedStorage;
-}
-
 /** In front of every sealed secret's key; never the settings' own prefix. */
 export const sealedPrefix = 'tolvane-sealed.';
 
 const ivBytes = 12;
 
-export function openWebStore(log: DebugLog): WebStore {
+export function openWebStore(log: DebugLog): PlatformStore {
   return createWebStore(localStorage, keptKey, log);
 }
 
@@ -26,7 +21,7 @@ export function createWebStore(
   storage: Storage,
   loadKey: () => Promise<CryptoKey>,
   log: DebugLog,
-): WebStore {
+): PlatformStore {
   let key: Promise<CryptoKey> | null = null;
   const sealingKey = (): Promise<CryptoKey> => {
     const loading = key ?? loadKey();

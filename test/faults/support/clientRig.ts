@@ -1,4 +1,3 @@
-import { keyPrefix } from '../../../src/core/settingsStore';
 import { dispose, initState } from '../../../src/client/startup';
 import type {
   PendingConnection,
@@ -23,8 +22,7 @@ export function fakeTimeRealIo(now = faultsNow): void {
 /** A rig whose store says the client has been set up for `serverIp`. */
 export function configuredRig(serverIp: string, overrides: Partial<Ports> = {}): TestRig {
   const rig = makeRig(overrides);
-  rig.plain.entries.set(`${keyPrefix}server_ip`, serverIp);
-  rig.plain.entries.set(`${keyPrefix}configured`, true);
+  rig.plain.seed({ server_ip: serverIp, configured: true });
   rig.state.mounted = false;
   return rig;
 }

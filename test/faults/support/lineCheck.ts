@@ -1,7 +1,6 @@
 import { type ClientScreenState } from '../../../src/core/clientState';
 import { TextController } from '../../../src/core/textController';
-import { _handleServerLine } from '../../../src/link/commands';
-import { connectionLoopControl } from '../../../src/link/connectionLoop';
+import { _handleServerLine } from '../../../src/client/transitions';
 import { makeRig, type TestRig } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
 import {
@@ -18,10 +17,10 @@ let fieldNames: readonly string[] | null = null;
 export function snapshotState(state: ClientScreenState): unknown[] {
   fieldNames ??= [
     ...Object.keys(state).filter((key) => key !== 'ports' && key !== 'installation'),
-    ...Object.keys(connectionLoopControl(state)).map((key) => `loop.${key}`),
+    ...Object.keys(state.loop).map((key) => `loop.${key}`),
   ];
   const record = state as unknown as Record<string, unknown>;
-  const loop = connectionLoopControl(state) as unknown as Record<string, unknown>;
+  const loop = state.loop as unknown as Record<string, unknown>;
   return fieldNames.map((name) => {
     const value = name.startsWith('loop.') ? loop[name.slice(5)] : record[name];
     return value instanceof TextController ? value.text : value;

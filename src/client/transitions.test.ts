@@ -2,9 +2,9 @@ import { ignoredLines } from '../../test/support/ignoredLines';
 import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
-import { _tick } from '../client/sessionClock';
 import { SettingsStore } from '../core/settingsStore';
-import { _handleServerLine } from './commands';
+import { _tick } from './sessionClock';
+import { _handleServerLine } from './transitions';
 
 const minute = 60_000_000n;
 const start = BigInt(Date.parse('2025-03-01T18:00:00Z')) * 1000n;
