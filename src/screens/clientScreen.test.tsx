@@ -12,6 +12,7 @@ import {
   renderClientView,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
+import { testNet } from '../../test/support/testNet';
 
 fakeTimersForEachTest();
 
@@ -175,7 +176,7 @@ describe('the screen lifecycle', () => {
     });
     rig.state.mounted = false;
     rig.plain.entries.set(`${keyPrefix}configured`, true);
-    rig.plain.entries.set(`${keyPrefix}server_ip`, '127.0.0.9');
+    rig.plain.entries.set(`${keyPrefix}server_ip`, `${testNet}.0.9`);
     // React Native's own animations look their views up in a way StrictMode reports; that
     // report, and only that, is expected here.
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
