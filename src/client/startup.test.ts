@@ -3,6 +3,7 @@ import { makeRig, type TestRig } from '../../test/support/ports';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _init, _newDeviceId, dispose, initState } from './startup';
 import { keyPrefix, type StoredValues } from '../core/storedKeys';
+import { testNet } from '../../test/support/testNet';
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -117,7 +118,7 @@ describe('start-up', () => {
     stored(rig, {
       device_id: '0123456789abcdef',
       configured,
-      server_ip: '127.0.0.9',
+      server_ip: `${testNet}.0.9`,
       locked: true,
       session_ends_at: BigInt(now + endInMs),
     });
@@ -152,7 +153,7 @@ describe('start-up', () => {
     const rig = makeRig();
     const tcp = new MemoryConnector(true);
     rig.state.ports.tcp = tcp;
-    stored(rig, { configured: true, server_ip: '127.0.0.9' });
+    stored(rig, { configured: true, server_ip: `${testNet}.0.9` });
     jest.spyOn(rig.plain, 'readAll').mockRejectedValueOnce(new Error('unreadable'));
     initState(rig.state);
     await jest.advanceTimersByTimeAsync(5000);
@@ -232,7 +233,7 @@ describe('start-up', () => {
     const rig = makeRig();
     const tcp = new MemoryConnector(true);
     rig.state.ports.tcp = tcp;
-    stored(rig, { configured: true, server_ip: '127.0.0.9' });
+    stored(rig, { configured: true, server_ip: `${testNet}.0.9` });
     initState(rig.state);
     dispose(rig.state);
     await jest.advanceTimersByTimeAsync(5000);
@@ -263,7 +264,7 @@ describe('shutdown', () => {
   it('stops the heartbeats at once, closes the connection and sends nothing', async () => {
     const tcp = new MemoryConnector(true);
     const rig = makeRig({ tcp });
-    stored(rig, { configured: true, server_ip: '127.0.0.9' });
+    stored(rig, { configured: true, server_ip: `${testNet}.0.9` });
     initState(rig.state);
     await jest.advanceTimersByTimeAsync(2000);
     const heartbeats = tcp.lines().filter((line) => line.includes('Android:Heartbeat')).length;

@@ -18,8 +18,9 @@ import {
   retryPauseMs,
   type LineHandler,
 } from './connectionLoop';
+import { testNet } from '../../test/support/testNet';
 
-// Addresses of this file: 127.0.12.1 to 127.0.12.254.
+// Addresses of this file: .12.1 to .12.254 of the run's network.
 
 interface LoopRig extends TestRig {
   /** Host of every connect attempt, in order. */
@@ -122,17 +123,17 @@ afterEach(async () => {
 
 describe('connecting', () => {
   it('introduces the client with the hello and the "Connected" status, then shows it connected', async () => {
-    const server = await startTestServer('127.0.12.1');
-    const rig = startLoop(' 127.0.12.1 ');
+    const server = await startTestServer(`${testNet}.12.1`);
+    const rig = startLoop(` ${testNet}.12.1 `);
     await expectIntroduction(await server.connection(1));
-    expect(rig.attempts).toEqual(['127.0.12.1:5050']);
+    expect(rig.attempts).toEqual([`${testNet}.12.1:5050`]);
     expect(rig.shown).toEqual([shownState(rig.state, 'connectedToServer')]);
     expect(rig.state.socket).not.toBeNull();
   });
 
   it('sends exactly these bytes first: the hello line, then the "Connected" status line', async () => {
-    const server = await startTestServer('127.0.12.40');
-    const rig = startLoop('127.0.12.40');
+    const server = await startTestServer(`${testNet}.12.40`);
+    const rig = startLoop(`${testNet}.12.40`);
     rig.state.deviceNameController.text = '  شاشة 1\n ';
     rig.state.pairingKeyController.text = ' key-1 ';
     const peer = await server.connection(1);
@@ -151,7 +152,7 @@ describe('connecting', () => {
   });
 
   it('shows disconnectedRetrying after a refused connect and tries again 3 s later', async () => {
-    const rig = startLoop('127.0.12.2');
+    const rig = startLoop(`${testNet}.12.2`);
     await waitUntil(() => rig.shown.length > 0);
     expect(rig.shown).toEqual([shownState(rig.state, 'disconnectedRetrying')]);
     jest.advanceTimersByTime(retryPauseMs - 1);
@@ -163,7 +164,7 @@ describe('connecting', () => {
   it('abandons a connect that gets no answer within 5 s, then tries again after the pause', () => {
     const silent = new MemoryConnector();
     const abandoned = (): boolean[] => silent.attempts.map((attempt) => attempt.abandoned);
-    const rig = startLoop('127.0.12.3', silent);
+    const rig = startLoop(`${testNet}.12.3`, silent);
     jest.advanceTimersByTime(connectTimeoutMs - 1);
     expect(abandoned()).toEqual([false]);
     expect(rig.shown).toEqual([]);
@@ -175,8 +176,8 @@ describe('connecting', () => {
   });
 
   it('connects again at once after a clean close, showing no disconnected status', async () => {
-    const server = await startTestServer('127.0.12.4');
-    const rig = startLoop('127.0.12.4');
+    const server = await startTestServer(`${testNet}.12.4`);
+    const rig = startLoop(`${testNet}.12.4`);
     const first = await server.connection(1);
     await expectIntroduction(first);
     first.endClean();
@@ -186,10 +187,10 @@ describe('connecting', () => {
   });
 
   it.each([
-    ['not configured', false, '127.0.12.5'],
+    ['not configured', false, `${testNet}.12.5`],
     ['configured with a blank server IP', true, ' \t '],
   ])('looks every 3 s and tries no connect while %s', async (_name, configured, serverIp) => {
-    const server = await startTestServer('127.0.12.5');
+    const server = await startTestServer(`${testNet}.12.5`);
     const rig = makeRig({ tcp: nodeTcpConnector });
     const connect = jest.spyOn(rig.ports.tcp, 'connect');
     rig.state.configured = configured;
@@ -208,8 +209,8 @@ describe('connecting', () => {
   });
 
   it('keeps a connection whose server IP was cleared, and tries no connect once it has ended', async () => {
-    const server = await startTestServer('127.0.12.6');
-    const rig = startLoop('127.0.12.6');
+    const server = await startTestServer(`${testNet}.12.6`);
+    const rig = startLoop(`${testNet}.12.6`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     rig.state.serverIpController.text = '';
@@ -237,8 +238,8 @@ describe('connecting', () => {
 
 describe('reading', () => {
   it('hands over each line once and in order, whatever its line end or read splits', async () => {
-    const server = await startTestServer('127.0.12.10');
-    const rig = startLoop('127.0.12.10');
+    const server = await startTestServer(`${testNet}.12.10`);
+    const rig = startLoop(`${testNet}.12.10`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     await peer.send('one\r\ntwo\nthree\r\rfive\r\nsix', [4, 12, 13, 19]);
@@ -254,8 +255,8 @@ describe('reading', () => {
     ['a character cut off by the close', [0x7b, 0x7d, 0x0a, 0xe2, 0x82], true],
     ['a line beyond the length bound', new Array<number>(1_048_577).fill(0x78), false],
   ])('breaks the connection on %s and tries again 3 s later', async (_name, bytes, close) => {
-    const server = await startTestServer('127.0.12.11');
-    const rig = startLoop('127.0.12.11');
+    const server = await startTestServer(`${testNet}.12.11`);
+    const rig = startLoop(`${testNet}.12.11`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     await peer.send(Uint8Array.from(bytes));
@@ -273,7 +274,7 @@ describe('reading', () => {
 
   it('goes on reading after a handler fault, which the debug log names without the line', async () => {
     const tcp = new MemoryConnector();
-    const rig = startLoop('127.0.12.28', tcp);
+    const rig = startLoop(`${testNet}.12.28`, tcp);
     rig.handleLine.mockImplementation((_state, line) => {
       rig.handled.push(line);
       if (line.includes('secret')) throw new TypeError('no such field');
@@ -288,8 +289,8 @@ describe('reading', () => {
   });
 
   it('breaks the connection when the server resets it', async () => {
-    const server = await startTestServer('127.0.12.12');
-    const rig = startLoop('127.0.12.12');
+    const server = await startTestServer(`${testNet}.12.12`);
+    const rig = startLoop(`${testNet}.12.12`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     peer.reset();
@@ -299,8 +300,8 @@ describe('reading', () => {
   });
 
   it('ends once the screen is gone and shutdown has closed the connection', async () => {
-    const server = await startTestServer('127.0.12.13');
-    const rig = startLoop('127.0.12.13');
+    const server = await startTestServer(`${testNet}.12.13`);
+    const rig = startLoop(`${testNet}.12.13`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     running = null;
@@ -334,7 +335,7 @@ describe('an error between storing a connection and reading it', () => {
     ],
   ])('takes the failure path when %s, and connects again 3 s later', async (_name, breakOnce) => {
     const tcp = new MemoryConnector();
-    const rig = startLoop('127.0.12.28', tcp);
+    const rig = startLoop(`${testNet}.12.28`, tcp);
     breakOnce(rig);
     const first = tcp.attempts[0].accept();
     await waitUntil(() => first.destroyed);
@@ -353,14 +354,14 @@ describe('an error between storing a connection and reading it', () => {
 
 describe('_restartConnection', () => {
   it('cuts a pause after a failure short and connects with the new settings at once', async () => {
-    const server = await startTestServer('127.0.12.20');
-    const rig = startLoop('127.0.12.21');
+    const server = await startTestServer(`${testNet}.12.20`);
+    const rig = startLoop(`${testNet}.12.21`);
     await waitUntil(() => rig.shown.length === 1);
-    rig.state.serverIpController.text = '127.0.12.20';
+    rig.state.serverIpController.text = `${testNet}.12.20`;
     rig.state.deviceNameController.text = 'Bay 4';
     _restartConnection(rig.state);
     rig.state.statusText = 'Settings saved';
-    expect(rig.attempts).toEqual(['127.0.12.21:5050', '127.0.12.20:5050']);
+    expect(rig.attempts).toEqual([`${testNet}.12.21:5050`, `${testNet}.12.20:5050`]);
     // Only the new attempt's time-out is left: the pause is gone.
     expect(jest.getTimerCount()).toBe(1);
     expect(rig.state.statusText).toBe('Settings saved');
@@ -372,13 +373,13 @@ describe('_restartConnection', () => {
 
   it('closes the connection being read and connects to the new server at once', async () => {
     const [oldServer, newServer] = await Promise.all([
-      startTestServer('127.0.12.22'),
-      startTestServer('127.0.12.23'),
+      startTestServer(`${testNet}.12.22`),
+      startTestServer(`${testNet}.12.23`),
     ]);
-    const rig = startLoop('127.0.12.22');
+    const rig = startLoop(`${testNet}.12.22`);
     const oldPeer = await oldServer.connection(1);
     await expectIntroduction(oldPeer);
-    rig.state.serverIpController.text = '127.0.12.23';
+    rig.state.serverIpController.text = `${testNet}.12.23`;
     _restartConnection(rig.state);
     expect(rig.state.socket).toBeNull();
     await oldPeer.closed;
@@ -391,7 +392,7 @@ describe('_restartConnection', () => {
 
   it('abandons a connect under way and closes the connection it still yields', async () => {
     const tcp = new MemoryConnector();
-    const rig = startLoop('127.0.12.24', tcp);
+    const rig = startLoop(`${testNet}.12.24`, tcp);
     _restartConnection(rig.state);
     expect(tcp.attempts.map((attempt) => attempt.abandoned)).toEqual([true, false]);
     const late = tcp.attempts[0].accept();
@@ -407,7 +408,7 @@ describe('_restartConnection', () => {
 
   it('closes a connection that completes after the screen has gone, and ends', async () => {
     const tcp = new MemoryConnector();
-    const rig = startLoop('127.0.12.27', tcp);
+    const rig = startLoop(`${testNet}.12.27`, tcp);
     running = null;
     rig.state.mounted = false;
     rig.state.disposed = true;
@@ -419,7 +420,7 @@ describe('_restartConnection', () => {
 
   it('drops lines of the closed connection that were not handed over yet', async () => {
     const tcp = new MemoryConnector();
-    const rig = startLoop('127.0.12.25', tcp);
+    const rig = startLoop(`${testNet}.12.25`, tcp);
     rig.handleLine.mockImplementation((state, line) => {
       rig.handled.push(line);
       if (line === 'restart') _restartConnection(state);
@@ -433,8 +434,8 @@ describe('_restartConnection', () => {
   });
 
   it('keeps one loop and at most one connection when called twice in a row', async () => {
-    const server = await startTestServer('127.0.12.26');
-    const rig = startLoop('127.0.12.26');
+    const server = await startTestServer(`${testNet}.12.26`);
+    const rig = startLoop(`${testNet}.12.26`);
     const first = await server.connection(1);
     await expectIntroduction(first);
     _restartConnection(rig.state);

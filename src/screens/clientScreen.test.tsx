@@ -11,6 +11,7 @@ import {
   renderClientView,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
+import { testNet } from '../../test/support/testNet';
 
 fakeTimersForEachTest();
 
@@ -173,7 +174,7 @@ describe('the screen lifecycle', () => {
       },
     });
     rig.state.mounted = false;
-    rig.plain.seed({ configured: true, server_ip: '127.0.0.9' });
+    rig.plain.seed({ configured: true, server_ip: `${testNet}.0.9` });
     // React Native's own animations look their views up in a way StrictMode reports; that
     // report, and only that, is expected here.
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);

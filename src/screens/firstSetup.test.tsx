@@ -3,8 +3,9 @@ import { nodeTcpConnector } from '../platform/node/tcp';
 import { closeTestServers, startTestServer } from '../../test/support/tcpServer';
 import { ClientScreen } from './clientScreen';
 import { TestProviders, makeScreenRig, fakeTimersForEachTest } from '../../test/support/testRender';
+import { testNet } from '../../test/support/testNet';
 
-// Loopback addresses 127.0.30.1-127.0.30.254 belong to this file.
+// Loopback addresses .30.1 to .30.254 of the run's network belong to this file.
 
 fakeTimersForEachTest(true);
 
@@ -12,7 +13,7 @@ afterEach(closeTestServers);
 
 describe('a first setup on the device', () => {
   it('is typed in, saved, shows the session screen and connects with the new settings', async () => {
-    const server = await startTestServer('127.0.30.1');
+    const server = await startTestServer(`${testNet}.30.1`);
     const rig = makeScreenRig({ tcp: nodeTcpConnector });
     rig.state.mounted = false;
     await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
@@ -21,7 +22,7 @@ describe('a first setup on the device', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('أدخل IP السيرفر')).toBeOnTheScreen();
 
-    await fireEvent.changeText(screen.getByLabelText('IP السيرفر'), ' 127.0.30.1 ');
+    await fireEvent.changeText(screen.getByLabelText('IP السيرفر'), ` ${testNet}.30.1 `);
     await fireEvent.changeText(screen.getByLabelText('مفتاح الربط'), 'pair-30');
     await fireEvent.changeText(screen.getByLabelText('اسم الشاشة'), 'Screen 30');
     await fireEvent.press(screen.getByRole('button', { name: 'حفظ وتفعيل' }));
@@ -39,7 +40,7 @@ describe('a first setup on the device', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('مقفل')).toBeOnTheScreen();
     expect(screen.getByText('متصل بالسيرفر')).toBeOnTheScreen();
-    expect(rig.plain.entries.get('tolvane.server_ip')).toBe('127.0.30.1');
-    expect(rig.state.serverIpController.text).toBe(' 127.0.30.1 ');
+    expect(rig.plain.entries.get('tolvane.server_ip')).toBe(`${testNet}.30.1`);
+    expect(rig.state.serverIpController.text).toBe(` ${testNet}.30.1 `);
   });
 });

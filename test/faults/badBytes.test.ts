@@ -21,6 +21,7 @@ import {
 } from './support/clientRig';
 import { CountingConnector } from './support/countingConnector';
 import { snapshotState, changedFields } from './support/lineCheck';
+import { testNet } from '../support/testNet';
 
 // Bytes on the wire that are not lines of UTF-8: the connection breaks, nothing else
 // changes, and the client is back 3 s later.
@@ -101,7 +102,7 @@ describe('bytes that are not UTF-8', () => {
     '%s break the connection, change nothing, and the client retries after 3 s',
     async (_label, bytes) => {
       expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
-      const { client, peer } = await connectedClient('127.0.61.1');
+      const { client, peer } = await connectedClient(`${testNet}.61.1`);
       const before = snapshotState(client.state);
       await peer.send(bytes);
       await expectRetryAfterPause(client, peer);
@@ -112,7 +113,7 @@ describe('bytes that are not UTF-8', () => {
   );
 
   it('a character cut off by the end of the stream breaks the connection instead of closing it cleanly', async () => {
-    const { client, peer } = await connectedClient('127.0.61.2');
+    const { client, peer } = await connectedClient(`${testNet}.61.2`);
     await peer.send(Buffer.from([0x7b, 0xe2, 0x82]));
     peer.endClean();
     await expectRetryAfterPause(client, peer);
@@ -121,7 +122,7 @@ describe('bytes that are not UTF-8', () => {
 
 describe('the bound on the length of a line', () => {
   it('a line of exactly the bound is still handled', async () => {
-    const { client, peer } = await connectedClient('127.0.61.3');
+    const { client, peer } = await connectedClient(`${testNet}.61.3`);
     const head = '{"type":"admin.command","data":{"command":"show-message","displayMessage":"';
     const tail = '"}}';
     const line = head + 'x'.repeat(maxLineBytes - head.length - tail.length) + tail;
@@ -134,14 +135,14 @@ describe('the bound on the length of a line', () => {
   });
 
   it('one byte more breaks the connection, and the client retries after 3 s', async () => {
-    const { client, peer } = await connectedClient('127.0.61.4');
+    const { client, peer } = await connectedClient(`${testNet}.61.4`);
     await peer.send('x'.repeat(maxLineBytes + 1));
     await expectRetryAfterPause(client, peer);
     expect(client.state.displayMessage).not.toMatch(/^x/);
   });
 
   it('a server that streams 64 MiB without a line end is cut off long before, so memory does not grow with it', async () => {
-    const { client, peer } = await connectedClient('127.0.61.5');
+    const { client, peer } = await connectedClient(`${testNet}.61.5`);
     const heapBefore = process.memoryUsage().heapUsed;
     const chunk = Buffer.alloc(64 * 1024, 0x20);
     let sent = 0;
@@ -170,7 +171,7 @@ describe('the bound on the length of a line', () => {
 
 describe('good lines after bad ones', () => {
   it('a connection that brought bad bytes is gone; the next one obeys commands again', async () => {
-    const { client, peer, server } = await connectedClient('127.0.61.6');
+    const { client, peer, server } = await connectedClient(`${testNet}.61.6`);
     await peer.send(Buffer.from([0xc3, 0x28, 0x0a]));
     await expectRetryAfterPause(client, peer);
     const next = await server.connection(2);

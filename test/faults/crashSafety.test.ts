@@ -12,6 +12,7 @@ import {
 } from '../support/tcpServer';
 import { command, parseWire } from './support/clientRig';
 import { delay, ScreenProcess, seededRandom, setupScreen } from './support/headlessProcess';
+import { testNet } from '../support/testNet';
 
 // The headless screen killed with SIGKILL at random moments, again and again: every start
 // must find its store whole, its device id unchanged and its session where it was.
@@ -211,35 +212,35 @@ describe('the headless screen killed at random moments', () => {
     const lanes: Lane[] = [
       {
         name: 'resume-1',
-        address: '127.0.62.1',
+        address: `${testNet}.62.1`,
         endMs: now + 600_123,
         heavyWrites: false,
         checked: resumed,
       },
       {
         name: 'resume-2',
-        address: '127.0.62.2',
+        address: `${testNet}.62.2`,
         endMs: now + 600_457,
         heavyWrites: false,
         checked: resumed,
       },
       {
         name: 'passes',
-        address: '127.0.62.3',
+        address: `${testNet}.62.3`,
         endMs: now + 9_789,
         heavyWrites: false,
         checked: (result) => result.resumed > 0 && result.locked > 0,
       },
       {
         name: 'heavy-1',
-        address: '127.0.62.4',
+        address: `${testNet}.62.4`,
         endMs: now + 600_001,
         heavyWrites: true,
         checked: resumed,
       },
       {
         name: 'heavy-2',
-        address: '127.0.62.5',
+        address: `${testNet}.62.5`,
         endMs: now + 600_999,
         heavyWrites: true,
         checked: resumed,

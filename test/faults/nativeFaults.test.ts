@@ -12,6 +12,7 @@ import {
   stopClient,
   trackUnhandledRejections,
 } from './support/clientRig';
+import { testNet } from '../support/testNet';
 
 // The native side failing every method in every way: the client still locks its own
 // state, tells the server and keeps its loop. A call that is never answered holds up a
@@ -56,7 +57,7 @@ async function clientResumingSession(
   reply: ScriptedReply,
 ): Promise<TestRig> {
   tcp = new ScriptedConnector('connect');
-  rig = configuredRig('127.0.64.1', { tcp });
+  rig = configuredRig(`${testNet}.64.1`, { tcp });
   rig.plain.seed({ session_ends_at: BigInt(faultsNow + 30_000) });
   rig.emulator.script(method, reply);
   await startClient(rig);

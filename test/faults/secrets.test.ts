@@ -7,6 +7,7 @@ import { openNodeStore } from '../../src/platform/node/store';
 import { closeTestServers, startTestServer, waitUntil } from '../support/tcpServer';
 import { command, parseWire, statusWords } from './support/clientRig';
 import { delay, ScreenProcess, setupScreen } from './support/headlessProcess';
+import { testNet } from '../support/testNet';
 
 // A whole run of the headless screen with debug logging on: the pairing key and both admin
 // passwords may travel to the server and into the sealed file, and nowhere else.
@@ -62,7 +63,7 @@ describe('secrets on a debug run of the headless screen', () => {
         '--data',
         dir,
         '--server',
-        '127.0.65.1',
+        `${testNet}.65.1`,
         '--pairing-key',
         pairingKey,
         '--admin-password',
@@ -73,7 +74,7 @@ describe('secrets on a debug run of the headless screen', () => {
     // What a write cut off by a crash leaves behind; removing it gives the debug log a line,
     // so the search below runs over a log that is really on.
     await writeFile(join(dir, 'preferences.json.tmp-1-1'), '{"tolvane.device_id":');
-    const server = await startTestServer('127.0.65.1');
+    const server = await startTestServer(`${testNet}.65.1`);
     const screen = new ScreenProcess(['run', '--data', dir], debug);
     const peer = await server.connection(1);
     const [hello] = await peer.waitForLines(2);

@@ -20,6 +20,7 @@ import {
   fakeTimeRealIo,
 } from './support/clientRig';
 import { CountingConnector } from './support/countingConnector';
+import { testNet } from '../support/testNet';
 
 // The management server misbehaving in every way a TCP peer can: the client must keep its
 // one loop, hold at most one connection, keep time and lock on its own, and come back.
@@ -70,7 +71,7 @@ describe('a server that goes away', () => {
     'during a session that %s: the session ends on time, locks the device, and the client is back within 3 s of the server',
     async (_label, how) => {
       fakeTimeRealIo();
-      const address = how === 'reset' ? '127.0.60.1' : '127.0.60.2';
+      const address = how === 'reset' ? `${testNet}.60.1` : `${testNet}.60.2`;
       let server: TestServer = await startTestServer(address);
       const watch = new ConcurrencyWatch(server);
       const client = clientFor(address);
@@ -119,9 +120,9 @@ describe('a server that goes away', () => {
 describe('a server that misbehaves on an open connection', () => {
   it('resets in the middle of a line: the half line is dropped and the client retries 3 s later', async () => {
     fakeTimeRealIo();
-    const server = await startTestServer('127.0.60.3');
+    const server = await startTestServer(`${testNet}.60.3`);
     const watch = new ConcurrencyWatch(server);
-    const client = clientFor('127.0.60.3');
+    const client = clientFor(`${testNet}.60.3`);
     await startClient(client);
     const first = await server.connection(1);
     await first.waitForLines(2);
@@ -147,8 +148,8 @@ describe('a server that misbehaves on an open connection', () => {
 
   it('accepts and never sends: the connection stays up and heartbeats keep flowing', async () => {
     fakeTimeRealIo();
-    const server = await startTestServer('127.0.60.4');
-    const client = clientFor('127.0.60.4');
+    const server = await startTestServer(`${testNet}.60.4`);
+    const client = clientFor(`${testNet}.60.4`);
     await startClient(client);
     const peer = await server.connection(1);
     await peer.waitForLines(2);
@@ -164,9 +165,9 @@ describe('a server that misbehaves on an open connection', () => {
 
   it('accepts and closes at once, 25 times: each time the client connects again without a pause, with hello and Connected first', async () => {
     fakeTimeRealIo();
-    const server = await startTestServer('127.0.60.5');
+    const server = await startTestServer(`${testNet}.60.5`);
     const watch = new ConcurrencyWatch(server);
-    const client = clientFor('127.0.60.5');
+    const client = clientFor(`${testNet}.60.5`);
     await startClient(client);
     const startedAt = Date.now();
 
@@ -188,7 +189,7 @@ describe('a server that misbehaves on an open connection', () => {
 describe('a server that is not there', () => {
   it('refuses: every attempt fails at once and the next comes exactly 3 s later', async () => {
     fakeTimeRealIo();
-    const client = clientFor('127.0.60.6');
+    const client = clientFor(`${testNet}.60.6`);
     await startClient(client);
     await connector.idle();
     expect(client.state.statusText).toBe(retrying);
@@ -208,7 +209,7 @@ describe('a server that is not there', () => {
     jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12, 0, 0) });
     const hanging = new ScriptedConnector('never');
     connector = new CountingConnector(hanging);
-    rig = configuredRig('127.0.60.7', { tcp: connector });
+    rig = configuredRig(`${testNet}.60.7`, { tcp: connector });
     await startClient(rig);
     expect(rig.state.statusText).toBe(fixedTexts.waitingForSetup);
 

@@ -16,6 +16,7 @@ import {
   trackUnhandledRejections,
   fakeTimeRealIo,
 } from './support/clientRig';
+import { testNet } from '../support/testNet';
 
 // A store that cannot write (a full disk, a store gone read-only) ends only the routine that
 // waits for the write. The client keeps time, keeps its link, and still locks.
@@ -27,7 +28,7 @@ let tcp: ScriptedConnector;
 
 function client(overrides: Parameters<typeof configuredRig>[1] = {}): TestRig {
   tcp = new ScriptedConnector('connect');
-  rig = configuredRig('127.0.63.1', { tcp, ...overrides });
+  rig = configuredRig(`${testNet}.63.1`, { tcp, ...overrides });
   return rig;
 }
 
@@ -142,7 +143,7 @@ describe('the file store losing its directory', () => {
     const dir = join(base, 'store');
     const logLines: string[] = [];
     const store = await openNodeStore(dir, { debug: (line) => logLines.push(line) });
-    for (const [key, value] of plainEntries({ server_ip: '127.0.63.1', configured: true })) {
+    for (const [key, value] of plainEntries({ server_ip: `${testNet}.63.1`, configured: true })) {
       await store.plain.write(key, value);
     }
     const c = client({ plainPreferences: store.plain, protectedStorage: store.secrets });

@@ -14,6 +14,7 @@ import { sessionView } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';
 import { makeRig, type TestRig } from '../support/ports';
 import { RecordingSocket } from '../support/wireRecorder';
+import { testNet } from '../support/testNet';
 
 // The documents state figures and rules that the code fixes; these checks keep the two from
 // drifting apart, and keep the release version in one place. A rule given as a table of
@@ -184,7 +185,7 @@ describe('the rules the protocol states as cases', () => {
     'after restart %s and an app restart: %s',
     async (before, after) => {
       const first = makeRig();
-      first.plain.seed({ server_ip: '127.0.0.5' });
+      first.plain.seed({ server_ip: `${testNet}.0.5` });
       await _init(first.state);
       const steps = beforeRestart[before];
       expect(steps).toBeDefined();

@@ -1,10 +1,10 @@
 /**
  * A real TCP server on a loopback address at port 5050, standing in for the venue's
- * management server in tests. Each test file uses its own range of 127.x.y.z addresses, so
- * parallel Jest workers never share one.
+ * management server in tests. Each test file uses its own block of the run's loopback network
+ * (`testNet`), so parallel Jest workers never share an address, nor do two runs side by side.
  *
  *   afterEach(closeTestServers);                    // tears down every server and socket
- *   const server = await startTestServer('127.0.10.1');
+ *   const server = await startTestServer(`${testNet}.10.1`);
  *   const peer = await server.connection(1);        // the first accepted connection
  *   await peer.waitForLines(2);                     // hello and "Connected" status
  *   peer.lines, peer.rawLines, peer.received        // what the client sent (LF-ended lines)

@@ -9,9 +9,11 @@ import type { TcpConnection, TcpEvents } from '../../src/platform/ports';
 import { type BridgeSocket, createWebTcpConnector } from '../../src/platform/web/tcp';
 import { checkBridgeRequest, isLoopbackHost } from './bridge';
 import { type PreviewHost, startPreviewHost } from './previewHost';
+import { testNet } from '../../test/support/testNet';
 
 // The bridge and the browser's TCP connector together, over real loopback sockets. The
-// bridge opens only port 5050, so each test server takes its own address in 127.0.80.0/24.
+// bridge opens only port 5050, so each test server takes its own address in the .80.0/24
+// block of the run's network.
 
 const previewOrigin = 'http://127.0.0.1:8080';
 const guards = { allowedOrigins: () => [previewOrigin], allowAnyHost: false };
@@ -58,8 +60,8 @@ describe('the bridge guard', () => {
   });
 
   it('lets the preview page reach a loopback screen server on port 5050', () => {
-    expect(checkBridgeRequest(upgrade('/tcp?host=127.0.0.9&port=5050'), guards)).toEqual({
-      host: '127.0.0.9',
+    expect(checkBridgeRequest(upgrade(`/tcp?host=${testNet}.0.9&port=5050`), guards)).toEqual({
+      host: `${testNet}.0.9`,
       port: 5050,
     });
   });
@@ -180,8 +182,8 @@ describe('a browser connection through the preview host', () => {
   }
 
   it('carries bytes both ways and reports the peer’s clean end as an end', async () => {
-    const screen = await serve('127.0.80.1');
-    const connection = await connector().connect('127.0.80.1', 5050).connection;
+    const screen = await serve(`${testNet}.80.1`);
+    const connection = await connector().connect(`${testNet}.80.1`, 5050).connection;
     const peer = await screen.connection();
     const seen = recorder();
     connection.read(seen.events);
@@ -200,8 +202,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('keeps what arrived before read and delivers it in order, then the end', async () => {
-    const screen = await serve('127.0.80.2');
-    const connection = await connector().connect('127.0.80.2', 5050).connection;
+    const screen = await serve(`${testNet}.80.2`);
+    const connection = await connector().connect(`${testNet}.80.2`, 5050).connection;
     const peer = await screen.connection();
     peer.write('مقفل ');
     peer.end('Locked\n');
@@ -214,8 +216,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('reports a reset by the peer as an error, not as an end', async () => {
-    const screen = await serve('127.0.80.3');
-    const connection = await connector().connect('127.0.80.3', 5050).connection;
+    const screen = await serve(`${testNet}.80.3`);
+    const connection = await connector().connect(`${testNet}.80.3`, 5050).connection;
     const peer = await screen.connection();
     const seen = recorder();
     connection.read(seen.events);
@@ -224,8 +226,8 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('closes the TCP connection when the page destroys its end', async () => {
-    const screen = await serve('127.0.80.4');
-    const connection: TcpConnection = await connector().connect('127.0.80.4', 5050).connection;
+    const screen = await serve(`${testNet}.80.4`);
+    const connection: TcpConnection = await connector().connect(`${testNet}.80.4`, 5050).connection;
     const peer = await screen.connection();
     const closed = new Promise((resolve) => peer.once('close', resolve));
     connection.read(recorder().events);
@@ -234,16 +236,16 @@ describe('a browser connection through the preview host', () => {
   });
 
   it('fails the connect when nothing listens there', async () => {
-    await expect(connector().connect('127.0.80.5', 5050).connection).rejects.toThrow(
+    await expect(connector().connect(`${testNet}.80.5`, 5050).connection).rejects.toThrow(
       /ECONNREFUSED/,
     );
   });
 
   it.each([
-    ['a foreign page', 'http://evil.example', '127.0.80.6', 5050],
-    ['another port', undefined, '127.0.80.6', 5051],
+    ['a foreign page', 'http://evil.example', `${testNet}.80.6`, 5050],
+    ['another port', undefined, `${testNet}.80.6`, 5051],
   ])('opens no TCP connection for %s', async (_case, origin, target, port) => {
-    const screen = await serve('127.0.80.6');
+    const screen = await serve(`${testNet}.80.6`);
     let accepted = false;
     screen.server.on('connection', () => {
       accepted = true;

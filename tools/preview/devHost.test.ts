@@ -3,6 +3,7 @@ import net from 'node:net';
 import { WebSocket } from 'ws';
 
 import { type CliProcess, startCli } from '../screen/cliProcess';
+import { testNet } from '../../test/support/testNet';
 
 // `npm start -- --dev` in a child process: Vite's dev server serves the page from its
 // sources, and the bridge beside it keeps its rules. The dev management server of the
@@ -12,7 +13,7 @@ import { type CliProcess, startCli } from '../screen/cliProcess';
 
 jest.setTimeout(60_000);
 
-const devServerAddress = '127.0.42.1';
+const devServerAddress = `${testNet}.42.1`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

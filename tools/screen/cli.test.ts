@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startDevServer, type DevServer, type Screen } from '../server/devServer';
 import { type CliProcess, startCli } from './cliProcess';
+import { testNet } from '../../test/support/testNet';
 
 // The headless screen as outside tools use it: the CLI in a child process, against a dev
 // server in this process on its own loopback address.
@@ -98,8 +99,8 @@ describe('headless screen CLI', () => {
 
   it('says hello, then Connected, and carries out start-session in the order the device expects', async () => {
     const dir = freshDir();
-    await serve('127.0.41.1');
-    await setUp(dir, ' 127.0.41.1 ', '--name', ' Lobby ', '--pairing-key', ` ${pairingKey} `);
+    await serve(`${testNet}.41.1`);
+    await setUp(dir, ` ${testNet}.41.1 `, '--name', ' Lobby ', '--pairing-key', ` ${pairingKey} `);
     running = startCli('screen', ['run', '--data', dir, '--grant']);
 
     const { screen, messages } = await messagesFrom(server, 'Lobby', 2);
@@ -135,8 +136,8 @@ describe('headless screen CLI', () => {
 
   it('disposes and exits 0 on SIGTERM, closing its connection', async () => {
     const dir = freshDir();
-    await serve('127.0.41.2');
-    await setUp(dir, '127.0.41.2', '--name', 'Bar');
+    await serve(`${testNet}.41.2`);
+    await setUp(dir, `${testNet}.41.2`, '--name', 'Bar');
     running = startCli('screen', ['run', '--data', dir]);
     const { screen } = await messagesFrom(server, 'Bar', 2);
     const closed = disconnectOf(server, screen);
@@ -148,10 +149,10 @@ describe('headless screen CLI', () => {
 
   it('shows no secret in its output, its debug log or the native call log', async () => {
     const dir = freshDir();
-    await serve('127.0.41.3');
+    await serve(`${testNet}.41.3`);
     await setUp(
       dir,
-      '127.0.41.3',
+      `${testNet}.41.3`,
       '--name',
       'Quiet',
       '--pairing-key',
@@ -186,9 +187,9 @@ describe('headless screen CLI', () => {
 
   it('runs several screens in one process, each line marked with the name the server knows it by', async () => {
     const dir = freshDir();
-    await serve('127.0.41.4');
-    await setUp(join(dir, '1'), '127.0.41.4', '--name', 'Screen-2', '--language', 'en');
-    await setUp(join(dir, '2'), '127.0.41.4', '--name', 'Bar', '--language', 'en');
+    await serve(`${testNet}.41.4`);
+    await setUp(join(dir, '1'), `${testNet}.41.4`, '--name', 'Screen-2', '--language', 'en');
+    await setUp(join(dir, '2'), `${testNet}.41.4`, '--name', 'Bar', '--language', 'en');
     running = startCli('screen', ['run', '--count', '2', '--data', dir]);
 
     await messagesFrom(server, 'Screen-2', 2);
@@ -201,8 +202,8 @@ describe('headless screen CLI', () => {
 
   it('sets up DIR/1 … DIR/N with numbered names, taking --opt=value as well', async () => {
     const dir = freshDir();
-    await serve('127.0.41.6');
-    await setUp(dir, '127.0.41.6', '--count=2', '--name=Booth', '--language=en');
+    await serve(`${testNet}.41.6`);
+    await setUp(dir, `${testNet}.41.6`, '--count=2', '--name=Booth', '--language=en');
     running = startCli('screen', ['run', '--count', '2', '--data', dir]);
 
     await messagesFrom(server, 'Booth-1', 2);
@@ -212,7 +213,7 @@ describe('headless screen CLI', () => {
 
   it('runs a folder that was never set up, showing the settings screen and saying how to set it up', async () => {
     const dir = freshDir();
-    await serve('127.0.41.7');
+    await serve(`${testNet}.41.7`);
     running = startCli('screen', ['run', '--data', dir]);
 
     await running.lineMatching(/^settings \| /);

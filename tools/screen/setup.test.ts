@@ -10,6 +10,7 @@ import { _saveSettingsAndConnect } from '../../src/screens/saveAndActivate';
 import { makeRig, testInstallation } from '../../test/support/ports';
 import type { SetupOptions } from './arguments';
 import { setupScreen } from './setup';
+import { testNet } from '../../test/support/testNet';
 
 const silent = { debug: () => undefined };
 
@@ -97,7 +98,7 @@ async function storedBySettingsScreen(
 }
 
 const everyField: Partial<SetupOptions> = {
-  server: ' 127.0.40.5 ',
+  server: ` ${testNet}.40.5 `,
   name: '  Lobby 2 ',
   pairingKey: ' pk-1 ',
   adminUser: ' boss ',
@@ -121,7 +122,7 @@ describe('setupScreen', () => {
   it('stores every given field trimmed, as Save and activate does', async () => {
     const { values } = await storedAfterSetup(everyField);
     expect(values).toEqual({
-      server_ip: '127.0.40.5',
+      server_ip: `${testNet}.40.5`,
       pairing_key: 'pk-1',
       device_name: 'Lobby 2',
       app_name: 'Game zone',
@@ -191,9 +192,9 @@ describe('setupScreen', () => {
   });
 
   it('keeps what an earlier setup stored for the fields left out', async () => {
-    const { values } = await storedAfterSetup({ server: '127.0.0.9' }, earlierSetup);
+    const { values } = await storedAfterSetup({ server: `${testNet}.0.9` }, earlierSetup);
     expect(values).toMatchObject({
-      server_ip: '127.0.0.9',
+      server_ip: `${testNet}.0.9`,
       pairing_key: 'kept-key',
       device_name: 'Android-abcdef',
       language: 'en',
@@ -220,7 +221,7 @@ describe('setupScreen', () => {
     ],
     [
       'fields left out over an earlier setup',
-      { server: '127.0.0.9', appName: ' ' },
+      { server: `${testNet}.0.9`, appName: ' ' },
       async (store) => {
         await earlierSetup(store);
         await store.write('device_name', 'Bay 3 ');

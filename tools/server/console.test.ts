@@ -8,6 +8,7 @@ import {
   tokenize,
 } from './console';
 import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
+import { testNet } from '../../test/support/testNet';
 
 describe('parseConsoleLine', () => {
   it.each([
@@ -290,11 +291,11 @@ describe('a quiet dev server', () => {
   it('prints no heartbeat but every other line', async () => {
     const lines: string[] = [];
     const server = await startDevServer({
-      host: '127.0.40.2',
+      host: `${testNet}.40.2`,
       output: (line) => lines.push(line),
       quiet: true,
     });
-    const screen = await FakeScreen.connect('127.0.40.2');
+    const screen = await FakeScreen.connect(`${testNet}.40.2`);
     await greet(server, screen, '0123456789abcdef', 'Lobby');
     const locked = nextEvent(
       server,
@@ -330,7 +331,7 @@ describe('dev server with its console', () => {
     // Each server its own lines: the last one's disconnects print after it is closed.
     const lines: string[] = [];
     output = lines;
-    server = await startDevServer({ host: '127.0.40.1', output: (line) => lines.push(line) });
+    server = await startDevServer({ host: `${testNet}.40.1`, output: (line) => lines.push(line) });
   });
 
   afterEach(async () => {
@@ -339,7 +340,7 @@ describe('dev server with its console', () => {
   });
 
   async function connect(deviceId: string, name: string): Promise<FakeScreen> {
-    const screen = await FakeScreen.connect('127.0.40.1');
+    const screen = await FakeScreen.connect(`${testNet}.40.1`);
     screens.push(screen);
     await greet(server, screen, deviceId, name);
     return screen;
@@ -489,7 +490,7 @@ describe('dev server with its console', () => {
   });
 
   it('reports garbage from a screen in one line each and goes on serving it', async () => {
-    const screen = await FakeScreen.connect('127.0.40.1');
+    const screen = await FakeScreen.connect(`${testNet}.40.1`);
     screens.push(screen);
     screen.send('not json\n\n[1,2]\n{"type":"client.bogus","data":{}}\n{"type":"client.status"}\n');
     screen.send(Uint8Array.from([0xc3, 0x28, 0x0a]));
@@ -535,7 +536,7 @@ describe('dev server with its console', () => {
   });
 
   it('handles the last line of a screen that closes without a line end', async () => {
-    const screen = await FakeScreen.connect('127.0.40.1');
+    const screen = await FakeScreen.connect(`${testNet}.40.1`);
     const hello = nextEvent(server, (event) => event.kind === 'hello');
     screen.socket.end(
       '{"type":"client.hello","data":{"deviceId":"0123456789abcdef","deviceName":"Lobby"}}',

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { join } from 'node:path';
 
 import { TerminalScreen } from '../../test/support/terminalScreen';
+import { testNet } from '../../test/support/testNet';
 
 // The console as a person meets it: the dev server on a pseudo-terminal of its own, made by
 // script(1) from util-linux (in every Debian), typed into key by key, read back as the
@@ -80,13 +81,13 @@ describe('the console on a terminal', () => {
     for (const child of running.splice(0)) if (child.exitCode === null) child.kill();
   });
   it('echoes what is typed and keeps the command being typed below the lines printed meanwhile', async () => {
-    const server = serverOnTerminal('127.0.41.10');
+    const server = serverOnTerminal(`${testNet}.41.10`);
     running.push(server.child);
     await server.until((lines) => lastLine(lines) === '>');
     server.type('lis');
     await server.until((lines) => lastLine(lines) === '> lis');
 
-    const screen = net.connect(5050, '127.0.41.10');
+    const screen = net.connect(5050, `${testNet}.41.10`);
     await server.until((lines) => lines.some((line) => line.endsWith(' connected')));
     await server.until((lines) => lastLine(lines) === '> lis');
     server.type('t\r');
@@ -95,9 +96,14 @@ describe('the console on a terminal', () => {
     expect(await exited(server.child)).toBe(0);
     screen.destroy();
 
-    expect(server.screen.lines().map((line) => line.replace(/:\d+/g, ':PORT'))).toEqual([
-      'listening on 127.0.41.10:PORT (type help',
-      ' for the commands)',
+    const [first, second, ...rest] = server.screen
+      .lines()
+      .map((line) => line.replace(/:\d+/g, ':PORT'));
+    // The first line is wider than this terminal; where it wraps depends on the run's address.
+    expect(`${first}${second}`).toBe(
+      `listening on ${testNet}.41.10:PORT (type help for the commands)`,
+    );
+    expect(rest).toEqual([
       '127.0.0.1:PORT connected',
       '> list',
       // The header row is wider than this terminal.
@@ -110,14 +116,14 @@ describe('the console on a terminal', () => {
   });
 
   it('draws a command that wraps onto a second row again whole, the cursor where it was', async () => {
-    const server = serverOnTerminal('127.0.41.11');
+    const server = serverOnTerminal(`${testNet}.41.11`);
     running.push(server.child);
     await server.until((lines) => lastLine(lines) === '>');
     const typed = 'show-message Lobby "Please see the staff"';
     // Five keys left: the cursor goes back onto the first row of the command.
     await server.typeSlowly([...typed.split(''), ...Array<string>(5).fill('\u001b[D')]);
 
-    const screen = net.connect(5050, '127.0.41.11');
+    const screen = net.connect(5050, `${testNet}.41.11`);
     await server.until((lines) => lines.some((line) => line.endsWith(' connected')));
     server.type('X\r');
     await server.until((lines) => lines.some((line) => line.startsWith('error: ')));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startCli } from '../screen/cliProcess';
+import { testNet } from '../../test/support/testNet';
 
 jest.setTimeout(30_000);
 
@@ -30,11 +31,17 @@ function scriptFile(lines: string[]): string {
   return file;
 }
 
+/** The server's first line for an address of this run's network, up to what follows it. */
+function listeningOn(host: string, after: string): RegExp {
+  const address = `${testNet}.${host}`.replaceAll('.', '\\.');
+  return new RegExp(`^listening on ${address}:5050${after}`);
+}
+
 describe('dev server CLI', () => {
   it('listens where it is told, answers console lines from stdin and ends on quit', async () => {
-    const server = startCli('server', ['--listen', '127.0.41.5']);
-    await server.lineMatching(/^listening on 127\.0\.41\.5:5050 /);
-    const screen = net.connect(5050, '127.0.41.5');
+    const server = startCli('server', ['--listen', `${testNet}.41.5`]);
+    await server.lineMatching(listeningOn('41.5', ' '));
+    const screen = net.connect(5050, `${testNet}.41.5`);
     await server.lineMatching(/ connected$/);
 
     server.child.stdin?.write('lock 1\nlist\nquit\n');
@@ -54,10 +61,10 @@ describe('dev server CLI', () => {
       'sleep 0.01',
       'lock aaaa',
     ]);
-    const server = startCli('server', ['--listen=127.0.41.8', '--script', file]);
-    await server.lineMatching(/^listening on 127\.0\.41\.8:5050$/);
-    const first = greetingScreen('127.0.41.8', 'aaaa0001');
-    const second = greetingScreen('127.0.41.8', 'bbbb0002');
+    const server = startCli('server', [`--listen=${testNet}.41.8`, '--script', file]);
+    await server.lineMatching(listeningOn('41.8', '$'));
+    const first = greetingScreen(`${testNet}.41.8`, 'aaaa0001');
+    const second = greetingScreen(`${testNet}.41.8`, 'bbbb0002');
 
     expect(await server.exit).toEqual({ code: 0, signal: null });
     expect(server.stderr()).toBe('');
@@ -72,7 +79,7 @@ describe('dev server CLI', () => {
   });
 
   it('stops a script read from stdin at the first line that fails, naming it, with exit 1', async () => {
-    const server = startCli('server', ['--listen', '127.0.41.9', '--script', '-']);
+    const server = startCli('server', ['--listen', `${testNet}.41.9`, '--script', '-']);
     await server.lineMatching(/^listening on /);
     server.child.stdin?.end('list\nconfigure 3 --admin-password "top secret"\nlock 3\n');
     expect((await server.exit).code).toBe(1);

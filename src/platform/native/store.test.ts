@@ -11,6 +11,7 @@ import { _openAdminGate } from '../../screens/adminGate';
 import { _saveSettingsAndConnect } from '../../screens/saveAndActivate';
 import { makeRig } from '../../../test/support/ports';
 import { MemoryConnector } from '../../../test/support/memoryTcp';
+import { testNet } from '../../../test/support/testNet';
 
 // The two modules as they behave on a device, not as a test would like them to: the
 // preferences module answers a write with commit()'s flag, and the keychain refuses an empty
@@ -302,7 +303,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     const device = makeStore();
     await device.secrets.write('admin_password', realPassword);
     await device.secrets.write('pairing_key', realKey);
-    await device.plain.write(`${keyPrefix}server_ip`, '127.0.0.9');
+    await device.plain.write(`${keyPrefix}server_ip`, `${testNet}.0.9`);
     return device;
   }
 

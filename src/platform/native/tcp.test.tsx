@@ -1,8 +1,9 @@
 import type { TcpConnection, TcpEvents } from '../ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nativeTcpConnector } from './tcp';
+import { testNet } from '../../../test/support/testNet';
 
-// Loopback addresses 127.0.31.1-127.0.31.254 belong to this file.
+// Loopback addresses .31.1 to .31.254 of the run's network belong to this file.
 
 afterEach(closeTestServers);
 
@@ -30,8 +31,8 @@ function readInto(connection: TcpConnection): Received {
 
 describe('the device TCP adapter', () => {
   it('keeps what arrives before read() and hands it over in order, then the end', async () => {
-    const server = await startTestServer('127.0.31.1');
-    const connection = await connector.connect('127.0.31.1', 5050).connection;
+    const server = await startTestServer(`${testNet}.31.1`);
+    const connection = await connector.connect(`${testNet}.31.1`, 5050).connection;
     const peer = await server.connection(1);
     await peer.send('first\n');
     await peer.send('second\n');
@@ -46,8 +47,8 @@ describe('the device TCP adapter', () => {
   });
 
   it('sends what is written and never throws once the connection is gone', async () => {
-    const server = await startTestServer('127.0.31.2');
-    const connection = await connector.connect('127.0.31.2', 5050).connection;
+    const server = await startTestServer(`${testNet}.31.2`);
+    const connection = await connector.connect(`${testNet}.31.2`, 5050).connection;
     readInto(connection);
     const peer = await server.connection(1);
     connection.write(new TextEncoder().encode('hello\n'));
@@ -61,19 +62,19 @@ describe('the device TCP adapter', () => {
   });
 
   it('rejects a refused connect', async () => {
-    await expect(connector.connect('127.0.31.3', 5050).connection).rejects.toThrow();
+    await expect(connector.connect(`${testNet}.31.3`, 5050).connection).rejects.toThrow();
   });
 
   it('rejects an abandoned connect', async () => {
-    await startTestServer('127.0.31.4');
-    const attempt = connector.connect('127.0.31.4', 5050);
+    await startTestServer(`${testNet}.31.4`);
+    const attempt = connector.connect(`${testNet}.31.4`, 5050);
     attempt.abandon();
     await expect(attempt.connection).rejects.toThrow('abandoned');
   });
 
   it('reports a reset by the server as an error, not as an end', async () => {
-    const server = await startTestServer('127.0.31.5');
-    const connection = await connector.connect('127.0.31.5', 5050).connection;
+    const server = await startTestServer(`${testNet}.31.5`);
+    const connection = await connector.connect(`${testNet}.31.5`, 5050).connection;
     const received = readInto(connection);
     (await server.connection(1)).reset();
     await waitUntil(() => received.errors.length > 0 || received.ended);

@@ -3,6 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TcpConnection, TcpEvents } from '../ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nodeTcpConnector } from './tcp';
+import { testNet } from '../../../test/support/testNet';
 
 type Seen = string[];
 
@@ -29,8 +30,8 @@ afterEach(async () => {
 
 describe('the node:net TCP connector', () => {
   it('carries bytes both ways', async () => {
-    const server = await startTestServer('127.0.11.1');
-    const connection = await open('127.0.11.1');
+    const server = await startTestServer(`${testNet}.11.1`);
+    const connection = await open(`${testNet}.11.1`);
     const seen: Seen = [];
     connection.read(recorder(seen));
     connection.write(Buffer.from('hello\n'));
@@ -43,8 +44,8 @@ describe('the node:net TCP connector', () => {
   });
 
   it('keeps what arrives before reading starts and replays it in order', async () => {
-    const server = await startTestServer('127.0.11.2');
-    const connection = await open('127.0.11.2');
+    const server = await startTestServer(`${testNet}.11.2`);
+    const connection = await open(`${testNet}.11.2`);
     const peer = await server.connection(1);
     await peer.send('early');
     peer.endClean();
@@ -56,8 +57,8 @@ describe('the node:net TCP connector', () => {
   });
 
   it('reports a reset by the peer as an error', async () => {
-    const server = await startTestServer('127.0.11.3');
-    const connection = await open('127.0.11.3');
+    const server = await startTestServer(`${testNet}.11.3`);
+    const connection = await open(`${testNet}.11.3`);
     const seen: Seen = [];
     connection.read(recorder(seen));
     (await server.connection(1)).reset();
@@ -66,14 +67,16 @@ describe('the node:net TCP connector', () => {
   });
 
   it('rejects a refused connect', async () => {
-    await expect(nodeTcpConnector.connect('127.0.11.4', 5050).connection).rejects.toMatchObject({
+    await expect(
+      nodeTcpConnector.connect(`${testNet}.11.4`, 5050).connection,
+    ).rejects.toMatchObject({
       code: 'ECONNREFUSED',
     });
   });
 
   it('never throws or reports an error for a write after the peer has closed', async () => {
-    const server = await startTestServer('127.0.11.5');
-    const connection = await open('127.0.11.5');
+    const server = await startTestServer(`${testNet}.11.5`);
+    const connection = await open(`${testNet}.11.5`);
     const seen: Seen = [];
     connection.read(recorder(seen));
     const peer = await server.connection(1);
@@ -89,8 +92,8 @@ describe('the node:net TCP connector', () => {
   });
 
   it('closes both directions at once on destroy and delivers nothing after it', async () => {
-    const server = await startTestServer('127.0.11.6');
-    const connection = await open('127.0.11.6');
+    const server = await startTestServer(`${testNet}.11.6`);
+    const connection = await open(`${testNet}.11.6`);
     const seen: Seen = [];
     connection.read(recorder(seen));
     const peer = await server.connection(1);
@@ -100,8 +103,8 @@ describe('the node:net TCP connector', () => {
   });
 
   it('closes an abandoned attempt and rejects it', async () => {
-    const server = await startTestServer('127.0.11.7');
-    const attempt = nodeTcpConnector.connect('127.0.11.7', 5050);
+    const server = await startTestServer(`${testNet}.11.7`);
+    const attempt = nodeTcpConnector.connect(`${testNet}.11.7`, 5050);
     attempt.abandon();
     await expect(attempt.connection).rejects.toThrow('abandoned');
     // Whether the handshake got out before the abandon or not, nothing stays open.
