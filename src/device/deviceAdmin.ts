@@ -1,6 +1,6 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
-import { pause } from '../core/routines';
+import { pause, withinReplyLimit } from '../core/routines';
 import {
   type DeviceAdminArgument,
   type DeviceAdminMethod,
@@ -121,21 +121,12 @@ function invoke<M extends DeviceAdminMethod>(
   argument: DeviceAdminArgument<M>,
 ): Promise<unknown> {
   const limitMs = isPermissionRequest(method) ? permissionRequestReplyLimitMs : nativeReplyLimitMs;
-  return new Promise((resolve, reject) => {
-    const limit = state.ports.timers.once(limitMs, () => {
-      reject(new ChannelError('noReply', method));
-    });
-    state.ports.channel.invokeMethod(method, argument).then(
-      (reply) => {
-        limit.cancel();
-        resolve(reply);
-      },
-      (error: unknown) => {
-        limit.cancel();
-        reject(error instanceof Error ? error : new ChannelError('error', method));
-      },
-    );
-  });
+  return withinReplyLimit(
+    state.ports.timers,
+    limitMs,
+    method,
+    state.ports.channel.invokeMethod(method, argument),
+  );
 }
 
 async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): Promise<boolean> {

@@ -2,8 +2,7 @@ import type * as Keychain from 'react-native-keychain';
 import type { DebugLog, PlatformStore, StoredValue, Timers } from '../ports';
 import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
-import { withinReplyLimit } from '../replyLimit';
-import { pause } from '../../core/routines';
+import { pause, withinReplyLimit } from '../../core/routines';
 import { nativeReplyLimitMs } from '../../device/deviceAdmin';
 import type { Spec as PreferencesSpec } from './NativePreferences';
 
