@@ -2,7 +2,6 @@ import { describe, expect, it } from '@jest/globals';
 
 import type { TcpEvents } from '../ports';
 import { type BridgeSocket, bridgeUrl, createWebTcpConnector } from './tcp';
-import { testNet } from '../../../test/support/testNet';
 
 // The browser connector's own rules, against a socket the test plays the bridge for.
 
@@ -42,7 +41,7 @@ function open() {
     url = asked;
     return socket;
   });
-  const pending = connector.connect(`${testNet}.0.7`, 5050);
+  const pending = connector.connect('127.0.0.7', 5050);
   return { pending, url, socket };
 }
 
@@ -61,7 +60,7 @@ const frame = (text: string) => new Uint8Array(new TextEncoder().encode(text)).b
 
 describe('the browser TCP connector', () => {
   it('asks the bridge for the host and port through query parameters', () => {
-    expect(open().url).toBe(`ws://127.0.0.1:8080/tcp?host=${testNet}.0.7&port=5050`);
+    expect(open().url).toBe('ws://127.0.0.1:8080/tcp?host=127.0.0.7&port=5050');
     expect(bridgeUrl('ws://h', 'a&b=c', 5050)).toBe('ws://h/tcp?host=a%26b%3Dc&port=5050');
   });
 
