@@ -101,6 +101,7 @@ describe('parseConsoleLine', () => {
     ['start-session 1 ten', 'bad number "ten"'],
     ['start-session 1 0x10', 'bad number "0x10"'],
     ['start-session 1 1e3', 'bad number "1e3"'],
+    [`start-session 1 ${'9'.repeat(400)}`, `bad number "${'9'.repeat(63)}…"`],
     ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['configure 1 --colour red', 'unknown option "--colour"'],
     ['configure 1 --app-name', '--app-name needs a value'],
@@ -168,12 +169,6 @@ describe('screenRuleWarning', () => {
     ['configure s --auto-shutdown 15.7', 'the screen counts whole minutes: 15.7 gives 15'],
   ])('warns of "%s"', (line, warning) => {
     expect(screenRuleWarning(commandOf(line), now)).toBe(`warning: ${warning}`);
-  });
-
-  it('warns of minutes beyond the range of numbers, which the screen reads as infinite', () => {
-    expect(screenRuleWarning(commandOf(`start-session s ${'9'.repeat(400)}`), now)).toBe(
-      'warning: the screen ignores a session that ends beyond the last date it can hold',
-    );
   });
 
   it.each([

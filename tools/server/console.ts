@@ -159,7 +159,11 @@ function parseConfigure(
 }
 
 function parseNumber(text: string | undefined): number | null {
-  return text !== undefined && /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : null;
+  if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text)) return null;
+  // Digits beyond a double's range read as Infinity, which the line's JSON would carry as
+  // null: the screen would get another command than the one typed (raw sends such a literal).
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
 }
 
 /** Words split at blanks; double quotes keep blanks, with \" and \\ inside them. */
