@@ -1,6 +1,18 @@
-import { latestDateMicros, microsPerMinute } from '../../src/core/instants';
+import { microsPerMinute } from '../../src/core/instants';
+import {
+  parseServerLine,
+  type Configuration,
+  type ServerCommand,
+} from '../../src/link/parseServerLine';
 import { parseSessionEnd } from '../../src/link/sessionEnd';
-import { label, printable, TargetError, type DevServer, type Screen } from './devServer';
+import {
+  encodeCommand,
+  label,
+  printable,
+  TargetError,
+  type DevServer,
+  type Screen,
+} from './devServer';
 
 // The dev server's console: one command per line, answered with one or more lines. Bad input
 // gets one line that says what is wrong, and the server goes on.
@@ -198,48 +210,59 @@ export function tokenize(line: string): string[] | string {
 
 /**
  * What the screen will make of a command other than what it says, in one line, or null when
- * it takes the command as sent. The console still sends it: a test server sends what it likes.
+ * it takes the command as sent. The screen's own reading of the line that goes out decides.
+ * The console still sends it: a test server sends what it likes.
  */
 export function screenRuleWarning(data: Record<string, unknown>, nowMicros: bigint): string | null {
+  const read = parseServerLine(encodeCommand(data), nowMicros);
   const notes: string[] = [];
-  const { command, sessionEndsAt, durationMinutes, displayMessage } = data;
-  if (command === 'start-session' && typeof sessionEndsAt === 'string') {
-    const end = parseSessionEnd(sessionEndsAt);
-    if (end === null) {
-      notes.push(
-        `the screen reads no end in "${printable(sessionEndsAt)}" and starts a one-minute session`,
-      );
-    } else if (end <= nowMicros) {
-      notes.push('that end is already past: the screen ends the session at once');
-    }
+  if (data.command === 'start-session') {
+    const note = sessionNote(data, read, nowMicros);
+    if (note !== null) notes.push(note);
   }
-  if (command === 'start-session' && typeof durationMinutes === 'number') {
-    const whole = Math.trunc(durationMinutes);
-    if (whole < 1) {
-      notes.push(`the screen starts a session of one minute at least: ${durationMinutes} gives 1`);
-    } else if (whole > Number((latestDateMicros - nowMicros) / microsPerMinute)) {
-      notes.push('the screen ignores a session that ends beyond the last date it can hold');
-    } else if (whole !== durationMinutes) {
-      notes.push(`the screen counts whole minutes: ${durationMinutes} gives ${whole}`);
-    }
-  }
-  if (command === 'show-message' && displayMessage === '') {
+  if (read?.name === 'show-message' && read.displayMessage === '') {
     notes.push('an empty text clears the message, and the screen shows "Waiting for activation"');
   }
-  if (command === 'configure') {
-    for (const [option, member] of Object.entries(configureOptions)) {
-      const value = member === undefined ? undefined : data[member];
-      if (value === '') {
-        notes.push(`the screen keeps its value for an empty ${option}`);
-      }
-      if (typeof value === 'number' && value < 0) {
-        notes.push(`the screen takes 0 for a negative ${option}`);
-      } else if (typeof value === 'number' && !Number.isInteger(value)) {
-        notes.push(`the screen counts whole minutes: ${value} gives ${Math.trunc(value)}`);
-      }
-    }
-  }
+  if (read?.name === 'configure') notes.push(...configurationNotes(data, read.configuration));
   return notes.length === 0 ? null : `warning: ${notes.join('; ')}`;
+}
+
+function sessionNote(
+  data: Record<string, unknown>,
+  read: ServerCommand | null,
+  nowMicros: bigint,
+): string | null {
+  if (read?.name !== 'start-session') {
+    return 'the screen ignores a session that ends beyond the last date it can hold';
+  }
+  const { sessionEndsAt, durationMinutes } = data;
+  if (typeof sessionEndsAt === 'string' && parseSessionEnd(sessionEndsAt) === null) {
+    return `the screen reads no end in "${printable(sessionEndsAt)}" and starts a one-minute session`;
+  }
+  if (read.end <= nowMicros) return 'that end is already past: the screen ends the session at once';
+  if (typeof durationMinutes !== 'number') return null;
+  const minutes = Number((read.end - nowMicros) / microsPerMinute);
+  if (minutes === durationMinutes) return null;
+  return durationMinutes < 1
+    ? `the screen starts a session of one minute at least: ${durationMinutes} gives ${minutes}`
+    : `the screen counts whole minutes: ${durationMinutes} gives ${minutes}`;
+}
+
+function configurationNotes(data: Record<string, unknown>, read: Configuration): string[] {
+  const notes: string[] = [];
+  for (const [option, member] of Object.entries(configureOptions)) {
+    const sent = member === undefined ? undefined : data[member];
+    if (sent === '') notes.push(`the screen keeps its value for an empty ${option}`);
+    if (member !== 'autoShutdownAfterMinutes' || typeof sent !== 'number') continue;
+    const taken = Number(read.autoShutdownAfterMinutes);
+    if (taken === sent) continue;
+    notes.push(
+      sent < 0
+        ? `the screen takes ${taken} for a negative ${option}`
+        : `the screen counts whole minutes: ${sent} gives ${taken}`,
+    );
+  }
+  return notes;
 }
 
 /** How a console line ended: `failed` once its error line has been printed. */
