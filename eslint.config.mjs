@@ -37,7 +37,7 @@ function innerImports(folder, below) {
         message: 'The client core never imports screens, tools or the app: they depend on it.',
       },
       {
-        regex: '(^|/)platform/(node|native|web)(/|$)',
+        regex: '(^|/)adapters/',
         message: 'The client core never imports a platform adapter; it gets one through a port.',
       },
       {
@@ -83,7 +83,7 @@ export default defineConfig(
   },
   {
     // The browser adapters and the preview page are checked against the DOM library.
-    files: ['src/platform/web/**', 'web/**'],
+    files: ['src/adapters/web/**', 'web/**'],
     languageOptions: {
       parserOptions: { projectService: false, project: './web/tsconfig.json' },
       globals: { ...globals.browser },

@@ -19,7 +19,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{core,link,device,client,platform}/**/*.test.ts',
+        '<rootDir>/src/{ports,core,link,device,client,adapters}/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
@@ -32,7 +32,7 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
       testMatch: [
         '<rootDir>/src/{app,screens}/**/*.test.tsx',
-        '<rootDir>/src/platform/native/**/*.test.tsx',
+        '<rootDir>/src/adapters/native/**/*.test.tsx',
       ],
       transform: {
         ...rnPreset.transform,

@@ -17,7 +17,7 @@ import { bundleForNode, scratchDir } from './support/bundle';
 import { mean, median } from './support/stats';
 import { benchThroughput, type ThroughputResult } from './throughput';
 import { benchTick, type TickResult } from './tick';
-import { errorMessage } from '../src/platform/errorText';
+import { errorMessage } from '../src/ports/errorText';
 
 // `npm run bench [-- NAME ...]`: runs the benchmarks one after the other (all of them, or
 // the ones named), prints the table and writes bench/results.json.

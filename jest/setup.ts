@@ -30,7 +30,7 @@ jest.mock(
 );
 
 // The device store's modules, as empty in-memory stores.
-jest.mock('../src/platform/native/NativePreferences', () => {
+jest.mock('../src/adapters/native/NativePreferences', () => {
   const values = new Map<string, string>();
   return {
     __esModule: true,

@@ -1,4 +1,8 @@
-import { DeviceEmulator, type DeviceModel, type EmulatorCall } from '../src/device/emulator';
+import {
+  DeviceEmulator,
+  type DeviceModel,
+  type EmulatorCall,
+} from '../src/adapters/emulator/deviceEmulator';
 
 // A device keeps its rights and state when the app restarts, and so does the preview's
 // emulator when the page reloads: its model and its latest calls live in localStorage,

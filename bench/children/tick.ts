@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 
 import { _tick } from '../../src/client/sessionClock';
 import { _sendStatus } from '../../src/link/messages';
-import type { TcpConnection } from '../../src/platform/ports';
+import type { TcpConnection } from '../../src/ports/ports';
 import { startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { cpuMicros, nextTurn } from '../support/timing';

@@ -1,13 +1,13 @@
 import { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
 import { initState } from '../../src/client/startup';
-import { deviceAdminChannelName } from '../../src/platform/deviceAdminContract';
-import { DeviceEmulator } from '../../src/device/emulator';
-import { nodeHost, nodeRandom } from '../../src/platform/node/system';
-import { nodeTcpConnector } from '../../src/platform/node/tcp';
-import type { Clock, TcpConnector, TextField, Timers, ViewPort } from '../../src/platform/ports';
-import { clientPorts } from '../../src/platform/clientPorts';
-import { systemClock, systemTimers } from '../../src/platform/timers';
+import { deviceAdminChannelName } from '../../src/ports/deviceAdminContract';
+import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
+import { nodeHost, nodeRandom } from '../../src/adapters/node/system';
+import { nodeTcpConnector } from '../../src/adapters/node/tcp';
+import type { Clock, TcpConnector, TextField, Timers, ViewPort } from '../../src/ports/ports';
+import { clientPorts } from '../../src/app/createClient';
+import { systemClock, systemTimers } from '../../src/ports/timers';
 import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
 
 // The client as the benchmarks run it: the real state, routines, timers and (unless told

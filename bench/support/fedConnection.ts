@@ -3,7 +3,7 @@ import type {
   TcpConnection,
   TcpConnector,
   TcpEvents,
-} from '../../src/platform/ports';
+} from '../../src/ports/ports';
 
 /**
  * A connector whose one connection is fed by the benchmark: `events` are the connection

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../../src/platform/ports';
+import type { Clock, TimerHandle, Timers } from '../../src/ports/ports';
 
 interface Pending {
   due: number;

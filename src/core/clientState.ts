@@ -1,4 +1,4 @@
-import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../platform/ports';
+import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../ports/ports';
 import { ByteBuffer } from './byteBuffer';
 import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';

@@ -1,5 +1,5 @@
-import { describeError } from '../platform/errorText';
-import { ChannelError, type Timers } from '../platform/ports';
+import { describeError } from '../ports/errorText';
+import { ChannelError, type Timers } from '../ports/ports';
 import type { ClientScreenState } from './clientState';
 
 /** Starts an async routine without waiting; its failure goes to the debug log only. */

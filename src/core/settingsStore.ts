@@ -1,5 +1,5 @@
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../platform/ports';
-import { describeError } from '../platform/errorText';
+import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports/ports';
+import { describeError } from '../ports/errorText';
 import { latestDateMillis } from './instants';
 import {
   isProtectedKey,

@@ -6,7 +6,7 @@ import { setupScreen } from '../../tools/screen/setup';
 import { makeRig, testInstallation, type TestRig } from '../../test/support/ports';
 import { _init, dispose } from '../client/startup';
 import { _persistRuntimeState } from '../device/runtimeState';
-import { _saveSettingsAndConnect } from '../screens/saveAndActivate';
+import { _saveSettingsAndConnect } from '../client/saveAndActivate';
 import { SettingsStore } from './settingsStore';
 import {
   defaultOf,

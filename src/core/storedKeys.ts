@@ -1,4 +1,4 @@
-import type { StoredValue } from '../platform/ports';
+import type { StoredValue } from '../ports/ports';
 import { defaultAppName } from './clientState';
 import type { InstallationSettings } from './installation';
 import { fixedTexts } from './texts';

@@ -1,4 +1,4 @@
-import type { TextField } from '../platform/ports';
+import type { TextField } from '../ports/ports';
 
 /** The editable text behind one settings field; code may read and replace it whole. */
 export class TextController implements TextField {

@@ -12,7 +12,7 @@ import {
   _wakeScreen,
   nativeStateMap,
 } from './deviceAdmin';
-import type { ScriptedReply } from './emulator';
+import type { ScriptedReply } from '../adapters/emulator/deviceEmulator';
 
 const value = (reply: unknown): ScriptedReply => ({ kind: 'value', value: reply as null });
 const error: ScriptedReply = { kind: 'error' };

@@ -5,8 +5,8 @@ import {
   type DeviceAdminArgument,
   type DeviceAdminMethod,
   type NativeStateMap,
-} from '../platform/deviceAdminContract';
-import { ChannelError, largestSafeInteger } from '../platform/ports';
+} from '../ports/deviceAdminContract';
+import { ChannelError, largestSafeInteger } from '../ports/ports';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the

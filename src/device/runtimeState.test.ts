@@ -1,6 +1,6 @@
 import { makeRig, MemoryPreferences, type TestRig } from '../../test/support/ports';
 import { SettingsStore } from '../core/settingsStore';
-import type { StoredValue } from '../platform/ports';
+import type { StoredValue } from '../ports/ports';
 import { _persistRuntimeState } from './runtimeState';
 
 /** Plain writes, secret writes and channel calls, in the order they happen. */

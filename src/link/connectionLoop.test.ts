@@ -1,8 +1,8 @@
 import type { ClientScreenState } from '../core/clientState';
 import { dispose } from '../client/startup';
 import { text } from '../core/texts';
-import type { TcpConnector } from '../platform/ports';
-import { nodeTcpConnector } from '../platform/node/tcp';
+import type { TcpConnector } from '../ports/ports';
+import { nodeTcpConnector } from '../adapters/node/tcp';
 import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import {

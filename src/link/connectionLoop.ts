@@ -1,8 +1,8 @@
 import { requestRebuild, type ClientScreenState, type LoopPhase } from '../core/clientState';
 import { startDetached } from '../core/routines';
-import { describeError } from '../platform/errorText';
+import { describeError } from '../ports/errorText';
 import { text } from '../core/texts';
-import type { PendingConnection, TcpConnection } from '../platform/ports';
+import type { PendingConnection, TcpConnection } from '../ports/ports';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
 

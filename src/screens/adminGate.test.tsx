@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { _openAdminGate, sameTextInConstantTime } from './adminGate';
+import { _openAdminGate, sameTextInConstantTime } from '../client/adminGate';
 import { ClientScreen } from './clientScreen';
 import {
   TestProviders,

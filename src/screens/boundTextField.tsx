@@ -1,7 +1,7 @@
 import { memo, type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import type { TextField } from '../platform/ports';
+import type { TextField } from '../ports/ports';
 
 /**
  * react-native-paper draws a labelled field's outline this far below the top of its box,

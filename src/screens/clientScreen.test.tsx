@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { TextController } from '../core/textController';
-import type { TcpConnection, Timers } from '../platform/ports';
-import { systemTimers } from '../platform/timers';
+import type { TcpConnection, Timers } from '../ports/ports';
+import { systemTimers } from '../ports/timers';
 import { ClientScreen } from './clientScreen';
 import {
   TestProviders,

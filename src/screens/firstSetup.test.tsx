@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { nodeTcpConnector } from '../platform/node/tcp';
+import { nodeTcpConnector } from '../adapters/node/tcp';
 import { closeTestServers, startTestServer } from '../../test/support/tcpServer';
 import { ClientScreen } from './clientScreen';
 import { TestProviders, makeScreenRig, fakeTimersForEachTest } from '../../test/support/testRender';

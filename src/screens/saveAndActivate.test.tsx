@@ -3,7 +3,7 @@ import { SettingsStore } from '../core/settingsStore';
 import { dispose } from '../client/startup';
 import { _handleServerLine } from '../client/transitions';
 import { _connectLoop } from '../link/connectionLoop';
-import type { TcpConnector } from '../platform/ports';
+import type { TcpConnector } from '../ports/ports';
 import {
   makeScreenRig,
   renderClientView,

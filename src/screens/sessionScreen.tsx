@@ -4,7 +4,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
-import { _openAdminGate } from './adminGate';
+import { _openAdminGate } from '../client/adminGate';
 import { FittedLine } from './fittedLine';
 import { useScreen, useScreenModel } from './screenModel';
 import type { ChipView } from './viewRule';

@@ -10,10 +10,15 @@ import {
   _requestOverlayPermission,
 } from '../device/deviceAdmin';
 import { BoundTextField } from './boundTextField';
-import { _saveSettingsAndConnect } from './saveAndActivate';
+import { _saveSettingsAndConnect } from '../client/saveAndActivate';
 import { useScreen, useScreenModel } from './screenModel';
 import type { TileView } from './viewRule';
-import { _backToMain, _chooseLanguage, _lockScreenNow, _wakeScreenNow } from './settingsActions';
+import {
+  _backToMain,
+  _chooseLanguage,
+  _lockScreenNow,
+  _wakeScreenNow,
+} from '../client/settingsActions';
 
 export const settingsColors = {
   background: '#F1F5F9',

@@ -1,4 +1,4 @@
-import type { TextField, ViewPort } from '../platform/ports';
+import type { TextField, ViewPort } from '../ports/ports';
 
 export interface SnackBarRequest {
   /** Tells two snack bars with the same text apart, so a repeat shows afresh. */

@@ -1,6 +1,6 @@
 import { bilingualTexts } from '../../src/core/texts';
 import { maxLineBytes } from '../../src/link/lineDecoder';
-import { nodeTcpConnector } from '../../src/platform/node/tcp';
+import { nodeTcpConnector } from '../../src/adapters/node/tcp';
 import type { TestRig } from '../support/ports';
 import {
   closeTestServers,

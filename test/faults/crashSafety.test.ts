@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SettingsStore } from '../../src/core/settingsStore';
-import { openNodeStore } from '../../src/platform/node/store';
+import { openNodeStore } from '../../src/adapters/node/store';
 import {
   closeTestServers,
   startTestServer,

@@ -1,5 +1,5 @@
-import { deviceAdminMethods, type DeviceAdminMethod } from '../../src/platform/deviceAdminContract';
-import type { ScriptedReply } from '../../src/device/emulator';
+import { deviceAdminMethods, type DeviceAdminMethod } from '../../src/ports/deviceAdminContract';
+import type { ScriptedReply } from '../../src/adapters/emulator/deviceEmulator';
 import { keyPrefix } from '../../src/core/storedKeys';
 import type { TestRig } from '../support/ports';
 import {

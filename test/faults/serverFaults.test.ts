@@ -1,5 +1,5 @@
 import { fixedTexts, bilingualTexts } from '../../src/core/texts';
-import { nodeTcpConnector } from '../../src/platform/node/tcp';
+import { nodeTcpConnector } from '../../src/adapters/node/tcp';
 import type { TestRig } from '../support/ports';
 import {
   closeTestServers,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { plainEntries } from '../../src/core/storedKeys';
-import { openNodeStore } from '../../src/platform/node/store';
+import { openNodeStore } from '../../src/adapters/node/store';
 import type { TestRig } from '../support/ports';
 import { waitUntil } from '../support/tcpServer';
 import {

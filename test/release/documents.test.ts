@@ -9,7 +9,7 @@ import { connectTimeoutMs, managementPort, retryPauseMs } from '../../src/link/c
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
-import { deviceAdminMethods } from '../../src/platform/deviceAdminContract';
+import { deviceAdminMethods } from '../../src/ports/deviceAdminContract';
 import { sessionView } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';
 import { makeRig, type TestRig } from '../support/ports';

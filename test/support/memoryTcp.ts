@@ -3,7 +3,7 @@ import type {
   TcpConnection,
   TcpConnector,
   TcpEvents,
-} from '../../src/platform/ports';
+} from '../../src/ports/ports';
 
 /** A connection held in memory: it keeps what the client writes and delivers what the test sends. */
 export class MemoryConnection implements TcpConnection {

@@ -1,4 +1,4 @@
-import { DeviceEmulator } from '../../src/device/emulator';
+import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
 import { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
 import type {
@@ -9,9 +9,9 @@ import type {
   TcpConnector,
   TextField,
   ViewPort,
-} from '../../src/platform/ports';
+} from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
-import { clientPorts } from '../../src/platform/clientPorts';
+import { clientPorts } from '../../src/app/createClient';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',

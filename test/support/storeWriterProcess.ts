@@ -1,4 +1,4 @@
-import { openNodeStore } from '../../src/platform/node/store';
+import { openNodeStore } from '../../src/adapters/node/store';
 
 // Writes an ever-growing counter into the store at argv[2] until it is killed, printing each
 // value once its write has completed. The store's crash test kills it at random moments.

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { AppProviders } from '../../src/app/TolvaneAndroidClientApp';
-import type { Clock, Ports } from '../../src/platform/ports';
+import type { Clock, Ports } from '../../src/ports/ports';
 import { ClientView } from '../../src/screens/clientScreen';
 import { ReactViewBridge } from '../../src/screens/viewBridge';
 import { makeRig, type TestRig } from './ports';

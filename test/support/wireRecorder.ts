@@ -1,4 +1,4 @@
-import type { TcpConnection } from '../../src/platform/ports';
+import type { TcpConnection } from '../../src/ports/ports';
 import type { TestRig } from './ports';
 
 /** UTF-8 to text through the percent-decoder, which rejects every malformed sequence. */

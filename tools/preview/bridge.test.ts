@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import type { TcpConnection, TcpEvents } from '../../src/platform/ports';
-import { type BridgeSocket, createWebTcpConnector } from '../../src/platform/web/tcp';
+import type { TcpConnection, TcpEvents } from '../../src/ports/ports';
+import { type BridgeSocket, createWebTcpConnector } from '../../src/adapters/web/tcp';
 import { checkBridgeRequest, isLoopbackHost } from './bridge';
 import { type PreviewHost, startPreviewHost } from './previewHost';
 import { testNet } from '../../test/support/testNet';

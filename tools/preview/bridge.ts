@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { managementPort } from '../../src/link/connectionLoop';
-import { cleanEndCode, tcpErrorCode } from '../../src/platform/web/tcp';
+import { cleanEndCode, tcpErrorCode } from '../../src/adapters/web/tcp';
 
 // Opens TCP connections on behalf of the preview page, one per WebSocket at /tcp. It is
 // reachable only from this machine, yet any web page the user visits could try it, so it

@@ -6,7 +6,7 @@ import { startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
 import { startPreviewHost } from './previewHost';
-import { errorMessage } from '../../src/platform/errorText';
+import { errorMessage } from '../../src/ports/errorText';
 
 // `npm start`: the dev management server with its console on this terminal, and the
 // browser preview beside it, connected through the loopback bridge.

@@ -1,5 +1,5 @@
 import type { ClientScreenState } from '../../src/core/clientState';
-import type { TextField, ViewPort } from '../../src/platform/ports';
+import type { TextField, ViewPort } from '../../src/ports/ports';
 import { screenView } from '../../src/screens/viewRule';
 
 /** What the screen would show now, by the app's own view rule, as one line. */

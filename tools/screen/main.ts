@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 import shippedInstallation from '../../src/app/installation.json';
 import { type InstallationSettings, parseInstallationSettings } from '../../src/core/installation';
-import { nodeDebugLog } from '../../src/platform/node/system';
+import { nodeDebugLog } from '../../src/adapters/node/system';
 import { parseScreenArguments, type RunOptions, type SetupOptions, usage } from './arguments';
 import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
-import { errorMessage } from '../../src/platform/errorText';
+import { errorMessage } from '../../src/ports/errorText';
 
 function printLine(line: string): void {
   process.stdout.write(`${line}\n`);

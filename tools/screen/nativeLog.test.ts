@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DeviceEmulator } from '../../src/device/emulator';
+import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
 import { channelJson, recordNativeCalls } from './nativeLog';
 
 describe('channelJson', () => {

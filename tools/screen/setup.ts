@@ -8,8 +8,8 @@ import {
 import { SettingsStore } from '../../src/core/settingsStore';
 import type { ProtectedKey } from '../../src/core/storedKeys';
 import { languageRule } from '../../src/core/texts';
-import type { DebugLog } from '../../src/platform/ports';
-import { openNodeStore } from '../../src/platform/node/store';
+import type { DebugLog } from '../../src/ports/ports';
+import { openNodeStore } from '../../src/adapters/node/store';
 import type { SetupOptions } from './arguments';
 
 /**

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 
 import { runConsoleLine } from './console';
 import type { ConsoleTerminal } from './consoleTerminal';
-import { errorMessage } from '../../src/platform/errorText';
+import { errorMessage } from '../../src/ports/errorText';
 import type { DevServer } from './devServer';
 
 /**

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { LineReader } from './lineReader';
 import { managementPort } from '../../src/link/connectionLoop';
-import { errorMessage } from '../../src/platform/errorText';
+import { errorMessage } from '../../src/ports/errorText';
 
 // A small management server for demos, manual tests and the end-to-end tests: it accepts
 // screens on the client's port, shows what they report and sends them admin commands.

@@ -6,7 +6,7 @@ import { runConsoleSession, runScript } from './consoleSession';
 import { managementPort } from '../../src/link/connectionLoop';
 import { ConsoleTerminal } from './consoleTerminal';
 import { startDevServer } from './devServer';
-import { errorMessage } from '../../src/platform/errorText';
+import { errorMessage } from '../../src/ports/errorText';
 
 const usage = `usage: npm run server -- [--listen HOST] [--quiet] [--script FILE]
 

@@ -5,7 +5,7 @@ import type {
   TcpConnection,
   TcpConnector,
   TcpEvents,
-} from '../../../src/platform/ports';
+} from '../../../src/ports/ports';
 import { makeRig, type TestRig } from '../../support/ports';
 import type { TestPeer, TestServer } from '../../support/tcpServer';
 

@@ -1,4 +1,4 @@
-import type { PendingConnection, TcpConnection, TcpConnector } from '../../../src/platform/ports';
+import type { PendingConnection, TcpConnection, TcpConnector } from '../../../src/ports/ports';
 
 /**
  * Wraps a connector and keeps count of what the client holds: connect attempts under way

@@ -1,6 +1,10 @@
 import type * as Keychain from 'react-native-keychain';
-import type { DebugLog, PlatformStore, StoredValue, Timers } from '../ports';
-import { decodeStoredText, decodeStoredValue, encodeStoredText } from '../storedValueCodec';
+import type { DebugLog, PlatformStore, StoredValue, Timers } from '../../ports/ports';
+import {
+  decodeStoredText,
+  decodeStoredValue,
+  encodeStoredText,
+} from '../../ports/storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 import { pause, withinReplyLimit } from '../../core/routines';
 import { nativeReplyLimitMs } from '../../device/deviceAdmin';

@@ -1,6 +1,6 @@
-import type { DeviceAdminMethod } from '../deviceAdminContract';
-import type { ChannelValue } from '../ports';
-import { ChannelError } from '../ports';
+import type { DeviceAdminMethod } from '../../ports/deviceAdminContract';
+import type { ChannelValue } from '../../ports/ports';
+import { ChannelError } from '../../ports/ports';
 import { nativeDeviceAdminChannel } from './deviceAdminChannel';
 import type { Spec } from './NativeDeviceAdmin';
 

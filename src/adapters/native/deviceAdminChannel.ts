@@ -4,9 +4,14 @@ import {
   isDeviceAdminMethod,
   type DeviceAdminArgument,
   type DeviceAdminMethod,
-} from '../deviceAdminContract';
-import { describeError } from '../errorText';
-import { ChannelError, largestSafeInteger, type ChannelValue, type MethodChannel } from '../ports';
+} from '../../ports/deviceAdminContract';
+import { describeError } from '../../ports/errorText';
+import {
+  ChannelError,
+  largestSafeInteger,
+  type ChannelValue,
+  type MethodChannel,
+} from '../../ports/ports';
 import type { NativeRuntimeState, Spec } from './NativeDeviceAdmin';
 
 // The module spec declares exactly the channel's methods: a method added to or dropped

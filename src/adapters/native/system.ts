@@ -1,7 +1,7 @@
 // Installs crypto.getRandomValues over the platform's secure generator: Hermes has none.
 import 'react-native-get-random-values';
 import { getDeviceNameSync } from 'react-native-device-info';
-import type { HostInfo, SecureRandom } from '../ports';
+import type { HostInfo, SecureRandom } from '../../ports/ports';
 import { secureRandomFromWords } from '../secureRandom';
 
 /**

@@ -1,4 +1,4 @@
-import type { TcpEvents } from './ports';
+import type { TcpEvents } from '../ports/ports';
 
 type TcpEvent =
   { kind: 'data'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: unknown };

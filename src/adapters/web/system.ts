@@ -1,4 +1,4 @@
-import type { HostInfo } from '../ports';
+import type { HostInfo } from '../../ports/ports';
 
 /**
  * A page has no machine name of its own: `?machine=` names it (handy when several preview

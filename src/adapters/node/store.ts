@@ -7,8 +7,8 @@ import type {
   PlatformStore,
   ProtectedStorage,
   StoredValue,
-} from '../ports';
-import { decodeStoredValue, encodeStoredValue } from '../storedValueCodec';
+} from '../../ports/ports';
+import { decodeStoredValue, encodeStoredValue } from '../../ports/storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 
 // The headless screen's store: plain values in one JSON file, secrets sealed with

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { TcpConnection, TcpEvents } from '../ports';
+import type { TcpConnection, TcpEvents } from '../../ports/ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nodeTcpConnector } from './tcp';
 import { testNet } from '../../../test/support/testNet';

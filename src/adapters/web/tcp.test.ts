@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import type { TcpEvents } from '../ports';
+import type { TcpEvents } from '../../ports/ports';
 import { type BridgeSocket, bridgeUrl, createWebTcpConnector } from './tcp';
 
 // The browser connector's own rules, against a socket the test plays the bridge for.

@@ -1,4 +1,4 @@
-import type { PendingConnection, TcpConnection, TcpConnector } from '../ports';
+import type { PendingConnection, TcpConnection, TcpConnector } from '../../ports/ports';
 import { TcpEventRelay } from '../tcpEventRelay';
 
 // A browser cannot open TCP connections, so the preview host bridges them: one WebSocket

@@ -1,14 +1,14 @@
 import type * as Keychain from 'react-native-keychain';
-import type { StoredValue } from '../ports';
+import type { StoredValue } from '../../ports/ports';
 import { SettingsStore } from '../../core/settingsStore';
 import { keyPrefix } from '../../core/storedKeys';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
-import { systemTimers } from '../timers';
+import { systemTimers } from '../../ports/timers';
 import { nativeReplyLimitMs } from '../../device/deviceAdmin';
 import { _persistRuntimeState } from '../../device/runtimeState';
 import { _init, dispose } from '../../client/startup';
-import { _openAdminGate } from '../../screens/adminGate';
-import { _saveSettingsAndConnect } from '../../screens/saveAndActivate';
+import { _openAdminGate } from '../../client/adminGate';
+import { _saveSettingsAndConnect } from '../../client/saveAndActivate';
 import { makeRig } from '../../../test/support/ports';
 import { MemoryConnector } from '../../../test/support/memoryTcp';
 import { testNet } from '../../../test/support/testNet';

@@ -2,8 +2,8 @@ import {
   isDeviceAdminMethod,
   type DeviceAdminArgument,
   type DeviceAdminMethod,
-} from '../platform/deviceAdminContract';
-import { ChannelError, type ChannelValue, type MethodChannel } from '../platform/ports';
+} from '../../ports/deviceAdminContract';
+import { ChannelError, type ChannelValue, type MethodChannel } from '../../ports/ports';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.

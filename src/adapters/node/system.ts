@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { DebugLog, HostInfo, SecureRandom } from '../ports';
+import type { DebugLog, HostInfo, SecureRandom } from '../../ports/ports';
 
 export const nodeHost: HostInfo = {
   hostName() {

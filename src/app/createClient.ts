@@ -9,8 +9,8 @@ import type {
   TcpConnector,
   Timers,
   ViewPort,
-} from './ports';
-import { systemClock, systemTimers } from './timers';
+} from '../ports/ports';
+import { systemClock, systemTimers } from '../ports/timers';
 
 /** What a host hands the client: its adapters, and its own time only when it has one. */
 export interface HostAdapters {

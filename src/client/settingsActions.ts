@@ -1,4 +1,4 @@
-import { awaitEffects, lockFromSettings } from '../client/transitions';
+import { awaitEffects, lockFromSettings } from './transitions';
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { languageRule, text } from '../core/texts';
 import { _wakeScreen } from '../device/deviceAdmin';

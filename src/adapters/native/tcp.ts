@@ -1,5 +1,11 @@
 import TcpSocket from 'react-native-tcp-socket';
-import type { DebugLog, PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
+import type {
+  DebugLog,
+  PendingConnection,
+  TcpConnection,
+  TcpConnector,
+  TcpEvents,
+} from '../../ports/ports';
 import { TcpEventRelay } from '../tcpEventRelay';
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;

@@ -1,4 +1,4 @@
-import type { TcpConnection, TcpEvents } from '../ports';
+import type { TcpConnection, TcpEvents } from '../../ports/ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nativeTcpConnector } from './tcp';
 import { testNet } from '../../../test/support/testNet';

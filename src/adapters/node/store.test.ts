@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SettingsStore } from '../../core/settingsStore';
-import type { PlatformStore } from '../ports';
+import type { PlatformStore } from '../../ports/ports';
 import { keyFileName, openNodeStore, preferencesFileName, secretsFileName } from './store';
 
 let dir: string;

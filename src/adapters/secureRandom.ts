@@ -1,4 +1,4 @@
-import type { SecureRandom } from './ports';
+import type { SecureRandom } from '../ports/ports';
 
 const range = 2 ** 32;
 

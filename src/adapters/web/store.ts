@@ -1,5 +1,5 @@
-import type { DebugLog, PlatformStore, StoredValue } from '../ports';
-import { decodeStoredText, encodeStoredText } from '../storedValueCodec';
+import type { DebugLog, PlatformStore, StoredValue } from '../../ports/ports';
+import { decodeStoredText, encodeStoredText } from '../../ports/storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
 
 // The preview's store: plain values in localStorage with their type tags; the two secrets

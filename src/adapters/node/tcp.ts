@@ -1,6 +1,6 @@
 import { connect as netConnect, type Socket } from 'node:net';
 
-import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../ports';
+import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../../ports/ports';
 import { TcpEventRelay } from '../tcpEventRelay';
 
 /** One connected node:net socket; see `TcpConnection`. */
