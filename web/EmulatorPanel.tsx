@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
 import type { DeviceEmulator, DeviceModel } from '../src/adapters/emulator/deviceEmulator';
-import type { ChannelValue } from '../src/ports/ports';
+import type { ChannelValue } from '../src/ports/deviceAdminContract';
 import type { EmulatorMemory } from './emulatorMemory';
 
 // What the stand-in native side would be doing on a real device, beside the screen: the

@@ -6,12 +6,11 @@ import { AppRegistry } from 'react-native-web';
 
 import installationFile from '../src/app/installation.json';
 import { appTitle, TolvaneAndroidClientApp } from '../src/app/TolvaneAndroidClientApp';
-import { ClientScreenState } from '../src/core/clientState';
 import { parseInstallationSettings } from '../src/core/installation';
 import { plainEntries, plainKey } from '../src/core/storedKeys';
 import { deviceAdminChannelName } from '../src/ports/deviceAdminContract';
 import { DeviceEmulator } from '../src/adapters/emulator/deviceEmulator';
-import { clientPorts } from '../src/app/createClient';
+import { createClient } from '../src/app/createClient';
 import type { DebugLog, PlainPreferences, PlatformStore } from '../src/ports/ports';
 import { openWebStore } from '../src/adapters/web/store';
 import { secureRandomFromWords } from '../src/adapters/secureRandom';
@@ -48,20 +47,22 @@ const demoSessionMillis = 25n * 60_000n;
 function createWebClient(emulator: DeviceEmulator, store: PlatformStore): ClientScreenProps {
   const bridge = new ReactViewBridge();
   const bridgeOrigin = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}`;
-  const ports = clientPorts({
-    store,
-    tcp: createWebTcpConnector(bridgeOrigin, (url) => {
-      const socket = new WebSocket(url);
-      socket.binaryType = 'arraybuffer';
-      return socket;
-    }),
-    channel: emulator,
-    host: webHostInfo(location),
-    random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
-    log,
-    view: bridge,
-  });
-  const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
+  const state = createClient(
+    {
+      store,
+      tcp: createWebTcpConnector(bridgeOrigin, (url) => {
+        const socket = new WebSocket(url);
+        socket.binaryType = 'arraybuffer';
+        return socket;
+      }),
+      channel: emulator,
+      host: webHostInfo(location),
+      random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
+      log,
+      view: bridge,
+    },
+    parseInstallationSettings(installationFile),
+  );
   return { state, bridge };
 }
 

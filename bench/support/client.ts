@@ -1,4 +1,4 @@
-import { ClientScreenState } from '../../src/core/clientState';
+import type { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
 import { initState } from '../../src/client/startup';
 import { deviceAdminChannelName } from '../../src/ports/deviceAdminContract';
@@ -6,7 +6,7 @@ import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
 import { nodeHost, nodeRandom } from '../../src/adapters/node/system';
 import { nodeTcpConnector } from '../../src/adapters/node/tcp';
 import type { Clock, TcpConnector, TextField, Timers, ViewPort } from '../../src/ports/ports';
-import { clientPorts } from '../../src/app/createClient';
+import { createClient } from '../../src/app/createClient';
 import { systemClock, systemTimers } from '../../src/ports/timers';
 import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
 
@@ -91,8 +91,8 @@ export function startBenchClient(
   });
   const emulator = new DeviceEmulator(deviceAdminChannelName, true);
   const view = new FrameCountingView();
-  const state = new ClientScreenState(
-    clientPorts({
+  const state = createClient(
+    {
       ...time,
       store: { plain, secrets: new MemoryProtectedStorage() },
       tcp,
@@ -101,7 +101,7 @@ export function startBenchClient(
       random: nodeRandom,
       log: { debug: () => undefined },
       view,
-    }),
+    },
     benchInstallation,
   );
   initState(state);

@@ -1,16 +1,21 @@
+import { ClientScreenState } from '../core/clientState';
+import type { InstallationSettings } from '../core/installation';
+import type { MethodChannel } from '../ports/deviceAdminContract';
 import type {
   Clock,
   DebugLog,
   HostInfo,
-  MethodChannel,
   PlatformStore,
-  Ports,
   SecureRandom,
   TcpConnector,
   Timers,
   ViewPort,
 } from '../ports/ports';
 import { systemClock, systemTimers } from '../ports/timers';
+
+// The one composition root. Every host (the app, the preview, the headless screen, the
+// benchmarks, the test rig) picks its adapters and makes its client here, so that no host
+// wires the client its own way.
 
 /** What a host hands the client: its adapters, and its own time only when it has one. */
 export interface HostAdapters {
@@ -27,18 +32,24 @@ export interface HostAdapters {
   readonly timers?: Timers;
 }
 
-/** The ports of one client from what its host brings. */
-export function clientPorts(adapters: HostAdapters): Ports {
-  return {
-    clock: adapters.clock ?? systemClock,
-    timers: adapters.timers ?? systemTimers,
-    tcp: adapters.tcp,
-    plainPreferences: adapters.store.plain,
-    protectedStorage: adapters.store.secrets,
-    channel: adapters.channel,
-    host: adapters.host,
-    random: adapters.random,
-    log: adapters.log,
-    view: adapters.view,
-  };
+/** The client state of one screen over its host's adapters, not yet started. */
+export function createClient(
+  adapters: HostAdapters,
+  installation: InstallationSettings,
+): ClientScreenState {
+  return new ClientScreenState(
+    {
+      clock: adapters.clock ?? systemClock,
+      timers: adapters.timers ?? systemTimers,
+      tcp: adapters.tcp,
+      plainPreferences: adapters.store.plain,
+      protectedStorage: adapters.store.secrets,
+      channel: adapters.channel,
+      host: adapters.host,
+      random: adapters.random,
+      log: adapters.log,
+      view: adapters.view,
+    },
+    installation,
+  );
 }

@@ -1,7 +1,6 @@
 import * as Keychain from 'react-native-keychain';
-import { ClientScreenState } from '../core/clientState';
 import { parseInstallationSettings } from '../core/installation';
-import { clientPorts } from './createClient';
+import { createClient } from './createClient';
 import { systemTimers } from '../ports/timers';
 import type { DebugLog } from '../ports/ports';
 import NativeDeviceAdmin from '../adapters/native/NativeDeviceAdmin';
@@ -28,16 +27,18 @@ const developmentLog: DebugLog = {
  */
 export function createNativeClient(): ClientScreenProps {
   const bridge = new ReactViewBridge();
-  const ports = clientPorts({
-    store: openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog),
-    tcp: nativeTcpConnector(developmentLog),
-    // The registry answers undefined as well as null for a module the build lacks.
-    channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
-    host: nativeHostInfo,
-    random: nativeSecureRandom,
-    log: developmentLog,
-    view: bridge,
-  });
-  const state = new ClientScreenState(ports, parseInstallationSettings(installationFile));
+  const state = createClient(
+    {
+      store: openNativeStore(NativePreferences, Keychain, systemTimers, developmentLog),
+      tcp: nativeTcpConnector(developmentLog),
+      // The registry answers undefined as well as null for a module the build lacks.
+      channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
+      host: nativeHostInfo,
+      random: nativeSecureRandom,
+      log: developmentLog,
+      view: bridge,
+    },
+    parseInstallationSettings(installationFile),
+  );
   return { state, bridge };
 }

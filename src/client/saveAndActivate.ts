@@ -1,5 +1,5 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { pause } from '../core/routines';
+import { pause } from '../ports/timers';
 import { savedClientSettings, savedConnectionFields } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import type { ProtectedKey, StoreKey, StoreValueOf } from '../core/storedKeys';

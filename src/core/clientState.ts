@@ -4,10 +4,8 @@ import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';
 import type { SettingsStore } from './settingsStore';
 import type { ProtectedKey } from './storedKeys';
-import { fixedTexts, type Language } from './texts';
+import { defaultAppName, fixedTexts, type Language } from './texts';
 import { TextController } from './textController';
-
-export const defaultAppName = 'tolvane - تولفان';
 
 /** Where the one connection loop stands, with what it waits on there. */
 export type LoopPhase =

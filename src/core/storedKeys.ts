@@ -1,7 +1,6 @@
 import type { StoredValue } from '../ports/ports';
-import { defaultAppName } from './clientState';
 import type { InstallationSettings } from './installation';
-import { fixedTexts } from './texts';
+import { defaultAppName, fixedTexts } from './texts';
 
 // Every key the client stores, once: its type, whether it is a secret, who writes it and
 // what it holds before anything is stored. A new setting begins here; the types then lead

@@ -53,6 +53,9 @@ export const bilingualTexts = {
 } as const satisfies Record<string, Bilingual>;
 
 /** Texts shown as they stand whatever the language. */
+/** The application name until the venue sets its own. */
+export const defaultAppName = 'tolvane - تولفان';
+
 export const fixedTexts = {
   waitingForSetup: 'بانتظار الإعداد',
   defaultDisplayMessage: 'يرجى مراجعة الكاونتر',

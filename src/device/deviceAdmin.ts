@@ -1,12 +1,18 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
-import { pause, withinReplyLimit } from '../core/routines';
 import {
+  ChannelError,
+  largestSafeInteger,
   type DeviceAdminArgument,
   type DeviceAdminMethod,
   type NativeStateMap,
 } from '../ports/deviceAdminContract';
-import { ChannelError, largestSafeInteger } from '../ports/ports';
+import {
+  nativeReplyLimitMs,
+  permissionRequestReplyLimitMs,
+  withinReplyLimit,
+} from '../ports/replyLimit';
+import { pause } from '../ports/timers';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
@@ -14,16 +20,6 @@ import { ChannelError, largestSafeInteger } from '../ports/ports';
 
 /** The pause before re-reading the flags after an overlay or battery request. */
 export const permissionRequeryDelayMs = 300;
-
-/**
- * How long a call may go unanswered before it counts as failed. Start-up and
- * save-and-activate wait for their calls, so a native side that never answers would
- * otherwise keep the screen from ever reaching the server.
- */
-export const nativeReplyLimitMs = 5_000;
-
-/** The permission requests may answer only once the person has dealt with the system's dialog. */
-export const permissionRequestReplyLimitMs = 120_000;
 
 const permissionRequests = [
   'requestAdmin',

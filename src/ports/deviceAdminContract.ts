@@ -1,8 +1,6 @@
-import type { ChannelValue } from './ports';
-
-// The device-admin channel as both sides know it: its name and its methods. The module
-// spec in native/NativeDeviceAdmin.ts must declare exactly these methods (the native
-// adapter checks it at compile time).
+// The device-admin channel as both sides know it: its name, its methods, the values it
+// carries and how a call fails. The module spec in adapters/native/NativeDeviceAdmin.ts must
+// declare exactly these methods (the native adapter checks it at compile time).
 
 export const deviceAdminChannelName = 'tolvane/device_admin';
 
@@ -34,4 +32,38 @@ export type DeviceAdminArgument<M extends DeviceAdminMethod> = M extends 'syncNa
 /** Only the channel's own methods: a name like "toString" must never reach an object's member. */
 export function isDeviceAdminMethod(method: string): method is DeviceAdminMethod {
   return (deviceAdminMethods as readonly string[]).includes(method);
+}
+
+/** Arguments and success values as the standard method codec carries them. */
+export type ChannelValue =
+  null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };
+
+/** The widest integer a number holds exactly: a bigint within it can travel as a number. */
+export const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The named method channel to the native side of the app, typed by method name. */
+export interface MethodChannel {
+  readonly name: string;
+  /**
+   * Resolves with the reply's success value (which may be null), as the native side sent
+   * it. Rejects with a `ChannelError` for an error reply, an empty reply (method not
+   * implemented) or a missing native side.
+   */
+  invokeMethod<M extends DeviceAdminMethod>(
+    method: M,
+    argument: DeviceAdminArgument<M>,
+  ): Promise<unknown>;
+}
+
+export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide' | 'noReply';
+
+export class ChannelError extends Error {
+  constructor(
+    readonly failure: ChannelFailure,
+    readonly method: string,
+    message = `${method}: ${failure}`,
+  ) {
+    super(message);
+    this.name = 'ChannelError';
+  }
 }

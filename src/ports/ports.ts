@@ -1,4 +1,4 @@
-import type { DeviceAdminArgument, DeviceAdminMethod } from './deviceAdminContract';
+import type { MethodChannel } from './deviceAdminContract';
 
 // The seams between the client core and the host it runs on. Every host (Android,
 // Node, browser, tests) hands the client one implementation of each port.
@@ -78,40 +78,6 @@ export interface ProtectedStorage {
 export interface PlatformStore {
   readonly plain: PlainPreferences;
   readonly secrets: ProtectedStorage;
-}
-
-/** Arguments and success values as the standard method codec carries them. */
-export type ChannelValue =
-  null | boolean | number | bigint | string | ChannelValue[] | { [key: string]: ChannelValue };
-
-/** The widest integer a number holds exactly: a bigint within it can travel as a number. */
-export const largestSafeInteger = BigInt(Number.MAX_SAFE_INTEGER);
-
-/** The named method channel to the native side of the app, typed by method name. */
-export interface MethodChannel {
-  readonly name: string;
-  /**
-   * Resolves with the reply's success value (which may be null), as the native side sent
-   * it. Rejects with a `ChannelError` for an error reply, an empty reply (method not
-   * implemented) or a missing native side.
-   */
-  invokeMethod<M extends DeviceAdminMethod>(
-    method: M,
-    argument: DeviceAdminArgument<M>,
-  ): Promise<unknown>;
-}
-
-export type ChannelFailure = 'error' | 'notImplemented' | 'missingNativeSide' | 'noReply';
-
-export class ChannelError extends Error {
-  constructor(
-    readonly failure: ChannelFailure,
-    readonly method: string,
-    message = `${method}: ${failure}`,
-  ) {
-    super(message);
-    this.name = 'ChannelError';
-  }
 }
 
 export interface HostInfo {

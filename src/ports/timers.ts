@@ -29,3 +29,10 @@ export const systemTimers: Timers = {
   periodic: (ms, callback) => new IntervalHandle(setInterval(callback, ms)),
   once: (ms, callback) => new TimeoutHandle(setTimeout(callback, ms)),
 };
+
+/** Resolves `ms` milliseconds from now, on the client's own timers. */
+export function pause(timers: Timers, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    timers.once(ms, resolve);
+  });
+}

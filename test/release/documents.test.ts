@@ -8,7 +8,7 @@ import { latestDateMillis } from '../../src/core/instants';
 import { connectTimeoutMs, managementPort, retryPauseMs } from '../../src/link/connectionLoop';
 import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
-import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/device/deviceAdmin';
+import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/ports/replyLimit';
 import { deviceAdminMethods } from '../../src/ports/deviceAdminContract';
 import { sessionView } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';

@@ -1,5 +1,5 @@
 import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
-import { ClientScreenState } from '../../src/core/clientState';
+import type { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
 import type {
   PlainPreferences,
@@ -11,7 +11,7 @@ import type {
   ViewPort,
 } from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
-import { clientPorts } from '../../src/app/createClient';
+import { createClient } from '../../src/app/createClient';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -122,19 +122,20 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
   const secrets = new MemoryProtectedStorage();
   const view = new RecordingView();
   const logLines: string[] = [];
-  const ports: Ports = {
-    ...clientPorts({
-      store: { plain, secrets },
+  const { plainPreferences = plain, protectedStorage = secrets, ...others } = overrides;
+  const state = createClient(
+    {
       tcp: refusingTcp,
       channel: emulator,
       host: { hostName: () => 'test-host' },
       random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
       log: { debug: (line) => logLines.push(line) },
       view,
-    }),
-    ...overrides,
-  };
-  const state = new ClientScreenState(ports, testInstallation);
+      ...others,
+      store: { plain: plainPreferences, secrets: protectedStorage },
+    },
+    testInstallation,
+  );
   state.mounted = true;
-  return { state, ports, emulator, plain, secrets, view, logLines };
+  return { state, ports: state.ports, emulator, plain, secrets, view, logLines };
 }

@@ -1,7 +1,7 @@
 import { appendFileSync } from 'node:fs';
 
 import type { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
-import type { ChannelValue } from '../../src/ports/ports';
+import type { ChannelValue } from '../../src/ports/deviceAdminContract';
 
 /**
  * Appends every call the emulator receives to `path`, one JSON line each. Appending

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { ClientScreenState } from '../../src/core/clientState';
+import type { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
 import { dispose, initState } from '../../src/client/startup';
 import { deviceAdminChannelName } from '../../src/ports/deviceAdminContract';
@@ -9,7 +9,7 @@ import { openNodeStore } from '../../src/adapters/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/adapters/node/system';
 import { nodeTcpConnector } from '../../src/adapters/node/tcp';
 import type { TextField, Timers } from '../../src/ports/ports';
-import { clientPorts } from '../../src/app/createClient';
+import { createClient } from '../../src/app/createClient';
 import { systemTimers } from '../../src/ports/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
@@ -71,8 +71,8 @@ export async function startHeadlessScreen(
   const view = new HeadlessView((line) => {
     print(line, prefix());
   });
-  const state = new ClientScreenState(
-    clientPorts({
+  const state = createClient(
+    {
       store,
       timers: gridTimers,
       tcp: nodeTcpConnector,
@@ -81,7 +81,7 @@ export async function startHeadlessScreen(
       random: nodeRandom,
       log,
       view,
-    }),
+    },
     installation,
   );
   nameField = state.deviceNameController;

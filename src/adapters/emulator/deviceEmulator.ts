@@ -1,9 +1,11 @@
 import {
+  ChannelError,
   isDeviceAdminMethod,
+  type ChannelValue,
+  type MethodChannel,
   type DeviceAdminArgument,
   type DeviceAdminMethod,
 } from '../../ports/deviceAdminContract';
-import { ChannelError, type ChannelValue, type MethodChannel } from '../../ports/ports';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method.

@@ -1,6 +1,8 @@
-import type { DeviceAdminMethod } from '../../ports/deviceAdminContract';
-import type { ChannelValue } from '../../ports/ports';
-import { ChannelError } from '../../ports/ports';
+import {
+  ChannelError,
+  type ChannelValue,
+  type DeviceAdminMethod,
+} from '../../ports/deviceAdminContract';
 import { nativeDeviceAdminChannel } from './deviceAdminChannel';
 import type { Spec } from './NativeDeviceAdmin';
 

@@ -1,17 +1,15 @@
 import type { TurboModule } from 'react-native';
 import {
+  ChannelError,
   deviceAdminChannelName,
   isDeviceAdminMethod,
-  type DeviceAdminArgument,
-  type DeviceAdminMethod,
-} from '../../ports/deviceAdminContract';
-import { describeError } from '../../ports/errorText';
-import {
-  ChannelError,
   largestSafeInteger,
   type ChannelValue,
+  type DeviceAdminArgument,
+  type DeviceAdminMethod,
   type MethodChannel,
-} from '../../ports/ports';
+} from '../../ports/deviceAdminContract';
+import { describeError } from '../../ports/errorText';
 import type { NativeRuntimeState, Spec } from './NativeDeviceAdmin';
 
 // The module spec declares exactly the channel's methods: a method added to or dropped

@@ -4,7 +4,7 @@ import { SettingsStore } from '../../core/settingsStore';
 import { keyPrefix } from '../../core/storedKeys';
 import { openNativeStore, type KeychainModule, type PreferenceModule } from './store';
 import { systemTimers } from '../../ports/timers';
-import { nativeReplyLimitMs } from '../../device/deviceAdmin';
+import { nativeReplyLimitMs } from '../../ports/replyLimit';
 import { _persistRuntimeState } from '../../device/runtimeState';
 import { _init, dispose } from '../../client/startup';
 import { _openAdminGate } from '../../client/adminGate';

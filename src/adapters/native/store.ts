@@ -6,8 +6,8 @@ import {
   encodeStoredText,
 } from '../../ports/storedValueCodec';
 import { inIssueOrder } from '../inIssueOrder';
-import { pause, withinReplyLimit } from '../../core/routines';
-import { nativeReplyLimitMs } from '../../device/deviceAdmin';
+import { nativeReplyLimitMs, withinReplyLimit } from '../../ports/replyLimit';
+import { pause } from '../../ports/timers';
 import type { Spec as PreferencesSpec } from './NativePreferences';
 
 // Plain values go to the app's default SharedPreferences through the app's own preferences
