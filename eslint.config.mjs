@@ -7,57 +7,61 @@ import tseslint from 'typescript-eslint';
 
 const domGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
-// The client's inner folders, each listed with the inner folders it may import; dependencies
-// point one way only, from client down to core.
-/** @type {{ folder: string, below: string[] }[]} */
-const innerLayers = [
-  { folder: 'core', below: [] },
-  { folder: 'device', below: ['core'] },
-  { folder: 'link', below: ['core', 'device'] },
-  { folder: 'client', below: ['core', 'device', 'link'] },
-];
+// The layers of src/, bottom first: each imports only the layers below it, so dependencies
+// point one way, from the screens down to the ports. The adapters sit outside them and
+// import the ports alone; only a composition root (src/app, web, tools, bench, test)
+// imports an adapter.
+const layers = ['ports', 'core', 'device', 'link', 'client', 'screens'];
+const ourFolders = [...layers, 'adapters', 'app'];
+
+/** The layers below React, which run unchanged on every host. */
+const platformFree = new Set(['ports', 'core', 'device', 'link', 'client']);
+
+/** The timers every host has; the ports wrap them for the layers above. */
+const timerGlobals = new Set(['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']);
 
 /**
  * @param {string} folder
- * @param {string[]} below
+ * @param {string[]} allowed the folders of ours that `folder` may import besides itself
  */
-function innerImports(folder, below) {
-  const above = innerLayers
-    .map((layer) => layer.folder)
-    .filter((other) => other !== folder && !below.includes(other));
+function folderImports(folder, allowed) {
+  const barred = ourFolders.filter((other) => other !== folder && !allowed.includes(other));
+  const where =
+    folder === 'adapters'
+      ? 'An adapter implements the ports and imports nothing else of ours'
+      : `src/${folder} may import only ${allowed.length === 0 ? 'nothing of ours' : allowed.map((name) => `src/${name}`).join(', ')}: the layers depend one way, from the screens down to the ports`;
   return {
-    paths: ['react-native', 'react', 'react-dom'],
+    paths: platformFree.has(folder) ? ['react-native', 'react', 'react-dom'] : [],
     patterns: [
+      ...(platformFree.has(folder)
+        ? [
+            {
+              group: ['node:*', 'react-native/*', 'react-native-*'],
+              message: 'The client core stays free of platform modules; use a port.',
+            },
+          ]
+        : []),
       {
-        group: ['node:*', 'react-native/*', 'react-native-*'],
-        message: 'The client core stays free of platform modules; use a port.',
+        regex: `(^|/)(${barred.join('|')})/`,
+        message: `${where}; an adapter reaches the client only through a composition root.`,
       },
       {
-        regex: '(^|/)(screens|tools|app)(/|$)',
-        message: 'The client core never imports screens, tools or the app: they depend on it.',
-      },
-      {
-        regex: '(^|/)adapters/',
-        message: 'The client core never imports a platform adapter; it gets one through a port.',
+        regex: '(^|/)tools/',
+        message: 'src/ never imports the tools: a rule both need lives in the client.',
       },
       {
         regex: '(^|/)(test|jest)/|\\.test$',
-        message: 'The client core never imports test code.',
+        message: 'src/ never imports test code.',
       },
-      ...(above.length === 0
-        ? []
-        : [
-            {
-              regex: `(^|/)(${above.join('|')})/`,
-              message:
-                below.length === 0
-                  ? `src/${folder} is the bottom layer: it imports no other inner folder.`
-                  : `src/${folder} may import only ${below.map((name) => `src/${name}`).join(', ')} of the inner folders: they depend one way, from client down to core.`,
-            },
-          ]),
     ],
   };
 }
+
+/** Member expressions that reach into the client state from a screen. */
+const stateTarget =
+  ":matches(Identifier[name='state'], MemberExpression > Identifier.property[name='state'])";
+const stateWriteMessage =
+  'Screens read the state and never write it: call the client function that makes the change.';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'artifacts/', '.tmp/', '**/*.js', '**/*.cjs'] },
@@ -89,35 +93,45 @@ export default defineConfig(
       globals: { ...globals.browser },
     },
   },
-  ...innerLayers.map(({ folder, below }) => ({
+  ...layers.map((folder, index) => ({
     files: [`src/${folder}/**`],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', innerImports(folder, below)],
-      'no-restricted-globals': [
-        'error',
-        ...domGlobals,
-        'process',
-        'Buffer',
-        'require',
-        '__dirname',
-      ],
+      'no-restricted-imports': ['error', folderImports(folder, layers.slice(0, index))],
+      ...(platformFree.has(folder)
+        ? {
+            'no-restricted-globals': [
+              'error',
+              ...domGlobals.filter((name) => folder !== 'ports' || !timerGlobals.has(name)),
+              'process',
+              'Buffer',
+              'require',
+              '__dirname',
+            ],
+          }
+        : {}),
     },
   })),
   {
+    files: ['src/adapters/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', folderImports('adapters', ['ports'])] },
+  },
+  {
+    // The client is the one writer of its state.
     files: ['src/screens/**'],
-    ignores: ['**/*.test.tsx', '**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)tools/',
-              message: 'Screens never import the tools: a rule both need lives in the client.',
-            },
-          ],
-        },
+        ...[
+          'AssignmentExpression > .left',
+          'UpdateExpression > .argument',
+          "UnaryExpression[operator='delete'] > .argument",
+        ].map((target) => ({
+          selector: `${target}${stateTarget}, ${target} ${stateTarget}`,
+          message: stateWriteMessage,
+        })),
       ],
     },
   },

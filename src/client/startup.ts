@@ -103,6 +103,40 @@ export function _newDeviceId(state: ClientScreenState): string {
   return id;
 }
 
+// React undoes and redoes the screen's effect without removing the screen, under StrictMode
+// in development and at a Fast Refresh, and does both in one go. So the effect's clean-up
+// only asks for the disposal, and a new run of the effect before the current work is done
+// takes it back: each state starts once and is disposed once, with one ticker and one loop.
+
+/** The screen's effect has run: the client starts, or a disposal still waiting is taken back. */
+export function screenInserted(state: ClientScreenState): void {
+  if (state.cancelDisposal) state.cancelDisposal();
+  else initState(state);
+}
+
+/**
+ * The screen's effect is undone: the client is disposed at the next turn unless the effect
+ * runs again first; `disposed` follows the disposal.
+ */
+export function screenRemoved(state: ClientScreenState, disposed: () => void): void {
+  let cancelled = false;
+  state.cancelDisposal = () => {
+    cancelled = true;
+    state.cancelDisposal = null;
+  };
+  // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
+  startDetached(
+    state,
+    'disposal',
+    Promise.resolve().then(() => {
+      if (cancelled) return;
+      state.cancelDisposal = null;
+      dispose(state);
+      disposed();
+    }),
+  );
+}
+
 /** The screen is removed for good: nothing is sent or stored on the way out. */
 export function dispose(state: ClientScreenState): void {
   state.mounted = false;

@@ -2,8 +2,7 @@ import { type ReactElement, useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
-import { dispose, initState } from '../client/startup';
-import { startDetached } from '../core/routines';
+import { screenInserted, screenRemoved } from '../client/startup';
 import { text } from '../core/texts';
 import { useBackActionSwallowed } from './backAction';
 import { BoundTextField } from './boundTextField';
@@ -23,37 +22,15 @@ export interface ClientScreenProps {
 /** The one screen: the client starts when it is inserted and ends when it is removed. */
 export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement {
   useEffect(() => {
-    if (state.cancelDisposal) state.cancelDisposal();
-    else initState(state);
+    screenInserted(state);
     return () => {
-      askDisposal(state, bridge);
+      // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
+      screenRemoved(state, () => {
+        bridge.dismissAdminDialog();
+      });
     };
   }, [state, bridge]);
   return <ClientView state={state} bridge={bridge} />;
-}
-
-// React undoes and redoes the screen's effect without removing the screen, under StrictMode
-// in development and at a Fast Refresh, and does both in one go. So the effect's clean-up
-// only asks for the disposal, and a new run of the effect before the current work is done
-// takes it back: each state starts once and is disposed once, with one ticker and one loop.
-function askDisposal(state: ClientScreenState, bridge: ReactViewBridge): void {
-  let cancelled = false;
-  state.cancelDisposal = () => {
-    cancelled = true;
-    state.cancelDisposal = null;
-  };
-  // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
-  startDetached(
-    state,
-    'disposal',
-    Promise.resolve().then(() => {
-      if (cancelled) return;
-      state.cancelDisposal = null;
-      dispose(state);
-      // An admin dialog still open goes with the screen: its gate run ends as a dismissal.
-      bridge.dismissAdminDialog();
-    }),
-  );
 }
 
 /**
