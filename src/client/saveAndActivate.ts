@@ -1,8 +1,7 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { pause } from '../ports/timers';
-import { savedClientSettings, savedConnectionFields } from '../core/savedSettings';
+import { savedWrites, type SavedWrite } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
-import type { ProtectedKey, StoreKey, StoreValueOf } from '../core/storedKeys';
 import { text } from '../core/texts';
 import {
   _moveToBack,
@@ -22,49 +21,29 @@ const moveToBackAfterSaveMs = 400;
  * write (the caller logs it); the lock state is left as it was.
  */
 export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  const connection = savedConnectionFields({
-    serverIp: state.serverIpController.text,
-    pairingKey: state.pairingKeyController.text,
-    deviceName: state.deviceNameController.text,
-  });
-  const keepPairingKey = keepsUnknownSecret(state, 'pairing_key', connection.pairing_key);
-  const keepAdminPassword = keepsUnknownSecret(
-    state,
-    'admin_password',
-    state.adminPasswordController.text,
-  );
-  await storeWhileOpen(state, 'server_ip', connection.server_ip);
-  if (!keepPairingKey) {
-    state.unknownSecrets.delete('pairing_key');
-    await storeWhileOpen(state, 'pairing_key', connection.pairing_key);
-  }
-  await storeWhileOpen(state, 'device_name', connection.device_name);
-
-  const saved = savedClientSettings(
+  const writes = savedWrites(
     {
+      serverIp: state.serverIpController.text,
+      pairingKey: state.pairingKeyController.text,
+      deviceName: state.deviceNameController.text,
       appName: state.appNameController.text,
       displayMessage: state.displayMessageController.text,
       adminUserName: state.adminUserNameController.text,
       adminPassword: state.adminPasswordController.text,
+      language: state.language,
     },
-    state.appName,
-    state.installation,
+    {
+      currentAppName: state.appName,
+      autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
+      unknownSecrets: state.unknownSecrets,
+      installation: state.installation,
+    },
   );
-  state.appName = saved.appName;
-  state.displayMessage = saved.displayMessage;
-  state.adminUserName = saved.adminUserName;
-  if (!keepAdminPassword) {
-    state.adminPassword = saved.adminPassword;
-    state.unknownSecrets.delete('admin_password');
+  for (const write of writes) {
+    takeSaved(state, write);
+    // Before start-up has opened the store there is nothing to write to; the flow goes on.
+    await state.prefs?.write(write.key, write.value);
   }
-
-  await storeWhileOpen(state, 'app_name', state.appName);
-  await storeWhileOpen(state, 'display_message', state.displayMessage);
-  await storeWhileOpen(state, 'language', state.language);
-  await storeWhileOpen(state, 'admin_user_name', state.adminUserName);
-  if (!keepAdminPassword) await storeWhileOpen(state, 'admin_password', state.adminPassword);
-  await storeWhileOpen(state, 'auto_shutdown_after_minutes', state.autoShutdownAfterMinutes);
-  await storeWhileOpen(state, 'configured', true);
   state.configured = true;
 
   await _requestAdmin(state);
@@ -83,20 +62,31 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
   await _moveToBack(state);
 }
 
-/**
- * A blank field over a secret that could not be read is no new value: the stored secret
- * stays, rather than the empty text or the installation's default taking its place.
- */
-function keepsUnknownSecret(state: ClientScreenState, key: ProtectedKey, typed: string): boolean {
-  return state.unknownSecrets.has(key) && typed.trim() === '';
-}
-
-/** Before start-up has opened the store there is nothing to write to; the flow goes on. */
-async function storeWhileOpen<K extends StoreKey>(
-  state: ClientScreenState,
-  key: K,
-  value: StoreValueOf<K>,
-): Promise<void> {
-  if (state.prefs === null) return;
-  await state.prefs.write(key, value);
+/** The state takes each saved setting as its write leaves. */
+function takeSaved(state: ClientScreenState, write: SavedWrite): void {
+  switch (write.key) {
+    case 'pairing_key':
+      state.unknownSecrets.delete('pairing_key');
+      return;
+    case 'app_name':
+      state.appName = write.value;
+      return;
+    case 'display_message':
+      state.displayMessage = write.value;
+      return;
+    case 'admin_user_name':
+      state.adminUserName = write.value;
+      return;
+    case 'admin_password':
+      state.adminPassword = write.value;
+      state.unknownSecrets.delete('admin_password');
+      return;
+    case 'server_ip':
+    case 'device_name':
+    case 'language':
+    case 'auto_shutdown_after_minutes':
+    case 'configured':
+      // The fields and the state hold these already; `configured` turns once all are stored.
+      return;
+  }
 }

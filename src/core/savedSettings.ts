@@ -2,11 +2,14 @@ import type { InstallationSettings } from './installation';
 import type { SettingsStore } from './settingsStore';
 import {
   defaultOf,
+  keysWrittenBy,
   type DefaultedKey,
   type DefaultsContext,
   type ProtectedKey,
+  type KeyWrittenBy,
   type StoredBooleanKey,
   type StoredTextKey,
+  type StoreValueOf,
 } from './storedKeys';
 import { languageRule, type Language } from './texts';
 
@@ -67,31 +70,51 @@ export function storedSettings(
   };
 }
 
-/** Save-and-activate's first writes: the connection fields, trimmed, as they are stored. */
-export function savedConnectionFields(
-  fields: Pick<SettingsFields, 'serverIp' | 'pairingKey' | 'deviceName'>,
-): { server_ip: string; pairing_key: string; device_name: string } {
-  return {
-    server_ip: fields.serverIp.trim(),
-    pairing_key: fields.pairingKey.trim(),
-    device_name: fields.deviceName.trim(),
-  };
+/** What a save takes from the client besides the fields. */
+export interface SaveContext {
+  /** Kept when the application name field is blank. */
+  readonly currentAppName: string;
+  readonly autoShutdownAfterMinutes: bigint;
+  /** Secrets that could not be read: a blank field over one keeps the stored secret. */
+  readonly unknownSecrets: ReadonlySet<ProtectedKey>;
+  readonly installation: InstallationSettings;
 }
 
+type SaveKey = KeyWrittenBy<'save'>;
+
+/** One store write of "Save and activate". */
+export type SavedWrite = {
+  [K in SaveKey]: { readonly key: K; readonly value: StoreValueOf<K> };
+}[SaveKey];
+
 /**
- * The client settings that save-and-activate sets from the other fields: each trimmed; a
- * blank application name keeps `currentAppName`, blank admin credentials fall back to the
- * installation's, and a blank lock message stays empty.
+ * The writes of "Save and activate" for `fields`, in the order they are made: every field
+ * trimmed; a blank application name keeps the current one, blank admin credentials fall
+ * back to the installation's, a blank lock message stays empty, and a blank field over a
+ * secret that could not be read writes nothing, so the stored secret stays rather than
+ * the empty text or a default taking its place. The settings screen's save and the
+ * headless screen's setup both store these.
  */
-export function savedClientSettings(
-  fields: Pick<SettingsFields, 'appName' | 'displayMessage' | 'adminUserName' | 'adminPassword'>,
-  currentAppName: string,
-  installation: InstallationSettings,
-): { appName: string; displayMessage: string; adminUserName: string; adminPassword: string } {
-  return {
-    appName: fields.appName.trim() || currentAppName,
-    displayMessage: fields.displayMessage.trim(),
-    adminUserName: fields.adminUserName.trim() || installation.defaultAdminUserName,
-    adminPassword: fields.adminPassword.trim() || installation.defaultAdminPassword,
+export function savedWrites(fields: SettingsFields, context: SaveContext): SavedWrite[] {
+  const { installation, unknownSecrets } = context;
+  const kept = (key: ProtectedKey, typed: string): boolean =>
+    unknownSecrets.has(key) && typed.trim() === '';
+  const values: { [K in SaveKey]?: StoreValueOf<K> } = {
+    server_ip: fields.serverIp.trim(),
+    pairing_key: kept('pairing_key', fields.pairingKey) ? undefined : fields.pairingKey.trim(),
+    device_name: fields.deviceName.trim(),
+    app_name: fields.appName.trim() || context.currentAppName,
+    display_message: fields.displayMessage.trim(),
+    language: fields.language,
+    admin_user_name: fields.adminUserName.trim() || installation.defaultAdminUserName,
+    admin_password: kept('admin_password', fields.adminPassword)
+      ? undefined
+      : fields.adminPassword.trim() || installation.defaultAdminPassword,
+    auto_shutdown_after_minutes: context.autoShutdownAfterMinutes,
+    configured: true,
   };
+  return keysWrittenBy('save').flatMap((key) => {
+    const value = values[key];
+    return value === undefined ? [] : [{ key, value } as SavedWrite];
+  });
 }

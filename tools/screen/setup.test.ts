@@ -165,7 +165,7 @@ describe('setupScreen', () => {
     });
   });
 
-  it('leaves the stored secrets alone while they cannot be read, and stores one that is given', async () => {
+  it('leaves the stored secrets alone while they cannot be read, also under a blank one, and stores one that is given', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'screen-setup-'));
     const earlier = await loadStore(dir);
     await earlier.write('pairing_key', 'kept-key');
@@ -176,6 +176,12 @@ describe('setupScreen', () => {
     rmSync(keyPath);
     mkdirSync(keyPath);
     await setupScreen({ ...noOptions, data: dir, server: '127.0.0.1' }, testInstallation, silent);
+    // A blank one is no new secret either, as on the settings screen.
+    await setupScreen(
+      { ...noOptions, data: dir, server: '127.0.0.1', pairingKey: '  ' },
+      testInstallation,
+      silent,
+    );
     await expect(
       setupScreen(
         { ...noOptions, data: dir, server: '127.0.0.1', adminPassword: 'given-pass' },
