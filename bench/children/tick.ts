@@ -83,13 +83,17 @@ runChild(async () => {
   function heartbeatBytes(socket: TcpConnection | null): Buffer {
     if (socket === null) throw new Error('not connected');
     const caught: Uint8Array[] = [];
-    state.socket = {
-      read: () => undefined,
-      write: (bytes) => caught.push(bytes.slice()),
-      destroy: () => undefined,
+    const { phase } = state.loop;
+    state.loop.phase = {
+      kind: 'reading',
+      connection: {
+        read: () => undefined,
+        write: (bytes) => caught.push(bytes.slice()),
+        destroy: () => undefined,
+      },
     };
     _sendStatus(state, 'Heartbeat');
-    state.socket = socket;
+    state.loop.phase = phase;
     return Buffer.concat(caught);
   }
 });

@@ -1,4 +1,4 @@
-import { makeRig, type TestRig } from '../../test/support/ports';
+import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
 import type { ClientScreenState } from '../core/clientState';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   rig = makeRig({ clock: { nowMicros: () => now } });
   rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
   socket = new RecordingSocket();
-  rig.state.socket = socket;
+  setConnection(rig.state, socket);
 });
 
 /** Resolves when the native side receives `method`. */
@@ -151,7 +151,7 @@ describe('ending a session', () => {
   });
 
   it('still locks the device when no connection is up; the status is dropped', () => {
-    rig.state.socket = null;
+    setConnection(rig.state, null);
     startSession(600n);
 
     _endSession(rig.state, 'expired');

@@ -1,6 +1,6 @@
 import { ignoredLines } from '../../test/support/ignoredLines';
 import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
-import { makeRig, type TestRig } from '../../test/support/ports';
+import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
 import { _tick } from './sessionClock';
@@ -19,7 +19,7 @@ beforeEach(async () => {
   rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
   rig.state.deviceId = '0123456789abcdef';
   socket = new RecordingSocket();
-  rig.state.socket = socket;
+  setConnection(rig.state, socket);
 });
 
 function command(data: Record<string, unknown>): string {

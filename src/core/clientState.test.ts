@@ -14,8 +14,13 @@ function stateAt(micros: bigint) {
 describe('a fresh client state', () => {
   it('holds the initial value of every field', () => {
     const { state } = makeRig();
+    // The two the loop's phase gives are read through their getters.
     const fields = Object.fromEntries(
-      Object.entries(state as unknown as Record<string, unknown>)
+      Object.entries({
+        ...(state as unknown as Record<string, unknown>),
+        socket: state.socket,
+        connected: state.connected,
+      })
         .filter(
           ([name]) => !['ports', 'installation', 'mounted', 'disposed', 'loop'].includes(name),
         )
@@ -101,14 +106,14 @@ describe('a rebuild request', () => {
   it('applies its change and redraws only while the screen is mounted', () => {
     const { state, view } = makeRig();
     requestRebuild(state, () => {
-      state.connected = true;
+      state.statusText = 'first';
     });
-    expect([state.connected, view.rebuilds]).toEqual([true, 1]);
+    expect([state.statusText, view.rebuilds]).toEqual(['first', 1]);
 
     state.mounted = false;
     requestRebuild(state, () => {
-      state.connected = false;
+      state.statusText = 'second';
     });
-    expect([state.connected, view.rebuilds]).toEqual([true, 1]);
+    expect([state.statusText, view.rebuilds]).toEqual(['first', 1]);
   });
 });

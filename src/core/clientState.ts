@@ -15,6 +15,11 @@ export type LoopPhase =
       readonly kind: 'connecting';
       readonly attempt: PendingConnection;
       readonly timeout: TimerHandle;
+      /**
+       * The client still counts as connected: the connect before this one succeeded and
+       * neither a failure nor a not-ready pass came since (a clean end, a restart).
+       */
+      readonly connected: boolean;
     }
   | { readonly kind: 'reading'; readonly connection: TcpConnection }
   | { readonly kind: 'ended' };
@@ -43,14 +48,12 @@ export class ClientScreenState {
   readonly adminUserNameController = new TextController();
   readonly adminPasswordController = new TextController();
   prefs: SettingsStore | null = null;
-  socket: TcpConnection | null = null;
   ticker: TimerHandle | null = null;
   /** End of the running session, as microseconds since the epoch. */
   sessionEndsAt: bigint | null = null;
   /** The wire text of the last end sent: every heartbeat of a session sends the same. */
   sentEndText: { readonly end: bigint; readonly text: string } | null = null;
   locked = true;
-  connected = false;
   configured = false;
   adminSettingsOpen = false;
   adminActive = false;
@@ -97,6 +100,21 @@ export class ClientScreenState {
     this.pairingKeyController = new TextController(installation.defaultPairingKey);
     this.adminUserName = installation.defaultAdminUserName;
     this.adminPassword = installation.defaultAdminPassword;
+  }
+
+  /** The connection the loop reads, the one messages go out on; none while it reads none. */
+  get socket(): TcpConnection | null {
+    const { phase } = this.loop;
+    return phase.kind === 'reading' ? phase.connection : null;
+  }
+
+  /**
+   * The last connect succeeded, and neither a failure nor a not-ready pass has come since;
+   * not that a connection is up at this instant.
+   */
+  get connected(): boolean {
+    const { phase } = this.loop;
+    return phase.kind === 'reading' || (phase.kind === 'connecting' && phase.connected);
   }
 
   /** The seven controllers in declaration order. */

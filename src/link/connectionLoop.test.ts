@@ -186,6 +186,28 @@ describe('connecting', () => {
     expect(rig.shown).toEqual([connected, connected]);
   });
 
+  it('counts as connected while it connects again after a clean end or a restart, never after a failure', async () => {
+    const tcp = new MemoryConnector();
+    const rig = startLoop(`${testNet}.12.7`, tcp);
+    const seen = (): [boolean, boolean] => [rig.state.connected, rig.state.socket !== null];
+    expect(seen()).toEqual([false, false]);
+    const first = tcp.attempts[0].accept();
+    await waitUntil(() => first.events !== null);
+    expect(seen()).toEqual([true, true]);
+    first.end();
+    // The ended connection goes at once; the next connect is under way.
+    expect([...seen(), first.destroyed, tcp.attempts.length]).toEqual([true, false, true, 2]);
+    const second = tcp.attempts[1].accept();
+    await waitUntil(() => second.events !== null);
+    _restartConnection(rig.state);
+    expect([...seen(), second.destroyed]).toEqual([true, false, true]);
+    tcp.attempts[2].refuse();
+    await waitUntil(() => rig.state.loop.phase.kind === 'pausing');
+    expect(seen()).toEqual([false, false]);
+    _restartConnection(rig.state);
+    expect(seen()).toEqual([false, false]);
+  });
+
   it.each([
     ['not configured', false, `${testNet}.12.5`],
     ['configured with a blank server IP', true, ' \t '],

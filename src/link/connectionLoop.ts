@@ -75,9 +75,7 @@ export function _restartConnection(state: ClientScreenState): void {
 }
 
 function closeStoredConnection(state: ClientScreenState): void {
-  const stored = state.socket;
-  state.socket = null;
-  stored?.destroy();
+  state.socket?.destroy();
 }
 
 // Each step enters its next phase before it tells the view, so a view that throws cannot
@@ -94,7 +92,6 @@ function beginPass(state: ClientScreenState): void {
   if (!state.configured || host === '') {
     pause(state);
     requestRebuild(state, () => {
-      state.connected = false;
       state.statusText = text(state, 'enterServerIp');
     });
     return;
@@ -103,7 +100,6 @@ function beginPass(state: ClientScreenState): void {
   if (state.unknownSecrets.has('pairing_key')) {
     pause(state);
     requestRebuild(state, () => {
-      state.connected = false;
       state.statusText = text(state, 'disconnectedRetrying');
     });
     return;
@@ -119,6 +115,9 @@ function pause(state: ClientScreenState): void {
 }
 
 function connect(state: ClientScreenState, host: string): void {
+  // Read before the phase moves on: a clean end or a restart keeps the client connected
+  // while the next connect is tried.
+  const { connected } = state;
   let attempt: PendingConnection;
   try {
     attempt = state.ports.tcp.connect(host, managementPort);
@@ -129,7 +128,7 @@ function connect(state: ClientScreenState, host: string): void {
   const timeout = state.ports.timers.once(connectTimeoutMs, () => {
     if (current()) fail(state);
   });
-  const current = enter(state.loop, { kind: 'connecting', attempt, timeout });
+  const current = enter(state.loop, { kind: 'connecting', attempt, timeout, connected });
   const settled = attempt.connection.then(
     (connection) => {
       if (!current()) {
@@ -154,8 +153,6 @@ function connect(state: ClientScreenState, host: string): void {
 }
 
 function read(state: ClientScreenState, connection: TcpConnection): void {
-  closeStoredConnection(state);
-  state.socket = connection;
   const current = enter(state.loop, { kind: 'reading', connection });
   const lines = new LineDecoder();
   // A handler may restart the connection; lines that had already arrived on the old one
@@ -177,7 +174,6 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   };
   try {
     requestRebuild(state, () => {
-      state.connected = true;
       state.statusText = text(state, 'connectedToServer');
     });
     _sendHello(state);
@@ -199,7 +195,11 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
           readingFailed();
           return;
         }
-        if (current()) beginPass(state);
+        // The ended connection goes at once rather than when the next one replaces it:
+        // the connection the loop reads is the one messages go out on.
+        if (!current()) return;
+        connection.destroy();
+        beginPass(state);
       },
       error: readingFailed,
     });
@@ -216,7 +216,6 @@ function fail(state: ClientScreenState): void {
   closeStoredConnection(state);
   pause(state);
   requestRebuild(state, () => {
-    state.connected = false;
     state.statusText = text(state, 'disconnectedRetrying');
   });
 }

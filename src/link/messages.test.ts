@@ -1,4 +1,4 @@
-import { makeRig, type TestRig } from '../../test/support/ports';
+import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, decodeUtf8 } from '../../test/support/wireRecorder';
 import { _sendHello, _sendStatus } from './messages';
 import { parseSessionEnd } from './sessionEnd';
@@ -14,7 +14,7 @@ beforeEach(() => {
   now = BigInt(Date.parse('2025-03-01T18:00:00.400Z')) * 1000n;
   rig = makeRig({ clock: { nowMicros: () => now } });
   socket = new RecordingSocket();
-  rig.state.socket = socket;
+  setConnection(rig.state, socket);
   rig.state.deviceId = '0123456789abcdef';
 });
 
@@ -112,7 +112,7 @@ describe('the status message', () => {
   it('gives each of several screens in one run its own end, however their statuses interleave', () => {
     const other = makeRig({ clock: { nowMicros: () => now } });
     const otherSocket = new RecordingSocket();
-    other.state.socket = otherSocket;
+    setConnection(other.state, otherSocket);
     rig.state.sessionEndsAt = endOfExample;
     other.state.sessionEndsAt = endOfExample + 60_000_000n;
 
@@ -173,7 +173,7 @@ describe('the hello message', () => {
     ['tab-12.local', 'tab-12.local'],
   ])('sends the host name %j as machine name %j', (hostName, machineName) => {
     rig = makeRig({ host: { hostName: () => hostName } });
-    rig.state.socket = socket;
+    setConnection(rig.state, socket);
 
     _sendHello(rig.state);
 
@@ -217,11 +217,11 @@ describe('sending', () => {
   });
 
   it('drops what is sent while no connection is stored; nothing is sent later', () => {
-    rig.state.socket = null;
+    setConnection(rig.state, null);
     _sendHello(rig.state);
     _sendStatus(rig.state, 'Heartbeat');
 
-    rig.state.socket = socket;
+    setConnection(rig.state, socket);
     _sendStatus(rig.state, 'Connected');
 
     expect(socket.statusWords()).toEqual(['Android:Connected']);
@@ -230,13 +230,13 @@ describe('sending', () => {
 
   it('swallows a failing write and leaves the connection alone', () => {
     const destroy = jest.fn();
-    rig.state.socket = {
+    setConnection(rig.state, {
       read: () => undefined,
       write: () => {
         throw new Error('EPIPE');
       },
       destroy,
-    };
+    });
 
     expect(() => {
       _sendStatus(rig.state, 'Heartbeat');

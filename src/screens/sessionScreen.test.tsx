@@ -10,6 +10,7 @@ import {
   StillClock,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
+import { quietConnection, setConnection } from '../../test/support/ports';
 
 const now = 1_750_000_000_000_000n;
 const second = 1_000_000n;
@@ -139,7 +140,7 @@ describe('the status line', () => {
     async (language, connected) => {
       const rig = configuredRig();
       rig.state.language = language;
-      rig.state.connected = true;
+      setConnection(rig.state, quietConnection);
       rig.state.statusText = 'غير متصل، إعادة محاولة...';
       await renderClientView(rig);
       expect(screen.getByText(connected)).toBeOnTheScreen();

@@ -9,6 +9,7 @@ import {
   type ScreenRig,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
+import { quietConnection, setConnection } from '../../test/support/ports';
 
 fakeTimersForEachTest();
 
@@ -85,7 +86,7 @@ describe('the settings screen', () => {
 
   it('shows statusText in its grey line even while connected', async () => {
     const rig = adminVisitRig();
-    rig.state.connected = true;
+    setConnection(rig.state, quietConnection);
     rig.state.statusText = 'تم حفظ الإعدادات';
     await renderClientView(rig);
     expect(screen.getByText('تم حفظ الإعدادات')).toHaveStyle({ color: settingsColors.status });
@@ -246,7 +247,7 @@ describe('Lock screen now', () => {
     rig.state.locked = false;
     rig.state.sessionEndsAt = rig.ports.clock.nowMicros() + 600_000_000n;
     const socket = new MemoryConnection();
-    rig.state.socket = socket;
+    setConnection(rig.state, socket);
     return { ...rig, socket };
   }
 

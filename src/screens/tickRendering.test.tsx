@@ -9,6 +9,7 @@ import {
   StillClock,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
+import { quietConnection, setConnection } from '../../test/support/ports';
 
 // Counts the renders of the screens' own texts and fields: paper's Text and TextInput, as
 // the screens import them, each record what they draw when they are rendered.
@@ -74,12 +75,12 @@ describe('a tick', () => {
     const rig = rigAt(({ state }) => {
       state.locked = false;
       state.sessionEndsAt = now + 90n * second;
-      state.connected = true;
+      setConnection(state, quietConnection);
     });
     await renderClientView(rig);
     const renders = await rendersOf(() => {
       rig.clock.now += second;
-      rig.state.connected = false;
+      setConnection(rig.state, null);
       rig.state.statusText = 'غير متصل، إعادة محاولة...';
       _tick(rig.state);
     });

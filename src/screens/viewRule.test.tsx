@@ -1,5 +1,5 @@
 import type { ClientScreenState } from '../core/clientState';
-import { makeRig } from '../../test/support/ports';
+import { makeRig, quietConnection, setConnection } from '../../test/support/ports';
 import { type ScreenView, screenView, sessionColors, tileColors } from './viewRule';
 
 const now = 1_740_000_000_000_000n;
@@ -68,7 +68,7 @@ describe('the view rule', () => {
       (state) => {
         state.language = 'en';
         state.adminSettingsOpen = true;
-        state.connected = true;
+        setConnection(state, quietConnection);
         state.statusText = 'تم حفظ الإعدادات';
         state.overlayGranted = true;
       },
@@ -139,7 +139,7 @@ describe('the view rule', () => {
         state.language = 'en';
         state.locked = false;
         state.sessionEndsAt = now + 3_725_900_000n;
-        state.connected = true;
+        setConnection(state, quietConnection);
         state.statusText = 'غير متصل، إعادة محاولة...';
         state.overlayGranted = true;
       },

@@ -12,7 +12,7 @@ import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/por
 import { deviceAdminMethods } from '../../src/ports/deviceAdminContract';
 import { sessionView } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';
-import { makeRig, type TestRig } from '../support/ports';
+import { makeRig, type TestRig, setConnection } from '../support/ports';
 import { RecordingSocket } from '../support/wireRecorder';
 import { testNet } from '../support/testNet';
 
@@ -96,7 +96,7 @@ function command(state: ClientScreenState, name: string, members = ''): void {
 function connectedRig(): { rig: TestRig; socket: RecordingSocket } {
   const rig = makeRig();
   const socket = new RecordingSocket();
-  rig.state.socket = socket;
+  setConnection(rig.state, socket);
   rig.state.language = 'en';
   return { rig, socket };
 }

@@ -6,6 +6,7 @@ import type {
   Ports,
   ProtectedStorage,
   StoredValue,
+  TcpConnection,
   TcpConnector,
   TextField,
   ViewPort,
@@ -94,6 +95,21 @@ export class RecordingView implements ViewPort {
     return Promise.resolve(answer ? answer(userName, password) : null);
   }
 }
+
+/**
+ * Puts the loop in its reading phase over `connection`, as a connect that succeeded leaves
+ * it; null puts it back before its first pass, with no connection and not connected.
+ */
+export function setConnection(state: ClientScreenState, connection: TcpConnection | null): void {
+  state.loop.phase = connection === null ? { kind: 'idle' } : { kind: 'reading', connection };
+}
+
+/** A connection that takes every write and keeps nothing. */
+export const quietConnection: TcpConnection = {
+  read: () => undefined,
+  write: () => undefined,
+  destroy: () => undefined,
+};
 
 const refusingTcp: TcpConnector = {
   connect: () => ({

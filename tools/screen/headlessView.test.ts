@@ -1,4 +1,4 @@
-import { makeRig } from '../../test/support/ports';
+import { makeRig, quietConnection, setConnection } from '../../test/support/ports';
 import type { ClientScreenState } from '../../src/core/clientState';
 import { describeScreen, HeadlessView } from './headlessView';
 
@@ -33,7 +33,7 @@ describe('describeScreen', () => {
         state.language = 'en';
         state.locked = false;
         state.sessionEndsAt = now + 3_725_900_000n;
-        state.connected = true;
+        setConnection(state, quietConnection);
         state.overlayGranted = true;
       },
       'session | Zone | 01:02:05 | Session is active and the screen is ready | Connected to server | Overlay: On, Admin: Missing, Battery: Missing',

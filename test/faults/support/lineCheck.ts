@@ -1,7 +1,7 @@
 import { type ClientScreenState } from '../../../src/core/clientState';
 import { TextController } from '../../../src/core/textController';
 import { _handleServerLine } from '../../../src/client/transitions';
-import { makeRig, type TestRig } from '../../support/ports';
+import { makeRig, type TestRig, setConnection } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
 import {
   commandWords,
@@ -41,7 +41,7 @@ export interface LineRig {
 export function lineRig(): LineRig {
   const rig = makeRig();
   const socket = new ScriptedConnection();
-  rig.state.socket = socket;
+  setConnection(rig.state, socket);
   rig.state.deviceId = '0123456789abcdef';
   return { rig, socket };
 }
