@@ -57,11 +57,18 @@ function folderImports(folder, allowed) {
   };
 }
 
-/** Member expressions that reach into the client state from a screen. */
-const stateTarget =
-  ":matches(Identifier[name='state'], MemberExpression > Identifier.property[name='state'])";
+/**
+ * Writes that reach into the client state: an assignment, an increment or a delete whose
+ * target goes through `state` (`state.locked = …`, `model.state.appName = …`). A variable
+ * named `state` given a new value, or a view's own `this.state`, writes nothing of it.
+ */
+const stateWrites = [
+  "AssignmentExpression:not([left.object.type='ThisExpression'][left.property.name='state']) > .left Identifier[name='state']",
+  "UpdateExpression > .argument Identifier[name='state']",
+  "UnaryExpression[operator='delete'] > .argument Identifier[name='state']",
+];
 const stateWriteMessage =
-  'Screens read the state and never write it: call the client function that makes the change.';
+  'Only the client writes its state: call the client function that makes the change.';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'artifacts/', '.tmp/', '**/*.js', '**/*.cjs'] },
@@ -118,20 +125,13 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', folderImports('adapters', ['ports'])] },
   },
   {
-    // The client is the one writer of its state.
-    files: ['src/screens/**'],
+    // The client is the one writer of its state: the screens, the roots and the tools call it.
+    files: ['src/screens/**', 'src/app/**', 'web/**', 'tools/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...[
-          'AssignmentExpression > .left',
-          'UpdateExpression > .argument',
-          "UnaryExpression[operator='delete'] > .argument",
-        ].map((target) => ({
-          selector: `${target}${stateTarget}, ${target} ${stateTarget}`,
-          message: stateWriteMessage,
-        })),
+        ...stateWrites.map((selector) => ({ selector, message: stateWriteMessage })),
       ],
     },
   },

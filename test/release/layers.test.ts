@@ -159,6 +159,11 @@ describe('the lint rules of the layers and of the state', () => {
       rule: null,
     },
     {
+      file: 'tools/screen/runScreen.ts',
+      code: "import type { ClientScreenState } from '../../src/core/clientState';\nexport function f(state: ClientScreenState): void {\n  delete state.cancelDisposal;\n}\n",
+      rule: 'no-restricted-syntax',
+    },
+    {
       file: 'src/core/texts.ts',
       code: "import { _init } from '../client/startup';\nexport const f = _init;\n",
       rule: 'no-restricted-imports',
@@ -185,7 +190,7 @@ describe('the lint rules of the layers and of the state', () => {
     },
   ];
 
-  it('fails a write to the state from a screen and an import that runs up a layer, and passes the rest', () => {
+  it('fails a write to the state from a screen or a tool and an import that runs up a layer, and passes the rest', () => {
     const messages = lintMessages(cases);
     expect(messages.map((found) => found.map((message) => message.ruleId))).toEqual(
       cases.map((one) => (one.rule === null ? [] : [one.rule])),
