@@ -99,7 +99,8 @@ export function savedWrites(fields: SettingsFields, context: SaveContext): Saved
   const { installation, unknownSecrets } = context;
   const kept = (key: ProtectedKey, typed: string): boolean =>
     unknownSecrets.has(key) && typed.trim() === '';
-  const values: { [K in SaveKey]?: StoreValueOf<K> } = {
+  // Every key the save writes, so that a new one cannot be left out; undefined writes nothing.
+  const values: { readonly [K in SaveKey]: StoreValueOf<K> | undefined } = {
     server_ip: fields.serverIp.trim(),
     pairing_key: kept('pairing_key', fields.pairingKey) ? undefined : fields.pairingKey.trim(),
     device_name: fields.deviceName.trim(),
