@@ -70,11 +70,11 @@ export function _connectLoop(state: ClientScreenState, handleLine: LineHandler):
 export function _restartConnection(state: ClientScreenState): void {
   const loop = state.loop;
   stopWaiting(loop.phase);
-  closeStoredConnection(state);
+  closeReadConnection(state);
   if (running(loop)) beginPass(state);
 }
 
-function closeStoredConnection(state: ClientScreenState): void {
+function closeReadConnection(state: ClientScreenState): void {
   state.socket?.destroy();
 }
 
@@ -136,7 +136,7 @@ function connect(state: ClientScreenState, host: string): void {
         return;
       }
       timeout.cancel();
-      // The screen went away while we were connecting: shutdown closed only the stored
+      // The screen went away while we were connecting: shutdown closed only the read
       // connection, so this one is ours to close.
       if (!state.mounted || state.disposed) {
         connection.destroy();
@@ -213,7 +213,7 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
 
 function fail(state: ClientScreenState): void {
   stopWaiting(state.loop.phase);
-  closeStoredConnection(state);
+  closeReadConnection(state);
   pause(state);
   requestRebuild(state, () => {
     state.statusText = text(state, 'disconnectedRetrying');
