@@ -266,6 +266,38 @@ describe('the Android store', () => {
     expect(await secrets.read('admin_password')).toBe('new one');
   });
 
+  it.each([
+    [
+      'two reads not readable now, then one that fails to decrypt',
+      [],
+      ['E_STORAGE_ACCESS_ERROR', 'E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR'],
+    ],
+    [
+      'two reads without an answer, then one that fails to decrypt',
+      ['hang', 'hang'],
+      ['E_INTERNAL_ERROR'],
+    ],
+    [
+      'one that fails to decrypt between two not readable now',
+      [],
+      ['E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR', 'E_STORAGE_ACCESS_ERROR'],
+    ],
+  ] as const)('leaves a secret unknown, not missing, after %s', async (_case, hanging, codes) => {
+    jest.useFakeTimers();
+    const { keychain, secrets } = makeStore();
+    await secrets.write('admin_password', 'Secret 42');
+    keychain.hangingCalls = hanging.length;
+    keychain.readFailures.push(...codes);
+    const reading = secrets.read('admin_password');
+    const outcome = reading.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    jest.useRealTimers();
+    expect(await outcome).toEqual({ error: expect.any(Error) });
+  });
+
   it('keeps the last write issued for a secret when the keychain finishes them out of order', async () => {
     const { keychain, secrets } = makeStore();
     keychain.holdWrites = true;

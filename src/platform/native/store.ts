@@ -36,7 +36,8 @@ const typedEntryUserName = 'typed-value.1';
  * E_AUTH_INVALIDATED when the keystore has invalidated the key; any other code
  * (E_STORAGE_ACCESS_ERROR, …) can pass, for instance while the keystore is still starting
  * after a boot. E_INTERNAL_ERROR also covers a keystore that fails in the middle of a
- * decryption and other unforeseen faults, so it counts only once every attempt gave it.
+ * decryption and other unforeseen faults, so a secret is gone only once every attempt gave
+ * one of these codes.
  */
 const decryptionFailedCodes: ReadonlySet<string> = new Set([
   'E_INTERNAL_ERROR',
@@ -81,6 +82,9 @@ export function openNativeStore(
     },
     secrets: {
       async read(key: string) {
+        // Gone for good only when no attempt said otherwise: a read without an answer, or
+        // with another code, leaves the secret unknown, whatever the last one gave.
+        let everyAttemptUndecryptable = true;
         for (let attempt = 1; ; attempt += 1) {
           let found: Awaited<ReturnType<typeof readOnce>>;
           try {
@@ -89,11 +93,12 @@ export function openNativeStore(
             // Only the error's code is logged; nothing of the entry.
             const code = errorCode(error);
             log.debug(`store: protected "${key}" not readable (${code}), attempt ${attempt}`);
+            everyAttemptUndecryptable &&= decryptionFailedCodes.has(code);
             if (attempt < secretReadAttempts) {
               await pause(timers, secretReadRetryPauseMs);
               continue;
             }
-            if (!decryptionFailedCodes.has(code)) throw error;
+            if (!everyAttemptUndecryptable) throw error;
             log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
             return null;
           }
