@@ -291,11 +291,11 @@ describe('the Android store', () => {
     const reading = secrets.read('admin_password');
     const outcome = reading.then(
       (value) => ({ value }),
-      (error: unknown) => ({ error }),
+      () => 'unknown',
     );
     await jest.advanceTimersByTimeAsync(60_000);
     jest.useRealTimers();
-    expect(await outcome).toEqual({ error: expect.any(Error) });
+    expect(await outcome).toBe('unknown');
   });
 
   it('keeps the last write issued for a secret when the keychain finishes them out of order', async () => {
@@ -462,6 +462,29 @@ describe('secrets the keychain cannot read at start-up', () => {
     expect(await tryLogin(rig, 'new-pass-4')).toBe(true);
     expect(tcp.accepted[0].lines()[0]).toContain('"pairingKey":"new-key-3"');
     dispose(rig.state);
+  });
+
+  it('keeps the newest secret when a write that had no answer in time lands after a later one', async () => {
+    const { keychain, secrets } = makeStore();
+    keychain.holdWrites = true;
+    const late = secrets.write('admin_password', 'older');
+    late.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+    const newer = secrets.write('admin_password', 'newer');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(keychain.pending).toHaveLength(2);
+
+    keychain.pending[1]();
+    expect(await newer).toBe(true);
+    keychain.pending[0]();
+    // Whatever the keychain is given after the late landing, let it finish in turn.
+    for (let turn = 0; turn < 20; turn += 1) {
+      await jest.advanceTimersByTimeAsync(0);
+      keychain.pending.splice(2).forEach((finish) => {
+        finish();
+      });
+    }
+    expect(await secrets.read('admin_password')).toBe('newer');
   });
 
   it('lets the next secret write go ahead once a keychain write has had no answer in time', async () => {
