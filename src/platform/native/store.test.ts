@@ -61,10 +61,18 @@ class FakeKeychain {
   readonly readFailures: string[] = [];
   /** How many of the next calls never settle, as on a keystore thread that hangs. */
   hangingCalls = 0;
+  /** While set, every read fails so, until the keystore has recovered. */
+  unavailable: 'rejects' | 'hangs' | null = null;
 
   readonly module: KeychainModule = {
     STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
     getGenericPassword: (options) => {
+      if (this.unavailable === 'hangs') return new Promise(() => undefined);
+      if (this.unavailable === 'rejects') {
+        return Promise.reject(
+          nativeRejection('E_STORAGE_ACCESS_ERROR', 'the keystore is not ready'),
+        );
+      }
       if (this.hangingCalls > 0) {
         this.hangingCalls -= 1;
         return new Promise(() => undefined);
@@ -390,23 +398,14 @@ describe('secrets the keychain cannot read at start-up', () => {
   );
 
   it.each([
-    [
-      'rejects every read',
-      (keychain: FakeKeychain) =>
-        keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR')),
-    ],
-    [
-      'never answers',
-      (keychain: FakeKeychain) => {
-        keychain.hangingCalls = 50;
-      },
-    ],
-  ])(
+    ['rejects every read', 'rejects'],
+    ['never answers', 'hangs'],
+  ] as const)(
     'while the keychain %s, leaves the secrets unknown: no default, no write, no hello',
-    async (_case, spoil) => {
+    async (_case, unavailable) => {
       const device = await venueScreen();
       const sealed = [storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')];
-      spoil(device.keychain);
+      device.keychain.unavailable = unavailable;
       const first = screenOver(device);
       await start(first.rig);
 
@@ -428,8 +427,7 @@ describe('secrets the keychain cannot read at start-up', () => {
       const saving = _saveSettingsAndConnect(first.rig.state);
       await jest.advanceTimersByTimeAsync(60_000);
       await saving;
-      device.keychain.hangingCalls = 0;
-      device.keychain.readFailures.length = 0;
+      device.keychain.unavailable = null;
       expect([storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')]).toEqual(
         sealed,
       );
@@ -444,12 +442,50 @@ describe('secrets the keychain cannot read at start-up', () => {
     },
   );
 
+  it.each([
+    ['two reads not readable now and one that fails to decrypt', 'E_STORAGE_ACCESS_ERROR'],
+    ['a read without an answer', 'hang'],
+  ])('after %s, neither takes nor stores the default', async (_case, first) => {
+    const device = await venueScreen();
+    const sealedPassword = storedSecret(device, 'admin_password');
+    if (first === 'hang') device.keychain.hangingCalls = 1;
+    else device.keychain.readFailures.push(first, first);
+    device.keychain.readFailures.push('E_INTERNAL_ERROR', 'E_INTERNAL_ERROR');
+    const { rig } = screenOver(device);
+    await start(rig);
+
+    expect(await tryLogin(rig, 'rivet904')).toBe(false);
+    await _persistRuntimeState(rig.state);
+    expect(storedSecret(device, 'admin_password')).toBe(sealedPassword);
+    dispose(rig.state);
+  });
+
+  it('connects with the real pairing key and opens the gate with the real password once the keystore recovers 10 s after boot', async () => {
+    const device = await venueScreen();
+    device.keychain.unavailable = 'rejects';
+    const { rig, tcp } = screenOver(device);
+    const starting = _init(rig.state);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(tcp.attempts).toEqual([]);
+
+    device.keychain.unavailable = null;
+    await jest.advanceTimersByTimeAsync(5_000);
+    await starting;
+    expect(tcp.accepted).toHaveLength(1);
+    expect(tcp.accepted[0].lines()[0]).toContain(`"pairingKey":"${realKey}"`);
+    expect(rig.state.pairingKeyController.text).toBe(realKey);
+    expect(await tryLogin(rig, 'rivet904')).toBe(false);
+    expect(await tryLogin(rig, realPassword)).toBe(true);
+    expect(rig.state.adminPasswordController.text).toBe(realPassword);
+    dispose(rig.state);
+  });
+
   it('takes secrets typed on the settings screen while the stored ones are unknown', async () => {
     const device = await venueScreen();
-    device.keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR'));
+    device.keychain.unavailable = 'rejects';
     const { rig, tcp } = screenOver(device);
     await start(rig);
-    device.keychain.readFailures.length = 0;
+    device.keychain.unavailable = null;
 
     rig.state.pairingKeyController.text = ' new-key-3 ';
     rig.state.adminPasswordController.text = 'new-pass-4';
