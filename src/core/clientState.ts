@@ -66,7 +66,8 @@ export class ClientScreenState {
   adminUserName: string;
   adminPassword: string;
   /**
-   * Secrets the store could not read at start-up and that nobody has set since. Their
+   * Secrets the store could not read at start-up, that no later read has found and that
+   * nobody has set since (`readUnknownSecret` reads them again). Their
    * fields hold the empty text, which stands for nothing: it is never stored, sent or
    * accepted in their place.
    */

@@ -370,7 +370,10 @@ describe('secrets the keychain cannot read at start-up', () => {
       typed.text = password;
       return true;
     });
-    await _openAdminGate(rig.state);
+    // An unknown password is read again first, with the retries' pauses and reply limits.
+    const login = _openAdminGate(rig.state);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await login;
     return rig.state.adminSettingsOpen;
   }
 
