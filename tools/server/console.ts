@@ -266,8 +266,8 @@ function configurationNotes(data: Record<string, unknown>, read: Configuration):
     if (sent === '') notes.push(`the screen keeps its value for an empty ${option}`);
     if (member !== 'autoShutdownAfterMinutes' || !(sent instanceof NumberText)) continue;
     const taken = read.autoShutdownAfterMinutes;
-    const [whole, fraction] = sent.text.split('.');
-    if (fraction === undefined && BigInt(whole) === taken) continue;
+    const whole = sent.text.split('.')[0];
+    if (!sent.text.includes('.') && BigInt(whole) === taken) continue;
     if (whole.startsWith('-')) {
       notes.push(`the screen takes ${taken} for a negative ${option}`);
     } else if (BigInt(whole) > largestMinutes) {
