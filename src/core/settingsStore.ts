@@ -106,7 +106,13 @@ export class SettingsStore {
     const copyLeft = this.plainCopiesAside.delete(key);
     if (secret !== null) this.values.set(key, secret);
     else if (plainCopy !== undefined) this.values.set(key, plainCopy);
-    if (copyLeft) await this.movePlainCopy(key, secret !== null);
+    if (!copyLeft) return true;
+    try {
+      await this.movePlainCopy(key, secret !== null);
+    } catch (error) {
+      // The secret is known all the same; the next load moves the copy.
+      this.log.debug(`settings: plain copy of "${key}" not moved (${describeError(error)})`);
+    }
     return true;
   }
 
