@@ -163,6 +163,24 @@ describe('parseServerLine', () => {
     },
   );
 
+  it('reads every 64-bit number of minutes exactly, with or without a fraction', () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: 0n, max: int64Max }),
+        fc.option(fc.stringMatching(/^\d{1,25}$/)),
+        (minutes, fraction) => {
+          const text = fraction === null ? `${minutes}` : `${minutes}.${fraction}`;
+          const read = parseServerLine(
+            envelope(`{"command":"configure","autoShutdownAfterMinutes":${text}}`),
+            now,
+          );
+          expect(read).toMatchObject({ configuration: { autoShutdownAfterMinutes: minutes } });
+        },
+      ),
+      { numRuns: 2_000 },
+    );
+  });
+
   it('reads the minutes of the later "data" when the envelope gives two', () => {
     const text =
       '{"type":"admin.command","x":{"data":{"autoShutdownAfterMinutes":3}},' +
