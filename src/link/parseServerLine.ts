@@ -132,6 +132,9 @@ function truncatedInt64(text: string): bigint {
  * later of two with one name winning, as in the parsed value. `line` has parsed as JSON
  * already, so only strings, brackets and number texts need telling apart.
  */
+const jsonBlanks = ' \t\n\r';
+const numberToken = /[-+\d.eE]+/y;
+
 function dataNumberTexts(line: string): Map<string, string> {
   let texts = new Map<string, string>();
   let depth = 0;
@@ -144,11 +147,13 @@ function dataNumberTexts(line: string): Map<string, string> {
       let end = i + 1;
       while (end < line.length && line.charAt(end) !== '"')
         end += line.charAt(end) === '\\' ? 2 : 1;
-      const token = line.slice(i, end + 1);
+      const token = line.slice(i + 1, end);
       i = end + 1;
-      while (/\s/.test(line.charAt(i))) i += 1;
+      while (i < line.length && jsonBlanks.includes(line.charAt(i))) i += 1;
       if (line.charAt(i) === ':') {
-        named = { key: JSON.parse(token) as string, depth };
+        // Only a name with an escape needs decoding.
+        const key = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
+        named = { key, depth };
         i += 1;
       } else {
         named = null;
@@ -166,11 +171,11 @@ function dataNumberTexts(line: string): Map<string, string> {
       if (depth === 1) inData = false;
       i += 1;
     } else if (char === '-' || (char >= '0' && char <= '9')) {
-      let end = i + 1;
-      while (end < line.length && /[\d.eE+-]/.test(line.charAt(end))) end += 1;
-      if (inData && named?.depth === 2) texts.set(named.key, line.slice(i, end));
+      numberToken.lastIndex = i;
+      numberToken.test(line);
+      if (inData && named?.depth === 2) texts.set(named.key, line.slice(i, numberToken.lastIndex));
       named = null;
-      i = end;
+      i = numberToken.lastIndex;
     } else {
       i += 1;
     }
