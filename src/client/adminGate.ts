@@ -1,6 +1,7 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { TextController } from '../core/textController';
 import { text } from '../core/texts';
+import { readUnknownSecret } from '../core/unknownSecrets';
 
 /**
  * Asks for the admin credentials and opens the settings over the session screen when
@@ -13,11 +14,11 @@ export async function _openAdminGate(state: ClientScreenState): Promise<void> {
   try {
     const result = await state.ports.view.showAdminDialog(userName, password);
     if (result !== true) return;
-    const userNameMatches = userName.text.trim() === state.adminUserName;
     // While the stored password is unknown no text is it: the gate stays shut.
+    const passwordKnown = await readUnknownSecret(state, 'admin_password');
+    const userNameMatches = userName.text.trim() === state.adminUserName;
     const passwordMatches =
-      !state.unknownSecrets.has('admin_password') &&
-      sameTextInConstantTime(password.text, state.adminPassword);
+      passwordKnown && sameTextInConstantTime(password.text, state.adminPassword);
     if (userNameMatches && passwordMatches) {
       requestRebuild(state, () => {
         state.adminSettingsOpen = true;

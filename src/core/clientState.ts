@@ -67,9 +67,10 @@ export class ClientScreenState {
   adminUserName: string;
   adminPassword: string;
   /**
-   * Secrets the store could not read at start-up and that nobody has set since. Their
-   * fields hold the empty text, which stands for nothing: it is never stored, sent or
-   * accepted in their place.
+   * Secrets the store could not read at start-up, that no later read has found and that
+   * nobody has set since (`readUnknownSecret` reads them again). Their fields hold the
+   * empty text, which stands for nothing: it is never stored, sent or accepted in their
+   * place.
    */
   readonly unknownSecrets = new Set<ProtectedKey>();
   /** 64-bit signed. */

@@ -121,15 +121,62 @@ describe('moving a plain secret into protected storage', () => {
 describe('a secret that protected storage cannot read', () => {
   /** Protected storage whose reads of `failing` reject, as a keystore that is not ready. */
   class FailingReads extends MemoryProtectedStorage {
-    constructor(private readonly failing: string) {
+    reads = 0;
+
+    constructor(private failing: string | null) {
       super();
     }
 
+    recover(): void {
+      this.failing = null;
+    }
+
     override read(key: string): Promise<string | null> {
+      this.reads += 1;
       if (key === this.failing) return Promise.reject(new Error('keystore busy'));
       return super.read(key);
     }
   }
+
+  it.each([
+    ['the protected value', 'current', 'current'],
+    ['the plain copy of an earlier version, moved once', null, 'left-in-clear'],
+  ])(
+    'read again once the storage answers, gives %s, with one read for callers at once',
+    async (_case, stored, expected) => {
+      const plain = new MemoryPreferences();
+      plain.entries.set('tolvane.admin_password', 'left-in-clear');
+      const secrets = new FailingReads('admin_password');
+      if (stored !== null) secrets.entries.set('admin_password', stored);
+      const store = await SettingsStore.load(plain, secrets, { debug: () => undefined });
+      expect(await store.readSecretAgain('admin_password')).toBe(false);
+
+      secrets.recover();
+      const readsBefore = secrets.reads;
+      const both = [
+        store.readSecretAgain('admin_password'),
+        store.readSecretAgain('admin_password'),
+      ];
+      expect(await Promise.all(both)).toEqual([true, true]);
+      expect(secrets.reads - readsBefore).toBe(1);
+      expect(store.getText('admin_password')).toBe(expected);
+      expect(store.unreadableSecrets.size).toBe(0);
+      expect(secrets.entries.get('admin_password')).toBe(expected);
+      expect(plain.entries.has('tolvane.admin_password')).toBe(false);
+    },
+  );
+
+  it('is not read again once written: the new value stands', async () => {
+    const secrets = new FailingReads('admin_password');
+    secrets.entries.set('admin_password', 'current');
+    const store = await SettingsStore.load(new MemoryPreferences(), secrets, {
+      debug: () => undefined,
+    });
+    secrets.recover();
+    await store.write('admin_password', 'typed');
+    expect(await store.readSecretAgain('admin_password')).toBe(true);
+    expect(store.getText('admin_password')).toBe('typed');
+  });
 
   it('is unknown rather than missing, and its plain copy of an earlier version stays for the next load', async () => {
     const plain = new MemoryPreferences();

@@ -24,15 +24,22 @@ const int64Max = 2n ** 63n - 1n;
  * when the platform has stored the value.
  */
 export class SettingsStore {
+  /**
+   * Secrets that protected storage holds or may hold but could not give at load, and that
+   * no read or write has settled since: not missing, so no default stands in for them, and
+   * nothing of them is in memory.
+   */
+  private readonly unreadable = new Set<ProtectedKey>();
+  /** Plain copies an earlier installation left of a secret that was unreadable at load. */
+  private readonly plainCopiesAside = new Map<ProtectedKey, StoredValue | undefined>();
+  /** The read under way of each unreadable secret, so that callers share it. */
+  private readonly readsAgain = new Map<ProtectedKey, Promise<boolean>>();
+
   private constructor(
     private readonly values: Map<StoreKey, StoredValue>,
     private readonly plain: PlainPreferences,
     private readonly secrets: ProtectedStorage,
-    /**
-     * Secrets that protected storage holds or may hold but could not give at load: not
-     * missing, so no default stands in for them, and nothing of them is in memory.
-     */
-    readonly unreadableSecrets: ReadonlySet<ProtectedKey>,
+    private readonly log: DebugLog,
   ) {}
 
   static async load(
@@ -50,41 +57,95 @@ export class SettingsStore {
       if (isProtectedKey(key)) leftInPlain.push(key);
       acceptValue(values, key, raw, log);
     }
+    const store = new SettingsStore(values, plain, secrets, log);
     const protectedFound = new Set<ProtectedKey>();
-    const unreadable = new Set<ProtectedKey>();
     for (const key of protectedKeys) {
-      let secret: string | null;
-      try {
-        secret = await secrets.read(key);
-      } catch (error) {
-        // A read that fails is no proof that the secret is gone: taking a default here would
-        // have the next write store it over the real one. The failure is of the storage or
-        // its key, so its text holds nothing of the secret.
-        log.debug(
-          `settings: protected "${key}" could not be read (${describeError(error)}); unknown for this run`,
-        );
+      const secret = await store.readSecret(key);
+      if (secret === undefined) {
+        if (leftInPlain.includes(key)) store.plainCopiesAside.set(key, values.get(key));
         values.delete(key);
-        unreadable.add(key);
-        continue;
+        store.unreadable.add(key);
+      } else if (secret !== null) {
+        values.set(key, secret);
+        protectedFound.add(key);
       }
-      if (secret === null) continue;
-      values.set(key, secret);
-      protectedFound.add(key);
     }
-    // An earlier installation may have left a secret in the clear: move it once. The plain
-    // copy goes only after the protected storage has taken it, or the secret would be lost.
     for (const key of leftInPlain) {
-      if (unreadable.has(key)) continue;
-      const value = values.get(key);
-      if (!protectedFound.has(key) && typeof value === 'string') {
-        if (!(await secrets.write(key, value))) {
-          log.debug(`settings: protected storage refused "${key}"; its plain copy stays for now`);
-          continue;
-        }
-      }
-      await plain.remove(keyPrefix + key);
+      if (!store.unreadable.has(key)) await store.movePlainCopy(key, protectedFound.has(key));
     }
-    return new SettingsStore(values, plain, secrets, unreadable);
+    return store;
+  }
+
+  /** The secrets that are still unreadable. */
+  get unreadableSecrets(): ReadonlySet<ProtectedKey> {
+    return this.unreadable;
+  }
+
+  /**
+   * Reads a secret that was unreadable once more; resolves true once it is settled (in
+   * memory as found, or missing), false while it still cannot be read.
+   */
+  readSecretAgain(key: ProtectedKey): Promise<boolean> {
+    if (!this.unreadable.has(key)) return Promise.resolve(true);
+    const under = this.readsAgain.get(key);
+    if (under !== undefined) return under;
+    const reading = this.settleUnreadable(key).finally(() => {
+      this.readsAgain.delete(key);
+    });
+    this.readsAgain.set(key, reading);
+    return reading;
+  }
+
+  private async settleUnreadable(key: ProtectedKey): Promise<boolean> {
+    const secret = await this.readSecret(key);
+    if (secret === undefined) return !this.unreadable.has(key);
+    // A write meanwhile has settled it already, with a newer value than the one read.
+    if (!this.unreadable.has(key)) return true;
+    this.unreadable.delete(key);
+    const plainCopy = this.plainCopiesAside.get(key);
+    const copyLeft = this.plainCopiesAside.delete(key);
+    if (secret !== null) this.values.set(key, secret);
+    else if (plainCopy !== undefined) this.values.set(key, plainCopy);
+    if (!copyLeft) return true;
+    try {
+      await this.movePlainCopy(key, secret !== null);
+    } catch (error) {
+      // The secret is known all the same; the next load moves the copy.
+      this.log.debug(`settings: plain copy of "${key}" not moved (${describeError(error)})`);
+    }
+    return true;
+  }
+
+  /** The secret; null when it is gone for good; undefined when it cannot be read now. */
+  private async readSecret(key: ProtectedKey): Promise<string | null | undefined> {
+    try {
+      return await this.secrets.read(key);
+    } catch (error) {
+      // A read that fails is no proof that the secret is gone: taking a default here would
+      // have the next write store it over the real one. The failure is of the storage or
+      // its key, so its text holds nothing of the secret.
+      this.log.debug(
+        `settings: protected "${key}" could not be read (${describeError(error)}); unknown for now`,
+      );
+      return undefined;
+    }
+  }
+
+  /**
+   * An earlier installation may have left a secret in the clear: move it once. The plain
+   * copy goes only after the protected storage has taken it, or the secret would be lost.
+   */
+  private async movePlainCopy(key: ProtectedKey, protectedFound: boolean): Promise<void> {
+    const value = this.values.get(key);
+    if (!protectedFound && typeof value === 'string') {
+      if (!(await this.secrets.write(key, value))) {
+        this.log.debug(
+          `settings: protected storage refused "${key}"; its plain copy stays for now`,
+        );
+        return;
+      }
+    }
+    await this.plain.remove(keyPrefix + key);
   }
 
   getText(key: StoredTextKey): string | null {
@@ -108,7 +169,10 @@ export class SettingsStore {
 
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
     this.values.set(key, value);
-    if (isProtectedKey(key)) return this.secrets.write(key, value as string);
+    if (isProtectedKey(key)) {
+      this.unreadable.delete(key);
+      return this.secrets.write(key, value as string);
+    }
     return this.plain.write(plainKey(key), value);
   }
 

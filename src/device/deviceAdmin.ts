@@ -110,19 +110,25 @@ async function requestThenRequery(
   await _refreshPermissions(state);
 }
 
-/** The native side's reply, or a failure once the reply has been waited for too long. */
+/**
+ * The native side's reply, or a failure once the reply has been waited for too long. A send
+ * that throws (a channel refusing its argument, a call log on a full disk) fails the same
+ * way, as a rejection: thrown, it would skip the caller's next steps, and from a timer
+ * callback end the whole process.
+ */
 function invoke<M extends DeviceAdminMethod>(
   state: ClientScreenState,
   method: M,
   argument: DeviceAdminArgument<M>,
 ): Promise<unknown> {
+  let reply: Promise<unknown>;
+  try {
+    reply = state.ports.channel.invokeMethod(method, argument);
+  } catch (error) {
+    reply = Promise.reject(error instanceof Error ? error : new ChannelError('error', method));
+  }
   const limitMs = isPermissionRequest(method) ? permissionRequestReplyLimitMs : nativeReplyLimitMs;
-  return withinReplyLimit(
-    state.ports.timers,
-    limitMs,
-    method,
-    state.ports.channel.invokeMethod(method, argument),
-  );
+  return withinReplyLimit(state.ports.timers, limitMs, method, reply);
 }
 
 async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): Promise<boolean> {

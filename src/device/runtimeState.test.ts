@@ -166,6 +166,34 @@ describe('_persistRuntimeState', () => {
     },
   );
 
+  it.each([
+    [
+      'that did not change: the session end is stored and handed over all the same',
+      'venue-9',
+      true,
+    ],
+    ['that changed: the run stops there, as at any other write', 'new-9', false],
+  ])('after a failed write of an admin password %s', async (_case, password, goesOn) => {
+    const rig = makeRig();
+    rig.secrets.entries.set('admin_password', 'venue-9');
+    await loadStore(rig);
+    rig.secrets.write = () => Promise.reject(new Error('keystore busy'));
+    rig.state.adminPassword = password;
+    rig.state.locked = false;
+    rig.state.sessionEndsAt = 1_735_689_600_000_000n;
+
+    const outcome = await _persistRuntimeState(rig.state).then(
+      () => 'completed',
+      (error: unknown) => String(error),
+    );
+
+    expect(outcome).toBe(goesOn ? 'completed' : 'Error: keystore busy');
+    expect(rig.plain.entries.get('tolvane.session_ends_at')).toBe(
+      goesOn ? 1_735_689_600_000n : undefined,
+    );
+    expect(rig.emulator.methodsCalled()).toEqual(goesOn ? ['syncNativeState'] : []);
+  });
+
   it('makes only the hand-over while the store is not loaded', async () => {
     const rig = makeRig();
     rig.state.displayMessage = 'back soon';

@@ -3,6 +3,7 @@ import { microsToMillis } from '../core/instants';
 import type { SettingsStore } from '../core/settingsStore';
 import { keysWrittenBy, type KeyWrittenBy } from '../core/storedKeys';
 import { _syncNativeState } from './deviceAdmin';
+import { describeError } from '../ports/errorText';
 
 type RuntimeKey = KeyWrittenBy<'runtime'>;
 type RuntimeWrite = (prefs: SettingsStore, state: ClientScreenState) => Promise<boolean>;
@@ -15,11 +16,22 @@ const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
   display_message: (prefs, state) => prefs.write('display_message', state.displayMessage),
   language: (prefs, state) => prefs.write('language', state.language),
   admin_user_name: (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
-  // An unknown password is not written: the stored one may still be the real one.
-  admin_password: (prefs, state) =>
-    state.unknownSecrets.has('admin_password')
-      ? Promise.resolve(false)
-      : prefs.write('admin_password', state.adminPassword),
+  admin_password: (prefs, state) => {
+    // An unknown password is not written: the stored one may still be the real one.
+    if (state.unknownSecrets.has('admin_password')) return Promise.resolve(false);
+    const unchanged = prefs.getText('admin_password') === state.adminPassword;
+    const writing = prefs.write('admin_password', state.adminPassword);
+    if (!unchanged) return writing;
+    // Rewriting the value the store already holds brings nothing new: its failure (a
+    // keystore still slow after a boot) must not cost the session's end and the hand-over
+    // that come after it. A new password that fails still ends the run.
+    return writing.catch((error: unknown) => {
+      state.ports.log.debug(
+        `runtime state: the unchanged admin password was not written again (${describeError(error)})`,
+      );
+      return false;
+    });
+  },
   auto_shutdown_after_minutes: (prefs, state) =>
     prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),
   session_ends_at: (prefs, state) =>

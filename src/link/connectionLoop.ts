@@ -2,6 +2,7 @@ import { requestRebuild, type ClientScreenState, type LoopPhase } from '../core/
 import { startDetached } from '../core/routines';
 import { describeError } from '../ports/errorText';
 import { text } from '../core/texts';
+import { readUnknownSecret } from '../core/unknownSecrets';
 import type { PendingConnection, TcpConnection } from '../ports/ports';
 import { LineDecoder } from './lineDecoder';
 import { _sendHello, _sendStatus } from './messages';
@@ -96,9 +97,16 @@ function beginPass(state: ClientScreenState): void {
     });
     return;
   }
-  // A hello without the real pairing key would send a guess; the loop waits for a saved key.
+  // A hello without the real pairing key would send a guess: the loop waits until the key
+  // has been read or saved, and goes on at once when a read finds it.
   if (state.unknownSecrets.has('pairing_key')) {
-    pause(state);
+    const current = pause(state);
+    const known = readUnknownSecret(state, 'pairing_key').then((found) => {
+      if (!found || !current()) return;
+      stopWaiting(state.loop.phase);
+      beginPass(state);
+    });
+    startDetached(state, 'pairing key', known);
     requestRebuild(state, () => {
       state.statusText = text(state, 'disconnectedRetrying');
     });
@@ -107,11 +115,13 @@ function beginPass(state: ClientScreenState): void {
   connect(state, host);
 }
 
-function pause(state: ClientScreenState): void {
+/** Begins a pause; the test it returns holds until the loop moves on. */
+function pause(state: ClientScreenState): () => boolean {
   const timer = state.ports.timers.once(retryPauseMs, () => {
     if (current()) beginPass(state);
   });
   const current = enter(state.loop, { kind: 'pausing', timer });
+  return current;
 }
 
 function connect(state: ClientScreenState, host: string): void {

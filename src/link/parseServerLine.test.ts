@@ -118,6 +118,84 @@ describe('parseServerLine', () => {
     });
   });
 
+  const int64Max = 2n ** 63n - 1n;
+  const envelope = (data: string): string => `{"type":"admin.command","data":${data}}`;
+
+  it.each([
+    ['2^63 − 1', '"autoShutdownAfterMinutes":9223372036854775807', int64Max],
+    ['2^53 + 1', '"autoShutdownAfterMinutes":9007199254740993', 9_007_199_254_740_993n],
+    ['a fraction a double rounds up', '"autoShutdownAfterMinutes":2.99999999999999999', 2n],
+    ['an exponent', '"autoShutdownAfterMinutes":1.5e1', 15n],
+    [
+      '2^63, held as the most a 64-bit field holds',
+      '"autoShutdownAfterMinutes":9223372036854775808',
+      int64Max,
+    ],
+    ['10^400, likewise', '"autoShutdownAfterMinutes":1e400', int64Max],
+    ['−10^400, as any negative number', '"autoShutdownAfterMinutes":-1e400', 0n],
+    ['10^−400', '"autoShutdownAfterMinutes":1e-400', 0n],
+    [
+      'a name written with an escape',
+      '"auto\\u0053hutdownAfterMinutes":9007199254740993',
+      9_007_199_254_740_993n,
+    ],
+    [
+      'the later of two',
+      '"autoShutdownAfterMinutes":5,"autoShutdownAfterMinutes":9007199254740993',
+      9_007_199_254_740_993n,
+    ],
+    [
+      'not the same name inside another member',
+      '"appName":{"autoShutdownAfterMinutes":1},"autoShutdownAfterMinutes":7',
+      7n,
+    ],
+  ])(
+    'configure reads minutes of %s exactly from their text, and keeps the other members',
+    (_label, members, minutes) => {
+      const read = parseServerLine(
+        envelope(`{"command":"configure","adminPassword":"new-1",${members}}`),
+        now,
+      );
+      expect(read).toMatchObject({
+        name: 'configure',
+        configuration: { adminPassword: 'new-1', autoShutdownAfterMinutes: minutes },
+      });
+    },
+  );
+
+  it('reads every 64-bit number of minutes exactly, with or without a fraction', () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: 0n, max: int64Max }),
+        fc.option(fc.stringMatching(/^\d{1,25}$/)),
+        (minutes, fraction) => {
+          const text = fraction === null ? `${minutes}` : `${minutes}.${fraction}`;
+          const read = parseServerLine(
+            envelope(`{"command":"configure","autoShutdownAfterMinutes":${text}}`),
+            now,
+          );
+          expect(read).toMatchObject({ configuration: { autoShutdownAfterMinutes: minutes } });
+        },
+      ),
+      { numRuns: 2_000 },
+    );
+  });
+
+  it('reads the minutes of the later "data" when the envelope gives two', () => {
+    const text =
+      '{"type":"admin.command","x":{"data":{"autoShutdownAfterMinutes":3}},' +
+      '"data":{"command":"configure","autoShutdownAfterMinutes":1},' +
+      '"data":{"command":"configure","autoShutdownAfterMinutes":9007199254740993}}';
+    expect(parseServerLine(text, now)).toMatchObject({
+      configuration: { autoShutdownAfterMinutes: 9_007_199_254_740_993n },
+    });
+  });
+
+  it('reads a duration exactly from its text as well', () => {
+    const text = envelope('{"command":"start-session","durationMinutes":2.99999999999999999}');
+    expect(parseServerLine(text, now)).toEqual({ name: 'start-session', end: now + 2n * minute });
+  });
+
   it.each([
     ['a message', 'See the desk', 'See the desk'],
     ['an empty message, which is shown', '', ''],

@@ -12,7 +12,7 @@ export interface Configuration {
   readonly appName: string | null;
   readonly displayMessage: string | null;
   readonly language: Language | null;
-  /** Never negative, below 2^63. */
+  /** Never negative, below 2^63: read exactly from the line's text, or the most it holds. */
   readonly autoShutdownAfterMinutes: bigint | null;
 }
 
@@ -93,53 +93,126 @@ function compactJsonText(root: unknown): string {
   return text;
 }
 
-/** A member that may be missing or null, and must be a number otherwise. */
-function isNumberOrAbsent(value: unknown): value is number | null | undefined {
-  return value === undefined || value === null || typeof value === 'number';
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/**
+ * An integer member: the number as the line writes it, truncated toward zero and held
+ * within the 64 bits of a stored integer; null when missing or null; undefined for a value
+ * of another JSON type. The digits come from the line's own text, since a double keeps
+ * only 53 bits of them.
+ */
+function integerMember(data: JsonObject, key: string, line: string): bigint | null | undefined {
+  const value = member(data, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') return undefined;
+  return truncatedInt64(dataNumberTexts(line).get(key) ?? String(value));
 }
 
-/** A number truncated toward zero; null when missing or null. */
-function wholeNumber(value: number | null | undefined): number | null {
-  return value === undefined || value === null ? null : Math.trunc(value);
+const jsonNumber = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+
+/** A JSON number's text, truncated toward zero, as the nearest value within 64 bits. */
+function truncatedInt64(text: string): bigint {
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = jsonNumber.exec(text) ?? [];
+  const digits = (whole + fraction).replace(/^0+/, '');
+  // The value is digits × 10^scale, and digits has no leading zero.
+  const scale = Number(exponent) - fraction.length;
+  const wholeDigits = digits.length + scale;
+  if (digits === '' || wholeDigits <= 0) return 0n;
+  // Nineteen digits reach beyond 2^63 already.
+  if (wholeDigits > 19) return sign === '-' ? int64Min : int64Max;
+  const magnitude =
+    scale >= 0 ? BigInt(digits) * 10n ** BigInt(scale) : BigInt(digits.slice(0, wholeDigits));
+  const truncated = sign === '-' ? -magnitude : magnitude;
+  return truncated < int64Min ? int64Min : truncated > int64Max ? int64Max : truncated;
 }
 
-/** The first number beyond the 64-bit signed field of the auto-shutdown minutes. */
-const beyondInt64 = 2 ** 63;
+/**
+ * The text of each number that is a member of the envelope's "data" object, by name, the
+ * later of two with one name winning, as in the parsed value. `line` has parsed as JSON
+ * already, so only strings, brackets and number texts need telling apart.
+ */
+const jsonBlanks = ' \t\n\r';
+const numberToken = /[-+\d.eE]+/y;
+
+function dataNumberTexts(line: string): Map<string, string> {
+  let texts = new Map<string, string>();
+  let depth = 0;
+  let inData = false;
+  // The member whose value comes next, with the depth of its object.
+  let named: { readonly key: string; readonly depth: number } | null = null;
+  for (let i = 0; i < line.length;) {
+    const char = line.charAt(i);
+    if (char === '"') {
+      let end = i + 1;
+      while (end < line.length && line.charAt(end) !== '"')
+        end += line.charAt(end) === '\\' ? 2 : 1;
+      const token = line.slice(i + 1, end);
+      i = end + 1;
+      while (i < line.length && jsonBlanks.includes(line.charAt(i))) i += 1;
+      if (line.charAt(i) === ':') {
+        // Only a name with an escape needs decoding.
+        const key = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
+        named = { key, depth };
+        i += 1;
+      } else {
+        named = null;
+      }
+    } else if (char === '{' || char === '[') {
+      if (char === '{' && named?.depth === 1 && named.key === 'data') {
+        texts = new Map();
+        inData = true;
+      }
+      depth += 1;
+      named = null;
+      i += 1;
+    } else if (char === '}' || char === ']') {
+      depth -= 1;
+      if (depth === 1) inData = false;
+      i += 1;
+    } else if (char === '-' || (char >= '0' && char <= '9')) {
+      numberToken.lastIndex = i;
+      numberToken.test(line);
+      if (inData && named?.depth === 2) texts.set(named.key, line.slice(i, numberToken.lastIndex));
+      named = null;
+      i = numberToken.lastIndex;
+    } else {
+      i += 1;
+    }
+  }
+  return texts;
+}
 
 /** The end the command gives, else `now` plus its duration; null when neither fits a date. */
-function sessionEndOf(data: JsonObject, now: bigint): bigint | null {
-  const durationValue = member(data, 'durationMinutes');
-  if (!isNumberOrAbsent(durationValue)) return null;
+function sessionEndOf(data: JsonObject, now: bigint, line: string): bigint | null {
+  const duration = integerMember(data, 'durationMinutes', line);
+  if (duration === undefined) return null;
   const endText = textMember(data, 'sessionEndsAt');
   const givenEnd = endText === null ? null : parseSessionEnd(endText);
   if (givenEnd !== null) return givenEnd;
-  const minutes = Math.max(wholeNumber(durationValue) ?? 1, 1);
-  // Compared as a number first: an overflowing literal reaches us as Infinity.
-  if (minutes > Number(latestDateMicros / microsPerMinute)) return null;
-  const end = now + BigInt(minutes) * microsPerMinute;
+  const minutes = duration === null || duration < 1n ? 1n : duration;
+  const end = now + minutes * microsPerMinute;
   return end > latestDateMicros ? null : end;
 }
 
-function configurationOf(data: JsonObject): Configuration | null {
-  const minutesValue = member(data, 'autoShutdownAfterMinutes');
-  if (!isNumberOrAbsent(minutesValue)) return null;
-  const minutes = wholeNumber(minutesValue);
-  if (minutes !== null && minutes >= beyondInt64) return null;
+function configurationOf(data: JsonObject, line: string): Configuration | null {
+  const minutes = integerMember(data, 'autoShutdownAfterMinutes', line);
+  if (minutes === undefined) return null;
   const language = textMember(data, 'language');
   return {
     adminPassword: nonEmptyTextMember(data, 'adminPassword'),
     appName: nonEmptyTextMember(data, 'appName'),
     displayMessage: nonEmptyTextMember(data, 'displayMessage'),
     language: language === null ? null : languageRule(language),
-    autoShutdownAfterMinutes: minutes === null ? null : minutes < 0 ? 0n : BigInt(minutes),
+    autoShutdownAfterMinutes: minutes === null ? null : minutes < 0n ? 0n : minutes,
   };
 }
 
-function commandOf(data: JsonObject, now: bigint): ServerCommand | null {
+function commandOf(data: JsonObject, now: bigint, line: string): ServerCommand | null {
   const name = textMember(data, 'command');
   switch (name) {
     case 'start-session': {
-      const end = sessionEndOf(data, now);
+      const end = sessionEndOf(data, now, line);
       return end === null ? null : { name, end };
     }
     case 'stop-session':
@@ -151,7 +224,7 @@ function commandOf(data: JsonObject, now: bigint): ServerCommand | null {
     case 'show-message':
       return { name, displayMessage: textMember(data, 'displayMessage') };
     case 'configure': {
-      const configuration = configurationOf(data);
+      const configuration = configurationOf(data, line);
       return configuration === null ? null : { name, configuration };
     }
     default:
@@ -175,5 +248,5 @@ export function parseServerLine(line: string, now: bigint): ServerCommand | null
   }
   if (!isJsonObject(envelope) || member(envelope, 'type') !== 'admin.command') return null;
   const data = member(envelope, 'data');
-  return isJsonObject(data) ? commandOf(data, now) : null;
+  return isJsonObject(data) ? commandOf(data, now, line) : null;
 }

@@ -82,17 +82,6 @@ describe('numbers beyond every range', () => {
     ['durationMinutes 1e400', 'start-session', '"durationMinutes":1e400'],
     ['durationMinutes 2^63', 'start-session', '"durationMinutes":9223372036854775808'],
     ['durationMinutes 1e15', 'start-session', '"durationMinutes":1e15'],
-    ['autoShutdownAfterMinutes 1e400', 'configure', '"autoShutdownAfterMinutes":1e400'],
-    [
-      'autoShutdownAfterMinutes 2^63',
-      'configure',
-      '"autoShutdownAfterMinutes":9223372036854775808',
-    ],
-    [
-      'autoShutdownAfterMinutes 2^63 − 1',
-      'configure',
-      '"autoShutdownAfterMinutes":9223372036854775807',
-    ],
   ])('%s is dropped like a malformed line', (_label, name, member) => {
     expect(checkLine(envelope(`{"command":"${name}",${member},"appName":"x"}`)).kind).toBe(
       'ignored',
@@ -114,6 +103,21 @@ describe('numbers beyond every range', () => {
     ],
     ['autoShutdownAfterMinutes −1e400 gives 0', 'configure', '"autoShutdownAfterMinutes":-1e400'],
     ['autoShutdownAfterMinutes 2^53', 'configure', '"autoShutdownAfterMinutes":9007199254740992'],
+    [
+      'autoShutdownAfterMinutes 2^63 − 1',
+      'configure',
+      '"autoShutdownAfterMinutes":9223372036854775807',
+    ],
+    [
+      'autoShutdownAfterMinutes 2^63 gives 2^63 − 1',
+      'configure',
+      '"autoShutdownAfterMinutes":9223372036854775808',
+    ],
+    [
+      'autoShutdownAfterMinutes 1e400 gives 2^63 − 1',
+      'configure',
+      '"autoShutdownAfterMinutes":1e400',
+    ],
   ])('%s', (_label, name, member) => {
     expect(checkLine(envelope(`{"command":"${name}",${member}}`))).toEqual({
       kind: 'command',

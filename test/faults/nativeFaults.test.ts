@@ -26,6 +26,7 @@ const replies: [string, ScriptedReply][] = [
   ['no native side', { kind: 'missingNativeSide' }],
   ['a wrong type', { kind: 'value', value: 'yes' }],
   ['a number', { kind: 'value', value: 42 }],
+  ['a throw at the send', { kind: 'throwAtSend' }],
 ];
 
 /** The methods start-up waits for, on a configured client with a session to resume. */

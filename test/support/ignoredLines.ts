@@ -53,12 +53,4 @@ export const ignoredLines: readonly (readonly [string, string])[] = [
     'auto-shutdown minutes as an object',
     command({ command: 'configure', autoShutdownAfterMinutes: {} }),
   ],
-  [
-    'auto-shutdown minutes of 2^63 − 1, which JSON reads as 2^63',
-    envelope('{"command":"configure","autoShutdownAfterMinutes":9223372036854775807}'),
-  ],
-  [
-    'auto-shutdown minutes of 10^400',
-    envelope('{"command":"configure","autoShutdownAfterMinutes":1e400}'),
-  ],
 ];

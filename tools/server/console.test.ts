@@ -2,11 +2,13 @@ import net from 'node:net';
 
 import {
   parseConsoleLine,
+  rawLineWarning,
   runConsoleLine,
   screenRuleWarning,
   summarize,
   tokenize,
 } from './console';
+import { shownLine } from './consoleSession';
 import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
 import { testNet } from '../../test/support/testNet';
 
@@ -59,6 +61,16 @@ describe('parseConsoleLine', () => {
         '"autoShutdownAfterMinutes":15,"adminPassword":"p4ss","displayMessage":"m"}}',
     ],
     ['configure all', 'all', '{"type":"admin.command","data":{"command":"configure"}}'],
+    [
+      'configure 1 --auto-shutdown 9007199254740993',
+      '1',
+      '{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":9007199254740993}}',
+    ],
+    [
+      'start-session 1 007.50',
+      '1',
+      '{"type":"admin.command","data":{"command":"start-session","durationMinutes":7.50}}',
+    ],
   ])('turns "%s" into the command line for %s', (line, target, sent) => {
     const action = parseConsoleLine(line);
     expect(action).toMatchObject({ kind: 'send', target });
@@ -101,7 +113,6 @@ describe('parseConsoleLine', () => {
     ['start-session 1 ten', 'bad number "ten"'],
     ['start-session 1 0x10', 'bad number "0x10"'],
     ['start-session 1 1e3', 'bad number "1e3"'],
-    [`start-session 1 ${'9'.repeat(400)}`, `bad number "${'9'.repeat(63)}…"`],
     ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['configure 1 --colour red', 'unknown option "--colour"'],
     ['configure 1 --app-name', '--app-name needs a value'],
@@ -167,6 +178,14 @@ describe('screenRuleWarning', () => {
     ],
     ['configure s --admin-password ""', 'the screen keeps its value for an empty --admin-password'],
     ['configure s --auto-shutdown 15.7', 'the screen counts whole minutes: 15.7 gives 15'],
+    [
+      'configure s --auto-shutdown 9223372036854775808',
+      'the screen holds at most 9223372036854775807 minutes: 9223372036854775808 gives 9223372036854775807',
+    ],
+    [
+      `start-session s ${'9'.repeat(400)}`,
+      'the screen ignores a session that ends beyond the last date it can hold',
+    ],
   ])('warns of "%s"', (line, warning) => {
     expect(screenRuleWarning(commandOf(line), now)).toBe(`warning: ${warning}`);
   });
@@ -177,9 +196,54 @@ describe('screenRuleWarning', () => {
     'start-session s --until 2026-06-01T12:00:01Z',
     'show-message s " "',
     'configure s --message m --auto-shutdown 0 --language en',
+    'configure s --auto-shutdown 9007199254740993',
+    'configure s --auto-shutdown 9223372036854775807',
     'lock s',
   ])('has nothing to say of "%s"', (line) => {
     expect(screenRuleWarning(commandOf(line), now)).toBeNull();
+  });
+});
+
+describe('rawLineWarning', () => {
+  const now = 1_780_315_200_000_000n;
+
+  it.each([
+    '{"type":"admin.command","data":{"command":"configure","autoShutdownAfterMinutes":"15","adminPassword":"x"}}',
+    '{"type":"admin.command","data":{"command":"start-session","durationMinutes":true}}',
+    '{"type":"client.status","data":{"command":"lock"}}',
+  ])('says the screen drops %s as a whole', (line) => {
+    expect(rawLineWarning(line, now)).toBe(
+      'warning: the screen ignores this line as a whole: nothing changes and no status comes back',
+    );
+  });
+
+  it('has nothing to say of a line the screen carries out', () => {
+    expect(rawLineWarning('{"type":"admin.command","data":{"command":"lock"}}', now)).toBeNull();
+  });
+});
+
+describe('shownLine', () => {
+  it.each([
+    [
+      'configure s --admin-password p4ss --language en',
+      'configure s --admin-password *** --language en',
+    ],
+    [
+      'configure s --admin-password "a b" --message m',
+      'configure s --admin-password *** --message m',
+    ],
+    [
+      'configure s --admin-password x"y z"w --message m',
+      'configure s --admin-password *** --message m',
+    ],
+    [
+      'configure s --admin-password "a\\" b" --app-name n',
+      'configure s --admin-password *** --app-name n',
+    ],
+    ['configure s --admin-password "open to the end', 'configure s --admin-password ***'],
+    ['raw s {"adminPassword":"p"}', 'raw s …'],
+  ])('shows "%s" without its password', (line, shown) => {
+    expect(shownLine(line)).toBe(shown);
   });
 });
 

@@ -8,6 +8,7 @@ import { parseSessionEnd } from '../../src/link/sessionEnd';
 import {
   encodeCommand,
   label,
+  NumberText,
   printable,
   TargetError,
   type DevServer,
@@ -139,7 +140,7 @@ function parseStartSession(
     return send({ command: 'start-session', sessionEndsAt: end });
   }
   if (args.length !== 1) return usage;
-  const minutes = parseNumber(args.at(0));
+  const minutes = typedNumber(args.at(0));
   if (minutes === null) return { kind: 'error', message: `bad number "${printable(args.at(0))}"` };
   return send({ command: 'start-session', durationMinutes: minutes });
 }
@@ -160,7 +161,7 @@ function parseConfigure(
       return { kind: 'error', message: '--language takes ar or en' };
     }
     if (option === '--auto-shutdown') {
-      const minutes = parseNumber(value);
+      const minutes = typedNumber(value);
       if (minutes === null) return { kind: 'error', message: `bad number "${printable(value)}"` };
       data[member] = minutes;
     } else {
@@ -170,12 +171,20 @@ function parseConfigure(
   return send(data);
 }
 
+const decimal = /^(-?)0*(\d+(?:\.\d+)?)$/;
+
 function parseNumber(text: string | undefined): number | null {
-  if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text)) return null;
-  // Digits beyond a double's range read as Infinity, which the line's JSON would carry as
-  // null: the screen would get another command than the one typed (raw sends such a literal).
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  return text !== undefined && decimal.test(text) ? Number(text) : null;
+}
+
+/**
+ * A number for the screen, kept as typed: the screen reads its digits exactly, which a
+ * double would round (9007199254740993 would go out as …992). Leading zeros go, as JSON
+ * allows none.
+ */
+function typedNumber(text: string | undefined): NumberText | null {
+  const match = text === undefined ? null : decimal.exec(text);
+  return match === null ? null : new NumberText(`${match[1]}${match[2]}`);
 }
 
 /** Words split at blanks; double quotes keep blanks, with \" and \\ inside them. */
@@ -240,12 +249,14 @@ function sessionNote(
     return `the screen reads no end in "${printable(sessionEndsAt)}" and starts a one-minute session`;
   }
   if (read.end <= nowMicros) return 'that end is already past: the screen ends the session at once';
-  if (typeof durationMinutes !== 'number') return null;
+  if (!(durationMinutes instanceof NumberText)) return null;
+  const typed = durationMinutes.text;
+  // Every length a date can reach is a safe integer of minutes.
   const minutes = Number((read.end - nowMicros) / microsPerMinute);
-  if (minutes === durationMinutes) return null;
-  return durationMinutes < 1
-    ? `the screen starts a session of one minute at least: ${durationMinutes} gives ${minutes}`
-    : `the screen counts whole minutes: ${durationMinutes} gives ${minutes}`;
+  if (minutes === Number(typed)) return null;
+  return Number(typed) < 1
+    ? `the screen starts a session of one minute at least: ${typed} gives ${minutes}`
+    : `the screen counts whole minutes: ${typed} gives ${minutes}`;
 }
 
 function configurationNotes(data: Record<string, unknown>, read: Configuration): string[] {
@@ -253,16 +264,29 @@ function configurationNotes(data: Record<string, unknown>, read: Configuration):
   for (const [option, member] of Object.entries(configureOptions)) {
     const sent = member === undefined ? undefined : data[member];
     if (sent === '') notes.push(`the screen keeps its value for an empty ${option}`);
-    if (member !== 'autoShutdownAfterMinutes' || typeof sent !== 'number') continue;
-    const taken = Number(read.autoShutdownAfterMinutes);
-    if (taken === sent) continue;
-    notes.push(
-      sent < 0
-        ? `the screen takes ${taken} for a negative ${option}`
-        : `the screen counts whole minutes: ${sent} gives ${taken}`,
-    );
+    if (member !== 'autoShutdownAfterMinutes' || !(sent instanceof NumberText)) continue;
+    const taken = read.autoShutdownAfterMinutes;
+    const whole = sent.text.split('.')[0];
+    if (!sent.text.includes('.') && BigInt(whole) === taken) continue;
+    if (whole.startsWith('-')) {
+      notes.push(`the screen takes ${taken} for a negative ${option}`);
+    } else if (BigInt(whole) > largestMinutes) {
+      notes.push(`the screen holds at most ${largestMinutes} minutes: ${sent.text} gives ${taken}`);
+    } else {
+      notes.push(`the screen counts whole minutes: ${sent.text} gives ${taken}`);
+    }
   }
   return notes;
+}
+
+/** The most minutes the screen's 64-bit field holds. */
+const largestMinutes = 2n ** 63n - 1n;
+
+/** What the screen makes of a raw line, when it drops the line as a whole; else null. */
+export function rawLineWarning(line: string, nowMicros: bigint): string | null {
+  return parseServerLine(line, nowMicros) === null
+    ? 'warning: the screen ignores this line as a whole: nothing changes and no status comes back'
+    : null;
 }
 
 /** How a console line ended: `failed` once its error line has been printed. */
@@ -310,10 +334,11 @@ export async function runConsoleLine(
           action.kind === 'send'
             ? server.send(action.target, action.data)
             : server.sendLine(action.target, action.line);
+        const now = BigInt(Date.now()) * 1000n;
         const warning =
           action.kind === 'send'
-            ? screenRuleWarning(action.data, BigInt(Date.now()) * 1000n)
-            : null;
+            ? screenRuleWarning(action.data, now)
+            : rawLineWarning(action.line, now);
         if (warning !== null) output(warning);
         const what = action.kind === 'send' ? String(action.data.command) : 'raw line';
         output(`sent ${what} to ${screens.map(label).join(', ')}`);

@@ -85,7 +85,8 @@ export function runScript(
 export function shownLine(line: string): string {
   const raw = /^\s*raw\s+(\S+)/.exec(line);
   if (raw) return `raw ${raw[1]} …`;
-  return line.replace(/(--admin-password\s+)("(?:[^"\\]|\\.)*"?|\S+)/g, '$1***');
+  // The whole word as the console reads it: plain runs and quoted parts, side by side.
+  return line.replace(/(--admin-password\s+)(?:[^\s"]+|"(?:[^"\\]|\\.)*(?:"|\\?$))+/g, '$1***');
 }
 
 function quitOnce(close: () => Promise<unknown>): (code: number) => void {

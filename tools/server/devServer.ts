@@ -64,8 +64,19 @@ export interface DevServer {
 
 export class TargetError extends Error {}
 
+/** A number as it was typed: it goes out digit for digit, where a double would round it. */
+export class NumberText {
+  constructor(readonly text: string) {}
+}
+
 export function encodeCommand(data: Record<string, unknown>): string {
-  return `${JSON.stringify({ type: 'admin.command', data })}\n`;
+  const members = Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const json = value instanceof NumberText ? value.text : JSON.stringify(value);
+      return `${JSON.stringify(key)}:${json}`;
+    });
+  return `{"type":"admin.command","data":{${members.join(',')}}}\n`;
 }
 
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {

@@ -22,7 +22,9 @@ export type ScriptedReply =
   | { readonly kind: 'notImplemented' }
   /** As if no native side were listening on the channel. */
   | { readonly kind: 'missingNativeSide' }
-  | { readonly kind: 'never' };
+  | { readonly kind: 'never' }
+  /** The send itself throws, as a channel does on an argument it cannot encode. */
+  | { readonly kind: 'throwAtSend' };
 
 export interface DeviceModel {
   adminActive: boolean;
@@ -169,5 +171,7 @@ function answer(method: string, reply: ScriptedReply): Promise<unknown> {
       return Promise.reject(new ChannelError('missingNativeSide', method));
     case 'never':
       return new Promise<never>(() => undefined);
+    case 'throwAtSend':
+      throw new ChannelError('error', method, `${method}: the send failed`);
   }
 }

@@ -61,10 +61,18 @@ class FakeKeychain {
   readonly readFailures: string[] = [];
   /** How many of the next calls never settle, as on a keystore thread that hangs. */
   hangingCalls = 0;
+  /** While set, every read fails so, until the keystore has recovered. */
+  unavailable: 'rejects' | 'hangs' | null = null;
 
   readonly module: KeychainModule = {
     STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
     getGenericPassword: (options) => {
+      if (this.unavailable === 'hangs') return new Promise(() => undefined);
+      if (this.unavailable === 'rejects') {
+        return Promise.reject(
+          nativeRejection('E_STORAGE_ACCESS_ERROR', 'the keystore is not ready'),
+        );
+      }
       if (this.hangingCalls > 0) {
         this.hangingCalls -= 1;
         return new Promise(() => undefined);
@@ -266,6 +274,38 @@ describe('the Android store', () => {
     expect(await secrets.read('admin_password')).toBe('new one');
   });
 
+  it.each([
+    [
+      'two reads not readable now, then one that fails to decrypt',
+      [],
+      ['E_STORAGE_ACCESS_ERROR', 'E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR'],
+    ],
+    [
+      'two reads without an answer, then one that fails to decrypt',
+      ['hang', 'hang'],
+      ['E_INTERNAL_ERROR'],
+    ],
+    [
+      'one that fails to decrypt between two not readable now',
+      [],
+      ['E_STORAGE_ACCESS_ERROR', 'E_INTERNAL_ERROR', 'E_STORAGE_ACCESS_ERROR'],
+    ],
+  ] as const)('leaves a secret unknown, not missing, after %s', async (_case, hanging, codes) => {
+    jest.useFakeTimers();
+    const { keychain, secrets } = makeStore();
+    await secrets.write('admin_password', 'Secret 42');
+    keychain.hangingCalls = hanging.length;
+    keychain.readFailures.push(...codes);
+    const reading = secrets.read('admin_password');
+    const outcome = reading.then(
+      (value) => ({ value }),
+      () => 'unknown',
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    jest.useRealTimers();
+    expect(await outcome).toBe('unknown');
+  });
+
   it('keeps the last write issued for a secret when the keychain finishes them out of order', async () => {
     const { keychain, secrets } = makeStore();
     keychain.holdWrites = true;
@@ -330,7 +370,10 @@ describe('secrets the keychain cannot read at start-up', () => {
       typed.text = password;
       return true;
     });
-    await _openAdminGate(rig.state);
+    // An unknown password is read again first, with the retries' pauses and reply limits.
+    const login = _openAdminGate(rig.state);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await login;
     return rig.state.adminSettingsOpen;
   }
 
@@ -358,23 +401,14 @@ describe('secrets the keychain cannot read at start-up', () => {
   );
 
   it.each([
-    [
-      'rejects every read',
-      (keychain: FakeKeychain) =>
-        keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR')),
-    ],
-    [
-      'never answers',
-      (keychain: FakeKeychain) => {
-        keychain.hangingCalls = 50;
-      },
-    ],
-  ])(
+    ['rejects every read', 'rejects'],
+    ['never answers', 'hangs'],
+  ] as const)(
     'while the keychain %s, leaves the secrets unknown: no default, no write, no hello',
-    async (_case, spoil) => {
+    async (_case, unavailable) => {
       const device = await venueScreen();
       const sealed = [storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')];
-      spoil(device.keychain);
+      device.keychain.unavailable = unavailable;
       const first = screenOver(device);
       await start(first.rig);
 
@@ -396,8 +430,7 @@ describe('secrets the keychain cannot read at start-up', () => {
       const saving = _saveSettingsAndConnect(first.rig.state);
       await jest.advanceTimersByTimeAsync(60_000);
       await saving;
-      device.keychain.hangingCalls = 0;
-      device.keychain.readFailures.length = 0;
+      device.keychain.unavailable = null;
       expect([storedSecret(device, 'admin_password'), storedSecret(device, 'pairing_key')]).toEqual(
         sealed,
       );
@@ -412,12 +445,50 @@ describe('secrets the keychain cannot read at start-up', () => {
     },
   );
 
+  it.each([
+    ['two reads not readable now and one that fails to decrypt', 'E_STORAGE_ACCESS_ERROR'],
+    ['a read without an answer', 'hang'],
+  ])('after %s, neither takes nor stores the default', async (_case, first) => {
+    const device = await venueScreen();
+    const sealedPassword = storedSecret(device, 'admin_password');
+    if (first === 'hang') device.keychain.hangingCalls = 1;
+    else device.keychain.readFailures.push(first, first);
+    device.keychain.readFailures.push('E_INTERNAL_ERROR', 'E_INTERNAL_ERROR');
+    const { rig } = screenOver(device);
+    await start(rig);
+
+    expect(await tryLogin(rig, 'rivet904')).toBe(false);
+    await _persistRuntimeState(rig.state);
+    expect(storedSecret(device, 'admin_password')).toBe(sealedPassword);
+    dispose(rig.state);
+  });
+
+  it('connects with the real pairing key and opens the gate with the real password once the keystore recovers 10 s after boot', async () => {
+    const device = await venueScreen();
+    device.keychain.unavailable = 'rejects';
+    const { rig, tcp } = screenOver(device);
+    const starting = _init(rig.state);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(tcp.attempts).toEqual([]);
+
+    device.keychain.unavailable = null;
+    await jest.advanceTimersByTimeAsync(5_000);
+    await starting;
+    expect(tcp.accepted).toHaveLength(1);
+    expect(tcp.accepted[0].lines()[0]).toContain(`"pairingKey":"${realKey}"`);
+    expect(rig.state.pairingKeyController.text).toBe(realKey);
+    expect(await tryLogin(rig, 'rivet904')).toBe(false);
+    expect(await tryLogin(rig, realPassword)).toBe(true);
+    expect(rig.state.adminPasswordController.text).toBe(realPassword);
+    dispose(rig.state);
+  });
+
   it('takes secrets typed on the settings screen while the stored ones are unknown', async () => {
     const device = await venueScreen();
-    device.keychain.readFailures.push(...Array<string>(50).fill('E_STORAGE_ACCESS_ERROR'));
+    device.keychain.unavailable = 'rejects';
     const { rig, tcp } = screenOver(device);
     await start(rig);
-    device.keychain.readFailures.length = 0;
+    device.keychain.unavailable = null;
 
     rig.state.pairingKeyController.text = ' new-key-3 ';
     rig.state.adminPasswordController.text = 'new-pass-4';
@@ -430,6 +501,29 @@ describe('secrets the keychain cannot read at start-up', () => {
     expect(await tryLogin(rig, 'new-pass-4')).toBe(true);
     expect(tcp.accepted[0].lines()[0]).toContain('"pairingKey":"new-key-3"');
     dispose(rig.state);
+  });
+
+  it('keeps the newest secret when a write that had no answer in time lands after a later one', async () => {
+    const { keychain, secrets } = makeStore();
+    keychain.holdWrites = true;
+    const late = secrets.write('admin_password', 'older');
+    late.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+    const newer = secrets.write('admin_password', 'newer');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(keychain.pending).toHaveLength(2);
+
+    keychain.pending[1]();
+    expect(await newer).toBe(true);
+    keychain.pending[0]();
+    // Whatever the keychain is given after the late landing, let it finish in turn.
+    for (let turn = 0; turn < 20; turn += 1) {
+      await jest.advanceTimersByTimeAsync(0);
+      keychain.pending.splice(2).forEach((finish) => {
+        finish();
+      });
+    }
+    expect(await secrets.read('admin_password')).toBe('newer');
   });
 
   it('lets the next secret write go ahead once a keychain write has had no answer in time', async () => {

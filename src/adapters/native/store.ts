@@ -40,7 +40,8 @@ const typedEntryUserName = 'typed-value.1';
  * E_AUTH_INVALIDATED when the keystore has invalidated the key; any other code
  * (E_STORAGE_ACCESS_ERROR, …) can pass, for instance while the keystore is still starting
  * after a boot. E_INTERNAL_ERROR also covers a keystore that fails in the middle of a
- * decryption and other unforeseen faults, so it counts only once every attempt gave it.
+ * decryption and other unforeseen faults, so a secret is gone only once every attempt gave
+ * one of these codes.
  */
 const decryptionFailedCodes: ReadonlySet<string> = new Set([
   'E_INTERNAL_ERROR',
@@ -60,9 +61,31 @@ export function openNativeStore(
 ): PlatformStore {
   // The keychain runs every call on a pool of threads and may finish two writes of one
   // key in either order. A call that never answers would hold every later write, so each
-  // has the reply limit of any other native call; a write that still finishes after its
-  // limit may then land after a later one, which beats holding every write for good.
+  // has the reply limit of any other native call. A write that still lands after its limit
+  // may land after a later one: the newest value of the key is then written again.
   const secretWrites = inIssueOrder();
+  const newestSecret = new Map<string, string>();
+  const handedWrites = new Map<string, number>();
+  const writeSecret = async (key: string, value: string): Promise<boolean> => {
+    newestSecret.set(key, value);
+    const stored = await secretWrites(() => {
+      const handed = (handedWrites.get(key) ?? 0) + 1;
+      handedWrites.set(key, handed);
+      const landing = keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
+        service: secretServicePrefix + key,
+        // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
+        storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+      });
+      landing.then(() => {
+        if (handedWrites.get(key) === handed) return;
+        writeSecret(key, newestSecret.get(key) ?? value).catch((error: unknown) => {
+          log.debug(`store: protected "${key}" not written again (${errorCode(error)})`);
+        });
+      }, ignoreLateFailure);
+      return withinReplyLimit(timers, nativeReplyLimitMs, `keychain write of "${key}"`, landing);
+    });
+    return stored !== false;
+  };
   const readOnce = (key: string) =>
     withinReplyLimit(
       timers,
@@ -85,6 +108,9 @@ export function openNativeStore(
     },
     secrets: {
       async read(key: string) {
+        // Gone for good only when no attempt said otherwise: a read without an answer, or
+        // with another code, leaves the secret unknown, whatever the last one gave.
+        let everyAttemptUndecryptable = true;
         for (let attempt = 1; ; attempt += 1) {
           let found: Awaited<ReturnType<typeof readOnce>>;
           try {
@@ -93,11 +119,12 @@ export function openNativeStore(
             // Only the error's code is logged; nothing of the entry.
             const code = errorCode(error);
             log.debug(`store: protected "${key}" not readable (${code}), attempt ${attempt}`);
+            everyAttemptUndecryptable &&= decryptionFailedCodes.has(code);
             if (attempt < secretReadAttempts) {
               await pause(timers, secretReadRetryPauseMs);
               continue;
             }
-            if (!decryptionFailedCodes.has(code)) throw error;
+            if (!everyAttemptUndecryptable) throw error;
             log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
             return null;
           }
@@ -107,23 +134,14 @@ export function openNativeStore(
             : found.password;
         }
       },
-      async write(key: string, value: string) {
-        const stored = await secretWrites(() =>
-          withinReplyLimit(
-            timers,
-            nativeReplyLimitMs,
-            `keychain write of "${key}"`,
-            keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
-              service: secretServicePrefix + key,
-              // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
-              storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
-            }),
-          ),
-        );
-        return stored !== false;
-      },
+      write: writeSecret,
     },
   };
+}
+
+/** A late write that fails lands nothing, and its caller has had its failure already. */
+function ignoreLateFailure(): void {
+  return undefined;
 }
 
 /** The text a typed entry holds, or null (logged, without the entry) when it holds none. */

@@ -84,9 +84,6 @@ export function expectedOutcome(line: string, nowMicros: bigint): Outcome {
     if (minutes !== undefined && minutes !== null && typeof minutes !== 'number') {
       return { kind: 'ignored', why: 'autoShutdownAfterMinutes type' };
     }
-    if (typeof minutes === 'number' && Math.trunc(minutes) >= Number(int64Limit)) {
-      return { kind: 'ignored', why: 'autoShutdownAfterMinutes out of range' };
-    }
   }
   return { kind: 'command', name: known };
 }
