@@ -96,6 +96,8 @@ describe('_refreshPermissions', () => {
   });
 
   it('sends each query only after the previous reply has arrived, with a null argument', async () => {
+    // Fake timers, so that the unanswered query's reply limit is not left running after the test.
+    jest.useFakeTimers();
     const { state, emulator } = makeRig();
     emulator.scriptOnce('isAdminActive', { kind: 'never' });
 
@@ -103,7 +105,8 @@ describe('_refreshPermissions', () => {
     await Promise.resolve();
 
     expect(emulator.calls).toEqual([{ method: 'isAdminActive', arg: null }]);
-    void refreshing;
+    await jest.runAllTimersAsync();
+    await refreshing;
   });
 
   it('stores the flags but asks for no rebuild once the screen is gone', async () => {
