@@ -38,7 +38,13 @@ export async function startPreviewDevHost(
       },
     ],
   });
-  await vite.listen();
+  await vite.listen().catch((error: unknown) => {
+    // Vite words a taken port in its own message and drops the code that says so.
+    if (error instanceof Error && error.message === `Port ${options.port} is already in use`) {
+      throw Object.assign(new Error(error.message), { code: 'EADDRINUSE' });
+    }
+    throw error;
+  });
   const address = vite.httpServer?.address();
   if (address !== null && typeof address === 'object') port = address.port;
   return {

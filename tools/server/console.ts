@@ -140,7 +140,7 @@ function parseStartSession(
   }
   if (args.length !== 1) return usage;
   const minutes = parseNumber(args.at(0));
-  if (minutes === null) return { kind: 'error', message: `bad number "${printable(args.at(0))}"` };
+  if (minutes === null) return { kind: 'error', message: badMinutes(args.at(0) ?? '') };
   return send({ command: 'start-session', durationMinutes: minutes });
 }
 
@@ -161,7 +161,7 @@ function parseConfigure(
     }
     if (option === '--auto-shutdown') {
       const minutes = parseNumber(value);
-      if (minutes === null) return { kind: 'error', message: `bad number "${printable(value)}"` };
+      if (minutes === null) return { kind: 'error', message: badMinutes(value) };
       data[member] = minutes;
     } else {
       data[member] = value;
@@ -170,8 +170,16 @@ function parseConfigure(
   return send(data);
 }
 
+const decimal = /^-?\d+(\.\d+)?$/;
+
+/** Says what a number of minutes is written as, or that the one typed is beyond reach. */
+function badMinutes(text: string): string {
+  const reason = decimal.test(text) ? 'too large' : 'minutes are decimal digits, such as 30 or 2.5';
+  return `bad number "${printable(text)}": ${reason}`;
+}
+
 function parseNumber(text: string | undefined): number | null {
-  if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text)) return null;
+  if (text === undefined || !decimal.test(text)) return null;
   // Digits beyond a double's range read as Infinity, which the line's JSON would carry as
   // null: the screen would get another command than the one typed (raw sends such a literal).
   const value = Number(text);
@@ -265,6 +273,16 @@ function configurationNotes(data: Record<string, unknown>, read: Configuration):
   return notes;
 }
 
+/**
+ * Unlock turns a screen green, but what its status reports as locked is whether a session
+ * runs: a screen without one goes on saying locked=true, which the line should not hide.
+ */
+function unlockWarning(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
+  if (data.command !== 'unlock') return null;
+  if (screens.every((screen) => screen.lastStatus?.isLocked === false)) return null;
+  return 'warning: without a running session the screen turns green, and its status still says locked=true';
+}
+
 /** How a console line ended: `failed` once its error line has been printed. */
 export type LineResult = 'done' | 'quit' | 'failed';
 
@@ -300,7 +318,7 @@ export async function runConsoleLine(
       if (greeted < action.count) {
         return fail(`${greeted} of ${action.count} screens after ${action.seconds} s`);
       }
-      output(`${greeted} screens here`);
+      output(`${greeted} ${greeted === 1 ? 'screen' : 'screens'} here`);
       return 'done';
     }
     case 'send':
@@ -312,7 +330,8 @@ export async function runConsoleLine(
             : server.sendLine(action.target, action.line);
         const warning =
           action.kind === 'send'
-            ? screenRuleWarning(action.data, BigInt(Date.now()) * 1000n)
+            ? (screenRuleWarning(action.data, BigInt(Date.now()) * 1000n) ??
+              unlockWarning(action.data, screens))
             : null;
         if (warning !== null) output(warning);
         const what = action.kind === 'send' ? String(action.data.command) : 'raw line';
