@@ -802,7 +802,7 @@ void describe('the direction of texts', () => {
   void it('reads each text by its first strong letter, as Android does, in a left-to-right layout', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
-    await page.getByText('مقفل', { exact: true }).waitFor();
+    await page.getByText('أدخل IP السيرفر', { exact: true }).waitFor();
     // An Arabic sentence with a Latin word inside reads from the right: its first word is
     // at the right end, the Latin word between.
     const [enter, ip, server] = await wordEdges(page, 'أدخل IP السيرفر', ['أدخل', 'IP', 'السيرفر']);
