@@ -250,7 +250,9 @@ describe('the admin button’s tooltip on a touch screen', () => {
     expect(screen.getByText('Admin settings')).toBeOnTheScreen();
     await fireEvent(button, 'pressOut');
     expect(screen.getByText('Admin settings')).toBeOnTheScreen();
-    await act(() => jest.advanceTimersByTime(1500));
+    await act(() => {
+      jest.advanceTimersByTime(1500);
+    });
     expect(screen.queryByText('Admin settings')).toBeNull();
 
     await fireEvent(button, 'longPress');
