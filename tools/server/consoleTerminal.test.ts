@@ -3,6 +3,7 @@ import net from 'node:net';
 import { join } from 'node:path';
 
 import { TerminalScreen } from '../../test/support/terminalScreen';
+import { freePort } from '../../test/support/freePort';
 import { testNet } from '../../test/support/testNet';
 
 // The console as a person meets it: the dev server on a pseudo-terminal of its own, made by
@@ -173,16 +174,3 @@ describe('the console on a terminal', () => {
     expect(lines.filter((line) => line.startsWith('>'))).toEqual(['> list', '> quit', '>']);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        resolve(typeof address === 'object' && address !== null ? address.port : 0);
-      });
-    });
-  });
-}
