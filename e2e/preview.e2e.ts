@@ -661,3 +661,169 @@ void describe('the screens as drawn', () => {
     await context.close();
   });
 });
+
+void describe('the admin button and its dialog', () => {
+  void it('shows its tooltip just below the button inside the screen, and takes it away when the gate opens', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', wideViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    const tooltip = page.getByRole('tooltip');
+    for (const size of deviceSizes) {
+      const screen = await showAtSize(page, size);
+      const button = page.getByRole('button', { name: gateTexts.ar.adminButton, exact: true });
+      const at = await boxOf(button);
+      assert.deepEqual([at.x - screen.x, at.y - screen.y], [12, 12], `${size.id}: the button`);
+      await button.hover();
+      await tooltip.waitFor();
+      assert.equal(await tooltip.innerText(), gateTexts.ar.adminButton);
+      const tip = await boxOf(tooltip);
+      assert.equal(tip.x, at.x, `${size.id}: the tooltip is not below the button`);
+      assert.ok(
+        tip.y >= at.y + at.height && tip.y <= at.y + at.height + 12,
+        `${size.id}: ${tip.y}`,
+      );
+      assert.ok(tip.x + tip.width <= screen.x + screen.width, `${size.id}: the tooltip is cut`);
+      await button.click();
+      await page.getByRole('heading', { name: gateTexts.ar.title }).waitFor();
+      assert.equal(await tooltip.count(), 0, `${size.id}: the tooltip stays over the dialog`);
+      await page.getByRole('button', { name: gateTexts.ar.cancel, exact: true }).click();
+      await page.mouse.move(screen.x + screen.width / 2, screen.y + screen.height - 10);
+    }
+    await context.close();
+  });
+
+  void it('is as wide as a phone allows and a centred dialog of 560 on a tablet and a TV', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', wideViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    for (const size of deviceSizes) {
+      const screen = await showAtSize(page, size);
+      await openGate(page);
+      const dialog = await boxOf(page.getByTestId('admin-dialog-surface'));
+      assert.equal(dialog.width, Math.min(560, screen.width - 52), `${size.id}: its width`);
+      const centre = dialog.x + dialog.width / 2 - (screen.x + screen.width / 2);
+      assert.ok(Math.abs(centre) <= 1, `${size.id}: the dialog is off centre by ${centre}`);
+      await frameScreenshot(page, `dialog-${size.id}`);
+      await page.getByRole('button', { name: gateTexts.ar.cancel, exact: true }).click();
+    }
+    await context.close();
+  });
+
+  void it('closes on Escape, the back action of a browser, with no result', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    await openGate(page);
+    // The right credentials typed, and still no login: only the Login button gives one.
+    await page.getByRole('textbox', { name: gateTexts.ar.userName, exact: true }).fill('admin');
+    await page.getByRole('textbox', { name: gateTexts.ar.password, exact: true }).fill('rivet904');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: gateTexts.ar.title }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('بيانات الأدمن غير صحيحة').count(), 0);
+    assert.equal(await page.getByText(gateTexts.ar.setupTitle).count(), 0);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    // The next opening starts afresh.
+    await openGate(page);
+    assert.equal(
+      await page.getByRole('textbox', { name: gateTexts.ar.userName, exact: true }).inputValue(),
+      '',
+    );
+    await context.close();
+  });
+});
+
+void describe('the settings screen’s device buttons', () => {
+  void it('keep the lock button beside the wake button at every size, in both languages', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', wideViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    await logIn(page, 'admin', 'rivet904');
+    await page.getByText(gateTexts.ar.setupTitle).waitFor();
+    const names = {
+      ar: ['تشغيل الشاشة الآن', 'قفل الشاشة الآن'],
+      en: ['Wake screen now', 'Lock screen now'],
+    } as const;
+    for (const language of ['ar', 'en'] as const) {
+      if (language === 'en') await chooseLanguage(page, 'English');
+      for (const size of deviceSizes) {
+        await showAtSize(page, size);
+        const [wakeName, lockName] = names[language];
+        const wake = await boxOf(page.getByRole('button', { name: wakeName, exact: true }));
+        const lock = await boxOf(page.getByRole('button', { name: lockName, exact: true }));
+        const card = await boxOf(page.getByTestId('settings-card'));
+        const where = `${language} ${size.id}`;
+        assert.equal(lock.y, wake.y, `${where}: the buttons are not in one row`);
+        assert.equal(lock.x - (wake.x + wake.width), 12, `${where}: the gap between them`);
+        assert.ok(wake.x >= card.x && lock.x + lock.width <= card.x + card.width, where);
+        // Neither label is cut short.
+        for (const name of names[language]) {
+          const label = page.getByRole('button', { name, exact: true }).getByText(name);
+          const cut = await label.evaluate(
+            (line) =>
+              (line as unknown as { scrollWidth: number }).scrollWidth >
+              (line as unknown as { clientWidth: number }).clientWidth,
+          );
+          assert.equal(cut, false, `${where}: "${name}" is cut short`);
+        }
+      }
+    }
+    await frameScreenshot(page, 'settings-buttons-tv-en');
+    await showAtSize(page, deviceSizes[0]);
+    await page
+      .getByRole('button', { name: 'Wake screen now', exact: true })
+      .scrollIntoViewIfNeeded();
+    await frameScreenshot(page, 'settings-buttons-phone-en');
+    await context.close();
+  });
+});
+
+/** The left edge of each of `words` where it is drawn inside the element whose text is `whole`. */
+function wordEdges(page: Page, whole: string, words: readonly string[]): Promise<number[]> {
+  return page.evaluate<number[]>(
+    `(() => {
+      const whole = ${JSON.stringify(whole)};
+      const node = [...document.querySelectorAll('.app *')]
+        .flatMap((element) => [...element.childNodes])
+        .find((child) => child.nodeType === 3 && child.textContent === whole);
+      if (node === undefined) throw new Error('no text ' + whole);
+      const range = document.createRange();
+      return ${JSON.stringify(words)}.map((word) => {
+        const start = whole.indexOf(word);
+        range.setStart(node, start);
+        range.setEnd(node, start + word.length);
+        return range.getBoundingClientRect().left;
+      });
+    })()`,
+  );
+}
+
+void describe('the direction of texts', () => {
+  void it('reads each text by its first strong letter, as Android does, in a left-to-right layout', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('أدخل IP السيرفر', { exact: true }).waitFor();
+    // An Arabic sentence with a Latin word inside reads from the right: its first word is
+    // at the right end, the Latin word between.
+    const [enter, ip, server] = await wordEdges(page, 'أدخل IP السيرفر', ['أدخل', 'IP', 'السيرفر']);
+    assert.ok(server < ip && ip < enter, `${server} ${ip} ${enter}`);
+    // A chip's Latin label comes first, at the left, its Arabic value after it.
+    const [label, value] = await wordEdges(page, 'Overlay: ناقص', ['Overlay', 'ناقص']);
+    assert.ok(label < value, `${label} ${value}`);
+
+    await logIn(page, 'admin', 'rivet904');
+    const title = page.getByRole('heading', { name: gateTexts.ar.setupTitle });
+    await title.waitFor();
+    const [setup, android] = await wordEdges(page, gateTexts.ar.setupTitle, ['إعداد', 'Android']);
+    assert.ok(android < setup, `${android} ${setup}`);
+    // A text that starts with a Latin word reads from the left: the server IP field's label.
+    const [ipLabel, serverLabel] = await wordEdges(page, 'IP السيرفر', ['IP', 'السيرفر']);
+    assert.ok(ipLabel < serverLabel, `${ipLabel} ${serverLabel}`);
+    // The layout itself does not mirror: the tiles' labels start at their left edge.
+    const tile = await boxOf(page.getByRole('button', { name: /^صلاحية قفل الشاشة/ }));
+    const [tileLabel] = await wordEdges(page, 'صلاحية قفل الشاشة', ['صلاحية قفل الشاشة']);
+    // 14 inside a border of 1.
+    assert.ok(Math.abs(tileLabel - (tile.x + 15)) < 1, `${tileLabel} in ${tile.x}`);
+    await context.close();
+  });
+});

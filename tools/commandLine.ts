@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 
+import { errorMessage } from '../src/ports/errorText';
+
 // The tools' command lines: long options as `--opt value` or `--opt=value`, and every
 // refusal one line that names what is wrong. Node's own messages span several lines and
 // do not say which value is missing, so the tokens are checked here first.
@@ -58,4 +60,34 @@ export function hostProblem(text: string): string | null {
   if (text === '') return 'is empty';
   if (net.isIP(text) !== 0 || isHostName(text)) return null;
   return 'is no IPv4 address, IPv6 address or host name';
+}
+
+/** An address and port as a person types them: an IPv6 address goes in brackets. */
+export function hostAndPort(host: string, port: number | string): string {
+  return `${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
+}
+
+/** What may hold port 5050 of an address of this machine. */
+export const devServerTaken = 'is another dev server or npm start running?';
+
+/**
+ * Why listening on `host`:`port` failed, in words for the person who chose them; `taken`
+ * says what may hold a port that is in use.
+ */
+export function listenProblem(host: string, port: number, error: unknown, taken: string): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = hostAndPort(host, port);
+  switch (code) {
+    case 'EADDRINUSE':
+      return `${where} is taken; ${taken}`;
+    case 'EADDRNOTAVAIL':
+      return `${host} is no address of this machine`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `the host name ${host} does not resolve`;
+    case 'EACCES':
+      return `not allowed to listen on ${where}`;
+    default:
+      return `cannot listen on ${where}: ${errorMessage(error)}`;
+  }
 }

@@ -176,6 +176,11 @@ async function start(): Promise<void> {
   const emulator = new DeviceEmulator(deviceAdminChannelName);
   const memory = rememberEmulator(emulator);
   const client = createWebClient(emulator, store);
+  // Escape is the browser's back action: it closes the admin dialog without a result, as
+  // the back action does on the device.
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') client.bridge.dismissAdminDialog();
+  });
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');
   document.title = appTitle;

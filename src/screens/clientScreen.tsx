@@ -1,5 +1,5 @@
-import { type ReactElement, useEffect, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
 import { screenInserted, screenRemoved } from '../client/startup';
@@ -55,17 +55,24 @@ function ScreenOnShow(): ReactElement {
   useBackActionSwallowed(
     useScreen(({ state, sessionView }) => !showsSettings(state) && !sessionView.backLeaves),
   );
+  // The screen's width, not the window's: in the preview the screen is a frame in a window.
+  const [screenWidth, setScreenWidth] = useState<number | null>(null);
   return (
-    <>
+    <View
+      style={styles.screen}
+      onLayout={(event: LayoutChangeEvent) => {
+        setScreenWidth(event.nativeEvent.layout.width);
+      }}
+    >
       {settings ? <SettingsScreen /> : <SessionScreen />}
       <Portal>
         {/* A portal draws beside the tree, out of reach of its context. */}
         <ScreenModelProvider model={model}>
-          <AdminDialog />
+          <AdminDialog screenWidth={screenWidth} />
           <SnackBar />
         </ScreenModelProvider>
       </Portal>
-    </>
+    </View>
   );
 }
 
@@ -86,8 +93,16 @@ function SnackBar(): ReactElement {
   );
 }
 
-/** Built in the current language; only its two buttons give a result. */
-function AdminDialog(): ReactElement | null {
+/** The admin dialog's width on a wide screen, about that of the settings card's fields. */
+const adminDialogMaxWidth = 560;
+/** The room the dialog leaves at each side of a narrow screen, as Paper's dialog does. */
+const adminDialogMargin = 26;
+
+/**
+ * Built in the current language; only its two buttons give a result. As wide as a narrow
+ * screen allows, and on a tablet or TV a centred dialog of a readable width.
+ */
+function AdminDialog({ screenWidth }: { screenWidth: number | null }): ReactElement | null {
   const request = useScreen((model) => model.bridge.adminDialog);
   const language = useScreen((model) => model.state.language);
   if (request === null) return null;
@@ -95,6 +110,15 @@ function AdminDialog(): ReactElement | null {
   return (
     <Dialog
       visible
+      testID="admin-dialog"
+      style={
+        screenWidth === null
+          ? undefined
+          : {
+              alignSelf: 'center',
+              width: Math.min(adminDialogMaxWidth, screenWidth - 2 * adminDialogMargin),
+            }
+      }
       onDismiss={() => {
         request.close(null);
       }}
@@ -135,5 +159,6 @@ function AdminDialog(): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   fieldGap: { marginBottom: 12 },
 });

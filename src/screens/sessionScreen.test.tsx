@@ -1,4 +1,10 @@
-import { act, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { fixedTexts } from '../core/texts';
 import { _formatDuration } from './formatDuration';
@@ -231,6 +237,29 @@ describe('the session screen for screen readers and large fonts', () => {
       'aria-hidden',
       true,
     );
+  });
+});
+
+describe('the admin button’s tooltip on a touch screen', () => {
+  it('shows on a long press, goes a moment after letting go, and never stays over the gate', async () => {
+    const rig = configuredRig();
+    rig.state.language = 'en';
+    await renderClientView(rig);
+    const button = screen.getByRole('button', { name: 'Admin settings' });
+    expect(screen.queryByText('Admin settings')).toBeNull();
+    await fireEvent(button, 'longPress');
+    expect(screen.getByText('Admin settings')).toBeOnTheScreen();
+    await fireEvent(button, 'pressOut');
+    expect(screen.getByText('Admin settings')).toBeOnTheScreen();
+    await act(() => {
+      jest.advanceTimersByTime(1500);
+    });
+    expect(screen.queryByText('Admin settings')).toBeNull();
+
+    await fireEvent(button, 'longPress');
+    await fireEvent.press(button);
+    expect(screen.queryByText('Admin settings')).toBeNull();
+    expect(screen.getByText('Admin login')).toBeOnTheScreen();
   });
 });
 

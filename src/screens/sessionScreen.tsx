@@ -1,6 +1,6 @@
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
@@ -105,23 +105,77 @@ export function _statusChip(chip: ChipView): ReactElement {
   );
 }
 
+/** How long a pointer rests on the admin button before its tooltip shows, as is usual. */
+const tooltipShowDelayMs = 500;
+/** How long the tooltip stays after a long press lets go. */
+const tooltipHideDelayMs = 1500;
+
+/**
+ * The tooltip is drawn beside the button, below it, in the screen's own coordinates: a
+ * tooltip placed by the window's coordinates lands elsewhere wherever the screen does not
+ * fill the window (the preview's frame). A pointer resting on the button or a long press
+ * shows it; leaving, letting go and the tap that opens the gate take it away.
+ */
 function AdminButton(): ReactElement {
   const model = useScreenModel();
+  const theme = useTheme();
   const tooltip = useScreen(({ state }) => text(state, 'adminSettingsTooltip'));
+  const [tooltipShown, setTooltipShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const showTooltip = (shown: boolean, afterMs = 0): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    if (afterMs === 0) setTooltipShown(shown);
+    else
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setTooltipShown(shown);
+      }, afterMs);
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   return (
-    <View style={styles.adminButton}>
-      <Tooltip title={tooltip}>
+    <>
+      <View style={styles.adminButton}>
         <IconButton
           icon="shield-account"
           iconColor={sessionTextColors.adminButton}
           style={styles.noMargin}
           accessibilityLabel={tooltip}
+          onHoverIn={() => {
+            showTooltip(true, tooltipShowDelayMs);
+          }}
+          onHoverOut={() => {
+            showTooltip(false);
+          }}
+          onLongPress={() => {
+            showTooltip(true);
+          }}
+          onPressOut={() => {
+            if (tooltipShown) showTooltip(false, tooltipHideDelayMs);
+          }}
           onPress={() => {
+            showTooltip(false);
             startDetached(model.state, 'admin gate', _openAdminGate(model.state));
           }}
         />
-      </Tooltip>
-    </View>
+      </View>
+      {tooltipShown ? (
+        <View
+          role="tooltip"
+          style={[styles.tooltip, { backgroundColor: theme.colors.onSurface }]}
+          pointerEvents="none"
+        >
+          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -161,5 +215,15 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
   chipText: { color: '#FFFFFF' },
   adminButton: { position: 'absolute', top: 12, left: 12 },
+  // 8 below the 40 of the button, from the same left edge, so it never runs off the screen.
+  tooltip: {
+    position: 'absolute',
+    top: 60,
+    left: 12,
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+  },
   noMargin: { margin: 0 },
 });

@@ -1,6 +1,15 @@
 import { memo, type ReactElement, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Menu, Surface, Text, useTheme } from 'react-native-paper';
+import {
+  Button,
+  Card,
+  Icon,
+  Menu,
+  Surface,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/routines';
 import { fixedTexts, type Language, text } from '../core/texts';
@@ -92,24 +101,20 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
               <PermissionTile index={2} request={() => _requestIgnoreBatteryOptimizations(state)} />
             </View>
             <View style={styles.deviceButtons}>
-              <Button
-                mode="outlined"
+              <DeviceButton
                 icon="white-balance-sunny"
+                label={text(texts, 'wakeScreenNow')}
                 onPress={() => {
                   startDetached(state, 'wake screen now', _wakeScreenNow(state));
                 }}
-              >
-                {text(texts, 'wakeScreenNow')}
-              </Button>
-              <Button
-                mode="outlined"
+              />
+              <DeviceButton
                 icon="lock"
+                label={text(texts, 'lockScreenNow')}
                 onPress={() => {
                   startDetached(state, 'lock screen now', _lockScreenNow(state));
                 }}
-              >
-                {text(texts, 'lockScreenNow')}
-              </Button>
+              />
             </View>
             <Button
               mode="contained"
@@ -172,6 +177,42 @@ export function _permissionTile(tile: TileView, onPress: () => void): ReactEleme
       <Text style={styles.tileLabel}>{tile.label}</Text>
       <Text style={[styles.tileState, { color: tile.stateColor }]}>{tile.stateText}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * An outlined button of half the row, so that the wake and lock buttons stay side by side
+ * however narrow the card: its label wraps onto a second line where a one-line button
+ * would cut it short.
+ */
+function DeviceButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      borderless
+      style={[styles.deviceButton, { borderColor: theme.colors.outline }]}
+    >
+      <View style={styles.deviceButtonContent}>
+        <Icon source={icon} size={18} color={theme.colors.primary} />
+        <Text
+          variant="labelLarge"
+          style={[styles.deviceButtonLabel, { color: theme.colors.primary }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -251,7 +292,18 @@ const styles = StyleSheet.create({
   tile: { width: 190, padding: 14, backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1 },
   tileLabel: { fontWeight: '700' },
   tileState: { marginTop: 6 },
-  deviceButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 12 },
+  deviceButtons: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  deviceButton: {
+    flex: 1,
+    minHeight: 40,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  deviceButtonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  deviceButtonLabel: { flexShrink: 1, marginLeft: 8, textAlign: 'center' },
   backButton: { marginTop: 8 },
   status: { color: settingsColors.status, textAlign: 'center', marginTop: 12 },
 });

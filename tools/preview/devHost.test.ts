@@ -1,8 +1,7 @@
-import net from 'node:net';
-
 import { WebSocket } from 'ws';
 
 import { type CliProcess, startCli } from '../screen/cliProcess';
+import { freePort } from '../../test/support/freePort';
 import { testNet } from '../../test/support/testNet';
 
 // `npm start -- --dev` in a child process: Vite's dev server serves the page from its
@@ -14,19 +13,6 @@ import { testNet } from '../../test/support/testNet';
 jest.setTimeout(60_000);
 
 const devServerAddress = `${testNet}.42.1`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        resolve(typeof address === 'object' && address !== null ? address.port : 0);
-      });
-    });
-  });
-}
 
 /** The first message on a WebSocket, or how it was closed or refused. */
 function firstWord(socket: WebSocket): Promise<string> {

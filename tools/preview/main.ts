@@ -1,11 +1,17 @@
-import { hostProblem, parseOptions } from '../commandLine';
+import {
+  devServerTaken,
+  hostAndPort,
+  hostProblem,
+  listenProblem,
+  parseOptions,
+} from '../commandLine';
 import { runConsoleSession } from '../server/consoleSession';
 import { managementPort } from '../../src/link/connectionLoop';
 import { ConsoleTerminal } from '../server/consoleTerminal';
 import { startDevServer } from '../server/devServer';
 import { ensurePreviewBuilt, previewDir } from './build';
 import { startPreviewDevHost } from './devHost';
-import { startPreviewHost } from './previewHost';
+import { previewAddress, startPreviewHost } from './previewHost';
 import { errorMessage } from '../../src/ports/errorText';
 
 // `npm start`: the dev management server with its console on this terminal, and the
@@ -25,6 +31,11 @@ const usage = `usage: npm start -- [--port N] [--listen HOST] [--dev] [--allow-a
 function refuse(problem: string): never {
   process.stderr.write(`preview: ${problem} (npm start -- --help lists the options)\n`);
   process.exit(2);
+}
+
+function fail(problem: string): never {
+  process.stderr.write(`preview: ${problem}\n`);
+  process.exit(1);
 }
 
 async function main(): Promise<void> {
@@ -49,14 +60,29 @@ async function main(): Promise<void> {
   const terminal = new ConsoleTerminal();
   const output = terminal.print;
 
-  if (!values.dev) await ensurePreviewBuilt(output);
-  const server = await startDevServer({ host: devServerAddress, output });
+  const server = await startDevServer({ host: devServerAddress, output }).catch((error: unknown) =>
+    fail(listenProblem(devServerAddress, managementPort, error, devServerTaken)),
+  );
   const hostOptions = { port, allowAnyTcpHost: values['allow-any-tcp-host'], log: output };
-  const preview = values.dev
-    ? await startPreviewDevHost(hostOptions)
-    : await startPreviewHost({ ...hostOptions, root: previewDir });
+  const preview = await (
+    values.dev
+      ? startPreviewDevHost(hostOptions)
+      : startPreviewHost({ ...hostOptions, root: previewDir })
+  ).catch((error: unknown) =>
+    fail(
+      listenProblem(
+        previewAddress,
+        port,
+        error,
+        'is another preview running? --port N serves the page on another port',
+      ),
+    ),
+  );
+  // Only once both have their ports, so that a refusal comes before a build; the page's
+  // address is printed once it is built.
+  if (!values.dev) await ensurePreviewBuilt(output);
   output(
-    `dev management server on ${devServerAddress}:${managementPort} (type help for the commands)`,
+    `dev management server on ${hostAndPort(devServerAddress, managementPort)} (type help for the commands)`,
   );
   output(
     `open the preview: ${preview.url}${values.dev ? ' (from the sources; edits show at once)' : ''}`,
@@ -67,10 +93,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = errorMessage(error);
-  process.stderr.write(`preview: ${message}\n`);
-  if (message.includes('EADDRINUSE') || message.includes('is already in use')) {
-    process.stderr.write('preview: a port is taken; is another preview or dev server running?\n');
-  }
-  process.exit(1);
+  fail(errorMessage(error));
 });

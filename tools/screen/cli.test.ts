@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, watch } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -257,5 +257,26 @@ describe('headless screen CLI', () => {
     ]);
     expect((await cli.exit).code).not.toBe(0);
     expect(cli.stderr()).toMatch(/^screen: installation file [^\n]*\n$/);
+  });
+
+  it.each([
+    [
+      'a file',
+      (file: string) => file,
+      (file: string) => `${file} is a file, not a folder (--data names a folder)`,
+    ],
+    [
+      'a folder inside a file',
+      (file: string) => join(file, 'venue'),
+      (file: string) => `${join(file, 'venue')} cannot be a folder: a part of it is a file`,
+    ],
+  ])('refuses a --data that names %s, in one line naming it', async (_case, data, problem) => {
+    const file = join(freshDir(), 'notes.txt');
+    writeFileSync(file, 'not a store\n');
+    for (const command of [['setup', '--server', '127.0.0.1'], ['run']]) {
+      const cli = startCli('screen', [...command, '--data', data(file)]);
+      expect((await cli.exit).code).toBe(1);
+      expect(cli.stderr()).toBe(`screen: ${problem(file)}\n`);
+    }
   });
 });

@@ -120,6 +120,27 @@ async function main(): Promise<void> {
   }
 }
 
+/** A file system's refusal in words that name the file, or null for another failure. */
+function fileProblem(error: unknown): string | null {
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (path === undefined) return null;
+  switch (code) {
+    case 'EEXIST':
+      return `${path} is a file, not a folder (--data names a folder)`;
+    case 'ENOTDIR':
+      return `${path} cannot be a folder: a part of it is a file`;
+    case 'EACCES':
+    case 'EPERM':
+      return `no permission to write ${path}`;
+    case 'EROFS':
+      return `${path} is on a read-only file system`;
+    case 'ENOSPC':
+      return `no room left on the disk for ${path}`;
+    default:
+      return null;
+  }
+}
+
 main().catch((error: unknown) => {
-  fail(`screen: ${errorMessage(error)}`, 1);
+  fail(`screen: ${fileProblem(error) ?? errorMessage(error)}`, 1);
 });

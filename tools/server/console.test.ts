@@ -110,14 +110,18 @@ describe('parseConsoleLine', () => {
     ['list all', 'list takes no arguments'],
     ['start-session 1', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['start-session 1 5 6', 'usage: start-session <target> <minutes> | --until <ISO end>'],
-    ['start-session 1 ten', 'bad number "ten"'],
-    ['start-session 1 0x10', 'bad number "0x10"'],
-    ['start-session 1 1e3', 'bad number "1e3"'],
+    ['start-session 1 ten', 'bad number "ten": minutes are decimal digits, such as 30 or 2.5'],
+    ['start-session 1 0x10', 'bad number "0x10": minutes are decimal digits, such as 30 or 2.5'],
+    ['start-session 1 1e3', 'bad number "1e3": minutes are decimal digits, such as 30 or 2.5'],
+    ['start-session 1 1e308', `bad number "1e308": minutes are decimal digits, such as 30 or 2.5`],
     ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['configure 1 --colour red', 'unknown option "--colour"'],
     ['configure 1 --app-name', '--app-name needs a value'],
     ['configure 1 --language fr', '--language takes ar or en'],
-    ['configure 1 --auto-shutdown soon', 'bad number "soon"'],
+    [
+      'configure 1 --auto-shutdown soon',
+      'bad number "soon": minutes are decimal digits, such as 30 or 2.5',
+    ],
     ['show-message 1 "open', 'unterminated quote'],
     ['raw 1 {"type":', 'bad JSON'],
     ['raw 1', 'usage: raw <target> <json line>'],
@@ -467,6 +471,22 @@ describe('dev server with its console', () => {
     );
   });
 
+  it('warns that unlock without a running session turns the screen green while it still reports locked', async () => {
+    const locked = await connect('0123456789abcdef', 'Lobby');
+    const inSession = await connect('fedcba9876543210', 'Bar');
+    const statuses = ['0123456789abcdef', 'fedcba9876543210'].map((deviceId) =>
+      nextEvent(server, (event) => event.kind === 'status' && event.screen.deviceId === deviceId),
+    );
+    locked.send(statusLine('0123456789abcdef', true, 'Heartbeat'));
+    inSession.send(statusLine('fedcba9876543210', false, 'Heartbeat'));
+    await Promise.all(statuses);
+    const warning =
+      'warning: without a running session the screen turns green, and its status still says locked=true';
+    expect(await run('unlock Lobby')).toEqual([warning, 'sent unlock to #1 Lobby']);
+    expect(await run('unlock all')).toEqual([warning, 'sent unlock to #1 Lobby, #2 Bar']);
+    expect(await run('unlock Bar')).toEqual(['sent unlock to #2 Bar']);
+  });
+
   it('says so when all is used without a screen', async () => {
     expect(await run('lock all')).toEqual(['error: no screens connected']);
   });
@@ -519,6 +539,7 @@ describe('dev server with its console', () => {
 
   it('waits for screens to say hello, and gives up when time is up', async () => {
     await connect('0123456789abcdef', 'Lobby');
+    expect(await run('wait-screens 1')).toEqual(['1 screen here']);
     const waiting = run('wait-screens 2 20');
     await connect('fedcba9876543210', 'Bar');
     expect((await waiting).at(-1)).toBe('2 screens here');

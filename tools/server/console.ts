@@ -141,7 +141,7 @@ function parseStartSession(
   }
   if (args.length !== 1) return usage;
   const minutes = typedNumber(args.at(0));
-  if (minutes === null) return { kind: 'error', message: `bad number "${printable(args.at(0))}"` };
+  if (minutes === null) return { kind: 'error', message: badMinutes(args.at(0) ?? '') };
   return send({ command: 'start-session', durationMinutes: minutes });
 }
 
@@ -162,7 +162,7 @@ function parseConfigure(
     }
     if (option === '--auto-shutdown') {
       const minutes = typedNumber(value);
-      if (minutes === null) return { kind: 'error', message: `bad number "${printable(value)}"` };
+      if (minutes === null) return { kind: 'error', message: badMinutes(value) };
       data[member] = minutes;
     } else {
       data[member] = value;
@@ -185,6 +185,11 @@ function parseNumber(text: string | undefined): number | null {
 function typedNumber(text: string | undefined): NumberText | null {
   const match = text === undefined ? null : decimal.exec(text);
   return match === null ? null : new NumberText(`${match[1]}${match[2]}`);
+}
+
+/** Says what a number of minutes is written as. */
+function badMinutes(text: string): string {
+  return `bad number "${printable(text)}": minutes are decimal digits, such as 30 or 2.5`;
 }
 
 /** Words split at blanks; double quotes keep blanks, with \" and \\ inside them. */
@@ -289,6 +294,16 @@ export function rawLineWarning(line: string, nowMicros: bigint): string | null {
     : null;
 }
 
+/**
+ * Unlock turns a screen green, but what its status reports as locked is whether a session
+ * runs: a screen without one goes on saying locked=true, which the line should not hide.
+ */
+function unlockWarning(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
+  if (data.command !== 'unlock') return null;
+  if (screens.every((screen) => screen.lastStatus?.isLocked === false)) return null;
+  return 'warning: without a running session the screen turns green, and its status still says locked=true';
+}
+
 /** How a console line ended: `failed` once its error line has been printed. */
 export type LineResult = 'done' | 'quit' | 'failed';
 
@@ -324,7 +339,7 @@ export async function runConsoleLine(
       if (greeted < action.count) {
         return fail(`${greeted} of ${action.count} screens after ${action.seconds} s`);
       }
-      output(`${greeted} screens here`);
+      output(`${greeted} ${greeted === 1 ? 'screen' : 'screens'} here`);
       return 'done';
     }
     case 'send':
@@ -337,7 +352,7 @@ export async function runConsoleLine(
         const now = BigInt(Date.now()) * 1000n;
         const warning =
           action.kind === 'send'
-            ? screenRuleWarning(action.data, now)
+            ? (screenRuleWarning(action.data, now) ?? unlockWarning(action.data, screens))
             : rawLineWarning(action.line, now);
         if (warning !== null) output(warning);
         const what = action.kind === 'send' ? String(action.data.command) : 'raw line';

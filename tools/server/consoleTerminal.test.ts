@@ -3,6 +3,7 @@ import net from 'node:net';
 import { join } from 'node:path';
 
 import { TerminalScreen } from '../../test/support/terminalScreen';
+import { freePort } from '../../test/support/freePort';
 import { testNet } from '../../test/support/testNet';
 
 // The console as a person meets it: the dev server on a pseudo-terminal of its own, made by
@@ -24,10 +25,10 @@ interface OnTerminal {
   until(shows: (lines: string[]) => boolean): Promise<void>;
 }
 
-function serverOnTerminal(address: string): OnTerminal {
+/** A tool, `tools/server/main.ts` unless told, with these arguments, on a terminal. */
+function onTerminal(args: string, tool = 'tools/server/main.ts'): OnTerminal {
   const command =
-    `stty cols ${columns} rows 24 && exec '${process.execPath}' --import tsx ` +
-    `tools/server/main.ts --listen ${address}`;
+    `stty cols ${columns} rows 24 && exec '${process.execPath}' --import tsx ` + `${tool} ${args}`;
   const child = spawn('script', ['-qfec', command, '/dev/null'], {
     cwd: repositoryRoot,
     env: { ...process.env, TERM: 'xterm' },
@@ -81,7 +82,7 @@ describe('the console on a terminal', () => {
     for (const child of running.splice(0)) if (child.exitCode === null) child.kill();
   });
   it('echoes what is typed and keeps the command being typed below the lines printed meanwhile', async () => {
-    const server = serverOnTerminal(`${testNet}.41.10`);
+    const server = onTerminal(`--listen ${testNet}.41.10`);
     running.push(server.child);
     await server.until((lines) => lastLine(lines) === '>');
     server.type('lis');
@@ -116,7 +117,7 @@ describe('the console on a terminal', () => {
   });
 
   it('draws a command that wraps onto a second row again whole, the cursor where it was', async () => {
-    const server = serverOnTerminal(`${testNet}.41.11`);
+    const server = onTerminal(`--listen ${testNet}.41.11`);
     running.push(server.child);
     await server.until((lines) => lastLine(lines) === '>');
     const typed = 'show-message Lobby "Please see the staff"';
@@ -140,5 +141,36 @@ describe('the console on a terminal', () => {
       '> quit',
       '>',
     ]);
+  });
+
+  it('puts the lines of Vite’s dev server above the prompt too, in npm run start:dev', async () => {
+    const port = await freePort();
+    const preview = onTerminal(
+      `--dev --listen ${testNet}.41.12 --port ${port}`,
+      'tools/preview/main.ts',
+    );
+    running.push(preview.child);
+    await preview.until((lines) => lastLine(lines) === '>');
+    preview.type('lis');
+    await preview.until((lines) => lastLine(lines) === '> lis');
+    // A request Vite cannot read, which it answers with a line of its own.
+    const answer = await fetch(`http://127.0.0.1:${port}/%E0%A4%A`);
+    expect(answer.status).toBe(404);
+    await preview.until((lines) => lines.some((line) => line.includes('Malformed URI')));
+    await preview.until((lines) => lastLine(lines) === '> lis');
+    preview.type('t\r');
+    await preview.until((lines) => lines.some((line) => line === 'no screens connected'));
+    preview.type('quit\r');
+    expect(await exited(preview.child)).toBe(0);
+
+    const lines = preview.screen.lines();
+    const vite = lines.findIndex((line) => line.includes('Malformed URI'));
+    // Vite's line, wider than this terminal, then the command typed meanwhile, whole.
+    expect(lines.slice(vite, -4).join('')).toMatch(
+      /Malformed URI sequence in request URL: \/%E0%A4%A$/,
+    );
+    expect(lines.slice(-4)).toEqual(['> list', 'no screens connected', '> quit', '>']);
+    // Nothing of Vite's is written over the prompt.
+    expect(lines.filter((line) => line.startsWith('>'))).toEqual(['> list', '> quit', '>']);
   });
 });

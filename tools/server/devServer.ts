@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { hostAndPort } from '../commandLine';
 import { LineReader } from './lineReader';
 import { managementPort } from '../../src/link/connectionLoop';
 import { errorMessage } from '../../src/ports/errorText';
@@ -131,7 +132,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       number: null,
       deviceId: null,
       deviceName: null,
-      address: `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`,
+      address: hostAndPort(socket.remoteAddress ?? '?', socket.remotePort ?? '?'),
       lastStatus: null,
       received: [],
     };

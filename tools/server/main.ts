@@ -1,6 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 
-import { hostProblem, parseOptions } from '../commandLine';
+import {
+  devServerTaken,
+  hostAndPort,
+  hostProblem,
+  listenProblem,
+  parseOptions,
+} from '../commandLine';
 import { summarize } from './console';
 import { runConsoleSession, runScript } from './consoleSession';
 import { managementPort } from '../../src/link/connectionLoop';
@@ -25,25 +31,6 @@ const summaryEveryMs = 10_000;
 function refuse(problem: string): never {
   process.stderr.write(`dev server: ${problem} (npm run server -- --help lists the options)\n`);
   process.exit(2);
-}
-
-/** Why listening failed, in words for the person who chose the address. */
-function listenProblem(host: string, error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const where = `${host}:${managementPort}`;
-  switch (code) {
-    case 'EADDRINUSE':
-      return `${where} is taken; is another dev server or npm start running?`;
-    case 'EADDRNOTAVAIL':
-      return `${host} is no address of this machine`;
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return `the host name ${host} does not resolve`;
-    case 'EACCES':
-      return `not allowed to listen on ${where}`;
-    default:
-      return `cannot listen on ${where}: ${errorMessage(error)}`;
-  }
 }
 
 async function main(): Promise<void> {
@@ -72,11 +59,12 @@ async function main(): Promise<void> {
   const terminal = new ConsoleTerminal();
   const output = terminal.print;
   const server = await startDevServer({ host, output, quiet }).catch((error: unknown) => {
-    process.stderr.write(`dev server: ${listenProblem(host, error)}\n`);
+    const problem = listenProblem(host, managementPort, error, devServerTaken);
+    process.stderr.write(`dev server: ${problem}\n`);
     process.exit(1);
   });
   output(
-    `listening on ${host}:${managementPort}` +
+    `listening on ${hostAndPort(host, managementPort)}` +
       (script === undefined ? ' (type help for the commands)' : ''),
   );
   const summary = quiet
