@@ -1,4 +1,4 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
 import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
@@ -6,6 +6,15 @@ import android.content.ComponentName
 import android.os.Looper
 import android.os.PowerManager
 import android.os.SystemClock
+import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.appInFront
+import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.startedActivities
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
 import java.time.Duration
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue

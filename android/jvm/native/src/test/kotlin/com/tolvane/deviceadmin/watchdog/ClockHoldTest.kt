@@ -1,10 +1,8 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
 import android.app.Activity
 import android.os.Looper
 import android.os.SystemClock
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.bridge.JavaOnlyArray
 import com.facebook.react.bridge.WritableArray
 import com.facebook.react.devsupport.ReleaseDevSupportManager
 import com.facebook.react.internal.ChoreographerProvider
@@ -12,6 +10,12 @@ import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.facebook.react.modules.core.JavaScriptTimerExecutor
 import com.facebook.react.modules.core.JavaTimerManager
 import com.facebook.react.modules.core.ReactChoreographer
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.bridge.DeviceAdminModule
+import com.tolvane.deviceadmin.declareLaunchActivity
 import java.time.Duration
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -24,21 +28,8 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
-import org.robolectric.annotation.Implementation
-import org.robolectric.annotation.Implements
 import org.robolectric.shadows.ShadowChoreographer
 import org.robolectric.util.ReflectionHelpers
-
-/**
- * The arrays React Native hands to JavaScript live in native memory on a device; on the JVM the
- * Java-only array stands in for them. Nothing else of React Native's is replaced.
- */
-@Implements(Arguments::class)
-class JavaOnlyArguments {
-  companion object {
-    @JvmStatic @Implementation fun createArray(): WritableArray = JavaOnlyArray()
-  }
-}
 
 /**
  * React Native's own timer manager, wired as a React instance wires it, under the platform's

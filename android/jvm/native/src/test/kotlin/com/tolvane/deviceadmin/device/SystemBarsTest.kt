@@ -1,8 +1,11 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.device
 
 import android.app.Activity
 import android.view.WindowInsets
 import android.view.WindowInsetsController
+import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith

@@ -1,7 +1,7 @@
 // The wake-up flag is what the module sets on purpose.
 @file:Suppress("DEPRECATION")
 
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
 import android.app.Activity
 import android.app.KeyguardManager
@@ -12,6 +12,25 @@ import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
+import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.ServiceStarts
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.SystemScreens
+import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.startedActivities
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
+import com.tolvane.deviceadmin.watchdog.ClockHold
+import com.tolvane.deviceadmin.watchdog.Watchdog
+import com.tolvane.deviceadmin.watchdog.WatchdogService
 import java.time.Duration
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -25,9 +44,6 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
-import org.robolectric.annotation.Implementation
-import org.robolectric.annotation.Implements
-import org.robolectric.shadows.ShadowKeyguardManager
 import org.robolectric.shadows.ShadowLog
 import org.robolectric.shadows.ShadowPowerManager
 import org.robolectric.shadows.ShadowSettings
@@ -258,7 +274,7 @@ class DeviceAdminModuleTest {
   @Test
   fun `showLockScreen without the overlay right says once in the debug log that the system may refuse it, and starts all the same`() {
     declareLaunchActivity()
-    val told = { ShadowLog.getLogsForTag(ScreenControl.TAG).count { it.msg.contains("overlay right") } }
+    val told = { ShadowLog.getLogsForTag(LOG_TAG).count { it.msg.contains("overlay right") } }
     call(module::showLockScreen)
     call(module::showLockScreen)
     assertEquals(1, told())
@@ -412,18 +428,4 @@ class DeviceAdminModuleTest {
     message: String = "See the counter",
     language: String = "ar",
   ) = JavaOnlyMap.of("locked", locked, "sessionEndsAt", sessionEndsAt, "appName", "Game zone", "message", message, "language", language)
-}
-
-/** Records the activities a keyguard dismissal is asked for. */
-@Implements(KeyguardManager::class)
-class RecordingKeyguard : ShadowKeyguardManager() {
-  @Implementation
-  override fun requestDismissKeyguard(activity: Activity, callback: KeyguardManager.KeyguardDismissCallback?) {
-    dismissedFor += activity
-    super.requestDismissKeyguard(activity, callback)
-  }
-
-  companion object {
-    val dismissedFor = mutableListOf<Activity>()
-  }
 }
