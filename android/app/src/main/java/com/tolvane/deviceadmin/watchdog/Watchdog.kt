@@ -84,6 +84,8 @@ class Watchdog(
     /** How long after a session end the client has to act on it before the backstop does. */
     const val SESSION_END_GRACE_MS = 2_000L
 
+    // Copies of the client's reply limits; test/nativeCopies.test.ts holds them to their source.
+
     /** As long as the client waits for a permission request's answer. */
     const val PERMISSION_SCREEN_MS = 120_000L
 
