@@ -18,8 +18,8 @@ for candidate in /usr/lib/jvm/*/bin/java; do
   [ -x "$candidate" ] || continue
   if [ "$(java_major "$candidate")" -gt "$(java_major "$test_java")" ]; then test_java="$candidate"; fi
 done
-levels="34 35"
-if [ "$(java_major "$test_java")" -ge 21 ]; then levels="34 35 36"; fi
+levels="27 28 29 30 31 32 33 34 35"
+if [ "$(java_major "$test_java")" -ge 21 ]; then levels="$levels 36"; fi
 
 reports=android/jvm/native/target/surefire-reports
 mkdir -p "$reports"

@@ -9,6 +9,7 @@ import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
 import android.net.Uri
+import android.os.Build
 import android.os.PowerManager
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
@@ -132,7 +133,7 @@ class DeviceAdminModuleTest {
     assertResolvedWithNull(request(module::requestAdmin))
     val arabic = startedActivities().single()
     assertEquals(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN, arabic.action)
-    assertEquals(adminReceiver, arabic.getParcelableExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, ComponentName::class.java))
+    assertEquals(adminReceiver, arabic.getParcelableExtra<ComponentName>(DevicePolicyManager.EXTRA_DEVICE_ADMIN))
     assertEquals(DeviceLock.EXPLANATION_AR, arabic.getStringExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION))
 
     call { module.syncNativeState(handOver(language = "en"), it) }
@@ -356,10 +357,17 @@ class DeviceAdminModuleTest {
   fun `a refused watchdog start rejects as failed and leaves the app not set up and its clock not held`() {
     module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = true)))
     val promise = call(module::startWatchdog)
-    assertEquals("failed", promise.rejectedCode)
-    assertEquals("refused in the background", promise.rejectedMessage)
-    assertFalse(store.configured)
-    assertEquals(emptyList<String>(), react.startedTasks)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      assertEquals("failed", promise.rejectedCode)
+      assertEquals("refused in the background", promise.rejectedMessage)
+      assertFalse(store.configured)
+      assertEquals(emptyList<String>(), react.startedTasks)
+    } else {
+      // Before Android 12 a start from the background is not refused.
+      assertResolvedWithNull(promise)
+      assertTrue(store.configured)
+      assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
+    }
   }
 
   @Test

@@ -2,6 +2,7 @@ package com.tolvane.deviceadmin.watchdog
 
 import android.app.Service
 import android.content.pm.ServiceInfo
+import android.os.Build
 import android.os.Looper
 import android.os.PowerManager
 import com.tolvane.deviceadmin.NativeParts
@@ -15,6 +16,7 @@ import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
 import java.time.Duration
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
@@ -112,7 +114,12 @@ class WatchdogTest {
     // Started again, as every start-up and save-and-activate does: still one round of checks.
     controller.startCommand(0, 2)
 
-    assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, service.foregroundServiceType)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, service.foregroundServiceType)
+    } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      // Android 10 to 13 take the manifest's type for a start that names none; 8.1 and 9 know no types.
+      assertEquals(0, service.foregroundServiceType)
+    }
     assertNotNull(shadowOf(service).lastForegroundNotification)
 
     idleMain()
@@ -136,9 +143,17 @@ class WatchdogTest {
     // As the system restarts a sticky service: without an intent.
     val restart = service.onStartCommand(null, Service.START_FLAG_RETRY, 1)
 
-    assertEquals(Service.START_NOT_STICKY, restart)
-    assertTrue(shadowOf(service).isStoppedBySelf)
-    advance(Watchdog.CHECK_INTERVAL_MS * 3)
-    assertEquals(0, launches())
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      assertEquals(Service.START_NOT_STICKY, restart)
+      assertTrue(shadowOf(service).isStoppedBySelf)
+      advance(Watchdog.CHECK_INTERVAL_MS * 3)
+      assertEquals(0, launches())
+    } else {
+      // Nothing is refused before Android 12: the restarted service checks as any other.
+      assertEquals(Service.START_STICKY, restart)
+      assertFalse(shadowOf(service).isStoppedBySelf)
+      idleMain()
+      assertEquals(1, launches())
+    }
   }
 }
