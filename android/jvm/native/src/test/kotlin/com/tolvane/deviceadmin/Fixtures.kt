@@ -6,6 +6,7 @@ import android.content.ComponentName
 import android.content.Intent
 import android.content.IntentFilter
 import android.os.Looper
+import android.os.PowerManager
 import android.os.Process
 import com.tolvane.deviceadmin.store.NativeStore
 import org.robolectric.RuntimeEnvironment
@@ -27,6 +28,13 @@ fun declareLaunchActivity() {
     IntentFilter(Intent.ACTION_MAIN).apply { addCategory(Intent.CATEGORY_LAUNCHER) },
   )
 }
+
+/**
+ * The screen on or off, as the power manager reports it. Robolectric's turnScreenOn also sends
+ * the screen broadcast and prints a line for it; the app listens to none.
+ */
+@Suppress("DEPRECATION")
+fun screenOn(on: Boolean) = shadowOf(app.getSystemService(PowerManager::class.java)).setIsInteractive(on)
 
 /** Our process as the activity manager reports it: in front, or behind another app. */
 fun appInFront(inFront: Boolean) {

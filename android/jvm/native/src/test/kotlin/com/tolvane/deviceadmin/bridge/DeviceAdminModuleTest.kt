@@ -19,6 +19,7 @@ import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
 import com.tolvane.deviceadmin.ServiceStarts
+import com.tolvane.deviceadmin.ShownActivities
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.device.DeviceLock
@@ -39,9 +40,9 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
@@ -53,6 +54,8 @@ import org.robolectric.util.ReflectionHelpers
 /** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminModuleTest {
+  @get:Rule val activities = ShownActivities()
+
   private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private val adminReceiver = ComponentName(app, AdminReceiver::class.java)
@@ -99,7 +102,7 @@ class DeviceAdminModuleTest {
   }
 
   private fun withActivity(): Activity {
-    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val activity = activities.show()
     react.onHostResume(activity)
     return activity
   }

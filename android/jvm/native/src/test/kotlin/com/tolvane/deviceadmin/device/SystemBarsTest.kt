@@ -3,24 +3,25 @@
 
 package com.tolvane.deviceadmin.device
 
-import android.app.Activity
 import android.os.Build
 import android.view.View
 import android.view.WindowInsets
 import android.view.WindowInsetsController
+import com.tolvane.deviceadmin.ShownActivities
 import com.tolvane.deviceadmin.idleMain
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 
 @RunWith(RobolectricTestRunner::class)
 class SystemBarsTest {
-  private val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+  @get:Rule val activities = ShownActivities()
+  private val activity = activities.show()
   private val bars = SystemBars(activity.window, store)
 
   private val decor

@@ -1,6 +1,5 @@
 package com.tolvane.deviceadmin.watchdog
 
-import android.app.Activity
 import android.os.Looper
 import android.os.SystemClock
 import com.facebook.react.bridge.WritableArray
@@ -13,6 +12,7 @@ import com.facebook.react.modules.core.ReactChoreographer
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.ShownActivities
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.bridge.DeviceAdminModule
 import com.tolvane.deviceadmin.declareLaunchActivity
@@ -22,6 +22,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
@@ -45,6 +46,8 @@ class ClockHoldTest {
   private lateinit var module: DeviceAdminModule
   private lateinit var timers: JavaTimerManager
   private val fired = mutableListOf<Long>()
+
+  @get:Rule val activities = ShownActivities()
 
   private val javaScript =
     object : JavaScriptTimerExecutor {
@@ -81,7 +84,7 @@ class ClockHoldTest {
     timers.onInstanceDestroy()
   }
 
-  private fun resumeWithActivity() = react.onHostResume(Robolectric.buildActivity(Activity::class.java).setup().get())
+  private fun resumeWithActivity() = react.onHostResume(activities.show())
 
   /** Time goes on frame by frame, as on a device: one idleFor would jump over every frame but its last. */
   private fun advance(ms: Long) {

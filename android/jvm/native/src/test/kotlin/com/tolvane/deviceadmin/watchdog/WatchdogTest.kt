@@ -4,13 +4,13 @@ import android.app.Service
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Looper
-import android.os.PowerManager
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.idleMain
 import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.screenOn
 import com.tolvane.deviceadmin.startedActivities
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
@@ -36,8 +36,6 @@ class WatchdogTest {
     screenOn(true)
     appInFront(false)
   }
-
-  private fun screenOn(on: Boolean) = shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(on)
 
   private fun handOver(locked: Boolean) = store.saveState(NativeState(locked, 0, "Game zone", "", "en"))
 
