@@ -3,8 +3,8 @@ package com.tolvane
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
-import com.tolvane.deviceadmin.NativeStore
-import com.tolvane.deviceadmin.SystemBars
+import com.tolvane.deviceadmin.device.SystemBars
+import com.tolvane.deviceadmin.store.NativeStore
 
 class MainActivity : ReactActivity() {
 

@@ -6,6 +6,13 @@ import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Context
 import android.os.PowerManager
+import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.Permissions
+import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.SystemScreens
+import com.tolvane.deviceadmin.store.NativeStore
+import com.tolvane.deviceadmin.watchdog.Watchdog
+import com.tolvane.deviceadmin.watchdog.WatchdogService
 
 /**
  * The native side's objects, each handed the collaborators it works with; the module, the

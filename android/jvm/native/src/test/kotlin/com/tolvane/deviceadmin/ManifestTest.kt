@@ -77,7 +77,9 @@ class ManifestTest {
   }
 
   @Test
-  fun `the device-admin receiver asks for the force-lock policy and nothing else`() {
+  fun `the device-admin receiver keeps the name screens were made admins under, and asks for the force-lock policy only`() {
+    // Android drops an admin whose receiver an update no longer has: a new name would cost every
+    // screen already set up its admin right.
     val receiver = component("receiver", ".deviceadmin.AdminReceiver")
     assertEquals("android.permission.BIND_DEVICE_ADMIN", receiver.android("permission"))
     assertEquals(setOf("android.app.action.DEVICE_ADMIN_ENABLED"), receiver.actions())
@@ -94,9 +96,9 @@ class ManifestTest {
   fun `the boot receiver hears the boot and the app's own update, and the watchdog is a special-use foreground service`() {
     assertEquals(
       setOf("android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"),
-      component("receiver", ".deviceadmin.BootReceiver").actions(),
+      component("receiver", ".deviceadmin.watchdog.BootReceiver").actions(),
     )
-    val service = component("service", ".deviceadmin.WatchdogService")
+    val service = component("service", ".deviceadmin.watchdog.WatchdogService")
     assertEquals("specialUse", service.android("foregroundServiceType"))
     assertEquals("android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE", service.children("property").single().android("name"))
   }
@@ -106,8 +108,8 @@ class ManifestTest {
     val expected =
       mapOf(
         ".deviceadmin.AdminReceiver" to DeviceAdminReceiver::class.java,
-        ".deviceadmin.BootReceiver" to BroadcastReceiver::class.java,
-        ".deviceadmin.WatchdogService" to Service::class.java,
+        ".deviceadmin.watchdog.BootReceiver" to BroadcastReceiver::class.java,
+        ".deviceadmin.watchdog.WatchdogService" to Service::class.java,
       )
     val named = (manifest.children("receiver") + manifest.children("service")).map { it.android("name") }.toSet()
     assertEquals(expected.keys, named)

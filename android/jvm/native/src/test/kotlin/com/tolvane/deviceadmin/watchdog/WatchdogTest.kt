@@ -1,15 +1,22 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
-import android.app.ForegroundServiceStartNotAllowedException
-import android.app.Notification
 import android.app.Service
-import android.content.Context
-import android.content.Intent
 import android.content.pm.ServiceInfo
+import android.os.Build
 import android.os.Looper
-import android.os.PowerManager
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.appInFront
+import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.screenOn
+import com.tolvane.deviceadmin.startedActivities
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
 import java.time.Duration
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
@@ -19,9 +26,6 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
-import org.robolectric.annotation.Implementation
-import org.robolectric.annotation.Implements
-import org.robolectric.shadows.ShadowService
 
 @RunWith(RobolectricTestRunner::class)
 class WatchdogTest {
@@ -32,8 +36,6 @@ class WatchdogTest {
     screenOn(true)
     appInFront(false)
   }
-
-  private fun screenOn(on: Boolean) = shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(on)
 
   private fun handOver(locked: Boolean) = store.saveState(NativeState(locked, 0, "Game zone", "", "en"))
 
@@ -110,7 +112,12 @@ class WatchdogTest {
     // Started again, as every start-up and save-and-activate does: still one round of checks.
     controller.startCommand(0, 2)
 
-    assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, service.foregroundServiceType)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      assertEquals(ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, service.foregroundServiceType)
+    } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      // Android 10 to 13 take the manifest's type for a start that names none; 8.1 and 9 know no types.
+      assertEquals(0, service.foregroundServiceType)
+    }
     assertNotNull(shadowOf(service).lastForegroundNotification)
 
     idleMain()
@@ -134,55 +141,17 @@ class WatchdogTest {
     // As the system restarts a sticky service: without an intent.
     val restart = service.onStartCommand(null, Service.START_FLAG_RETRY, 1)
 
-    assertEquals(Service.START_NOT_STICKY, restart)
-    assertTrue(shadowOf(service).isStoppedBySelf)
-    advance(Watchdog.CHECK_INTERVAL_MS * 3)
-    assertEquals(0, launches())
-  }
-}
-
-/** Android 12 and later from the background: the service may not go into the foreground. */
-@Implements(Service::class)
-class RefusedForegroundService : ShadowService() {
-  @Implementation
-  override fun startForeground(id: Int, notification: Notification, foregroundServiceType: Int) {
-    throw ForegroundServiceStartNotAllowedException("startForeground not allowed in the background")
-  }
-}
-
-@RunWith(RobolectricTestRunner::class)
-class BootReceiverTest {
-  @Before
-  fun setUp() = declareLaunchActivity()
-
-  private fun receive(action: String, context: Context = app) = BootReceiver().onReceive(context, Intent(action))
-
-  @Test
-  fun `after a reboot or an update of the app a set-up screen starts the watchdog in the foreground, then the app`() {
-    store.configured = true
-    for (action in listOf(Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED)) {
-      val starts = ServiceStarts(app, refuseForeground = false)
-      receive(action, starts)
-      assertEquals(action, WatchdogService::class.java.name, starts.foregroundStarts.single().component?.className)
-      assertEquals(action, 1, startedActivities().count { it.isLaunchOf(app.packageName) })
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      assertEquals(Service.START_NOT_STICKY, restart)
+      assertTrue(shadowOf(service).isStoppedBySelf)
+      advance(Watchdog.CHECK_INTERVAL_MS * 3)
+      assertEquals(0, launches())
+    } else {
+      // Nothing is refused before Android 12: the restarted service checks as any other.
+      assertEquals(Service.START_STICKY, restart)
+      assertFalse(shadowOf(service).isStoppedBySelf)
+      idleMain()
+      assertEquals(1, launches())
     }
-  }
-
-  @Test
-  fun `when the watchdog's foreground start is refused the app still comes up, to start it from the foreground`() {
-    store.configured = true
-    receive(Intent.ACTION_BOOT_COMPLETED, ServiceStarts(app, refuseForeground = true))
-    assertEquals(1, startedActivities().count { it.isLaunchOf(app.packageName) })
-  }
-
-  @Test
-  fun `a screen that was never set up stays off, and other broadcasts start nothing`() {
-    receive(Intent.ACTION_BOOT_COMPLETED)
-    receive(Intent.ACTION_MY_PACKAGE_REPLACED)
-    store.configured = true
-    receive(Intent.ACTION_LOCKED_BOOT_COMPLETED)
-    receive(Intent.ACTION_PACKAGE_REPLACED)
-    assertEquals(null, shadowOf(app).nextStartedService)
-    assertEquals(emptyList<Intent>(), startedActivities())
   }
 }

@@ -1,12 +1,11 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.device
 
-import android.app.admin.DeviceAdminReceiver
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
-
-/** The app's device-admin receiver; the right it stands for is all the app needs from it. */
-class AdminReceiver : DeviceAdminReceiver()
+import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.store.NativeStore
 
 /** Locking the screen through the device policy manager, and asking staff for the right to. */
 class DeviceLock(

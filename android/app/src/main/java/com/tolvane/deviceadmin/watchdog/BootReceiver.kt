@@ -1,8 +1,11 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.util.Log
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.NativeParts
 
 /**
  * After a reboot, and after an update of the app (which ends its process and with it the
@@ -18,7 +21,7 @@ class BootReceiver : BroadcastReceiver() {
     } catch (e: IllegalStateException) {
       // Android 12 and later may refuse the foreground start; the app's own start below starts
       // the watchdog again from the foreground.
-      android.util.Log.w(ScreenControl.TAG, "watchdog not started after ${intent.action}", e)
+      Log.w(LOG_TAG, "watchdog not started after ${intent.action}", e)
     }
     parts.screen.showLockScreen()
   }

@@ -1,4 +1,4 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
 import com.facebook.react.bridge.JavaOnlyMap
 import com.facebook.react.bridge.LifecycleEventListener

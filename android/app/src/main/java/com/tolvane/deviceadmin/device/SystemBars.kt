@@ -1,10 +1,11 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.device
 
 import android.content.SharedPreferences
 import android.view.Window
 import androidx.core.view.WindowCompat
 import androidx.core.view.WindowInsetsCompat
 import androidx.core.view.WindowInsetsControllerCompat
+import com.tolvane.deviceadmin.store.NativeStore
 
 /**
  * Hides the status and navigation bars while the lock view can be in front (a set-up screen,

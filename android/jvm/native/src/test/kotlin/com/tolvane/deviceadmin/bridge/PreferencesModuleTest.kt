@@ -1,10 +1,12 @@
 // The bridge context is the one concrete ReactApplicationContext.
 @file:Suppress("DEPRECATION")
 
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
 import com.facebook.react.bridge.BridgeReactContext
 import com.facebook.react.bridge.JavaOnlyMap
+import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.app
 import java.io.File
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse

@@ -1,4 +1,4 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.device
 
 import android.app.Activity
 import android.app.KeyguardManager
@@ -6,6 +6,10 @@ import android.content.Context
 import android.content.Intent
 import android.os.PowerManager
 import android.util.Log
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.store.NativeStore
+import com.tolvane.deviceadmin.watchdog.Watchdog
 
 /** Turning the screen on, bringing the app's full-screen view up, and stepping aside. */
 class ScreenControl(
@@ -46,7 +50,7 @@ class ScreenControl(
       toldNoOverlayRight = false
     } else if (!toldNoOverlayRight) {
       toldNoOverlayRight = true
-      Log.i(TAG, "no overlay right: Android may refuse to bring the lock screen back from the background")
+      Log.i(LOG_TAG, "no overlay right: Android may refuse to bring the lock screen back from the background")
     }
     launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_SINGLE_TOP)
     context.startActivity(launch)
@@ -68,6 +72,5 @@ class ScreenControl(
   companion object {
     const val WAKE_TAG = "tolvane:wake"
     const val WAKE_MS = 3_000L
-    const val TAG = "tolvane"
   }
 }

@@ -1,10 +1,7 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
-import android.app.Activity
 import android.os.Looper
 import android.os.SystemClock
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.bridge.JavaOnlyArray
 import com.facebook.react.bridge.WritableArray
 import com.facebook.react.devsupport.ReleaseDevSupportManager
 import com.facebook.react.internal.ChoreographerProvider
@@ -12,33 +9,28 @@ import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.facebook.react.modules.core.JavaScriptTimerExecutor
 import com.facebook.react.modules.core.JavaTimerManager
 import com.facebook.react.modules.core.ReactChoreographer
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.bridge.DeviceAdminModule
+import com.tolvane.deviceadmin.declareLaunchActivity
 import java.time.Duration
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
-import org.robolectric.annotation.Implementation
-import org.robolectric.annotation.Implements
 import org.robolectric.shadows.ShadowChoreographer
 import org.robolectric.util.ReflectionHelpers
-
-/**
- * The arrays React Native hands to JavaScript live in native memory on a device; on the JVM the
- * Java-only array stands in for them. Nothing else of React Native's is replaced.
- */
-@Implements(Arguments::class)
-class JavaOnlyArguments {
-  companion object {
-    @JvmStatic @Implementation fun createArray(): WritableArray = JavaOnlyArray()
-  }
-}
 
 /**
  * React Native's own timer manager, wired as a React instance wires it, under the platform's
@@ -54,6 +46,8 @@ class ClockHoldTest {
   private lateinit var module: DeviceAdminModule
   private lateinit var timers: JavaTimerManager
   private val fired = mutableListOf<Long>()
+
+  @get:Rule val activities = ShownActivities()
 
   private val javaScript =
     object : JavaScriptTimerExecutor {
@@ -90,7 +84,7 @@ class ClockHoldTest {
     timers.onInstanceDestroy()
   }
 
-  private fun resumeWithActivity() = react.onHostResume(Robolectric.buildActivity(Activity::class.java).setup().get())
+  private fun resumeWithActivity() = react.onHostResume(activities.show())
 
   /** Time goes on frame by frame, as on a device: one idleFor would jump over every frame but its last. */
   private fun advance(ms: Long) {

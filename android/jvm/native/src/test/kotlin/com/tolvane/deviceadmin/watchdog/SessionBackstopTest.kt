@@ -1,11 +1,20 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.watchdog
 
 import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.os.Looper
-import android.os.PowerManager
 import android.os.SystemClock
+import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.appInFront
+import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.screenOn
+import com.tolvane.deviceadmin.startedActivities
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
 import java.time.Duration
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
@@ -32,7 +41,7 @@ class SessionBackstopTest {
   @Before
   fun setUp() {
     declareLaunchActivity()
-    shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(true)
+    screenOn(true)
   }
 
   private fun launches(): Int = startedActivities().count { it.isLaunchOf(app.packageName) }

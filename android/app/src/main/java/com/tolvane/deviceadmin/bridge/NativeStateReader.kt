@@ -1,7 +1,11 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
+import android.util.Log
 import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.ReadableType
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.store.NativeState
 
 /** Reads the map that `syncNativeState` carries: the one place that knows its five entries. */
 class NativeStateReader {
@@ -39,13 +43,12 @@ class NativeStateReader {
     }
     if (!badEndLogged) {
       badEndLogged = true
-      android.util.Log.w(TAG, "state entry $SESSION_ENDS_AT is missing or not a number; counted as no session")
+      Log.w(LOG_TAG, "state entry $SESSION_ENDS_AT is missing or not a number; counted as no session")
     }
     return NativeState.NO_SESSION
   }
 
   private companion object {
     const val SESSION_ENDS_AT = "sessionEndsAt"
-    const val TAG = "tolvane"
   }
 }

@@ -1,18 +1,19 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
 import android.app.Activity
 import android.content.Intent
 import android.os.Handler
 import android.os.Looper
-import com.facebook.react.BaseReactPackage
 import com.facebook.react.bridge.ActivityEventListener
 import com.facebook.react.bridge.LifecycleEventListener
-import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
-import com.facebook.react.module.model.ReactModuleInfo
-import com.facebook.react.module.model.ReactModuleInfoProvider
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.NativeDeviceAdminSpec
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.device.SystemScreens
+import com.tolvane.deviceadmin.watchdog.ClockHold
 
 /**
  * The device-admin channel's native side: each method hands its work to the plain classes on
@@ -128,33 +129,5 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
         promise.reject("failed", e.message ?: e.javaClass.name, e)
       }
     }
-  }
-}
-
-/** Registers the app's own modules with React Native as TurboModules. */
-class DeviceAdminPackage : BaseReactPackage() {
-  override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-    when (name) {
-      NativeDeviceAdminSpec.NAME -> DeviceAdminModule(reactContext, NativeParts(reactContext))
-      NativePreferencesSpec.NAME -> PreferencesModule(reactContext)
-      else -> null
-    }
-
-  override fun getReactModuleInfoProvider() = ReactModuleInfoProvider {
-    listOf(
-        NativeDeviceAdminSpec.NAME to DeviceAdminModule::class.java,
-        NativePreferencesSpec.NAME to PreferencesModule::class.java,
-      )
-      .associate { (name, module) ->
-        name to
-          ReactModuleInfo(
-            name,
-            module.name,
-            canOverrideExistingModule = false,
-            needsEagerInit = false,
-            isCxxModule = false,
-            isTurboModule = true,
-          )
-      }
   }
 }

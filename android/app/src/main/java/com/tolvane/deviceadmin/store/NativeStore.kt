@@ -1,27 +1,9 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.store
 
 import android.content.Context
 import android.content.SharedPreferences
-
-/** The client's runtime state as it last handed it over. */
-data class NativeState(
-  val locked: Boolean,
-  /** Milliseconds since 1970-01-01T00:00:00Z; 0 without a session. */
-  val sessionEndsAt: Long,
-  val appName: String,
-  val message: String,
-  val language: String,
-) {
-  val isEnglish: Boolean
-    get() = language == "en"
-
-  companion object {
-    const val NO_SESSION = 0L
-
-    /** Before the first hand-over the screen counts as locked, as the client starts locked. */
-    val initial = NativeState(locked = true, sessionEndsAt = NO_SESSION, appName = "", message = "", language = "ar")
-  }
-}
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.watchdog.Watchdog
 
 /**
  * What the native side keeps for the watchdog and the boot receiver, which run without the
@@ -107,6 +89,3 @@ class NativeStore(private val prefs: SharedPreferences) {
     private const val STEP_ASIDE_MS = "stepAsideMs"
   }
 }
-
-/** A failure the JavaScript side receives as the call's rejection. */
-class DeviceAdminException(val code: String, message: String) : Exception(message)

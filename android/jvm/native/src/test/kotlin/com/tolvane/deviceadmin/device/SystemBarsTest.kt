@@ -1,24 +1,45 @@
-package com.tolvane.deviceadmin
+// Before Android 11 the system bars follow the flags deprecated since.
+@file:Suppress("DEPRECATION")
 
-import android.app.Activity
+package com.tolvane.deviceadmin.device
+
+import android.os.Build
+import android.view.View
 import android.view.WindowInsets
 import android.view.WindowInsetsController
+import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 
 @RunWith(RobolectricTestRunner::class)
 class SystemBarsTest {
-  private val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+  @get:Rule val activities = ShownActivities()
+  private val activity = activities.show()
   private val bars = SystemBars(activity.window, store)
+
+  private val decor
+    get() = activity.window.decorView
 
   private fun barsShown(): Boolean {
     idleMain()
-    val insets = activity.window.decorView.rootWindowInsets
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return decor.systemUiVisibility and LEGACY_HIDDEN == 0
+    val insets = decor.rootWindowInsets
     return insets.isVisible(WindowInsets.Type.statusBars()) && insets.isVisible(WindowInsets.Type.navigationBars())
   }
+
+  private fun showsBarsBySwipe(): Boolean =
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {
+      decor.systemUiVisibility and View.SYSTEM_UI_FLAG_IMMERSIVE_STICKY != 0
+    } else {
+      activity.window.insetsController!!.systemBarsBehavior == WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+    }
 
   private fun handOver(locked: Boolean) = store.saveState(NativeState(locked, 0, "Game zone", "", "en"))
 
@@ -37,11 +58,7 @@ class SystemBarsTest {
       bars.apply()
       assertEquals(case.toString(), case.shown, barsShown())
     }
-    assertEquals(
-      "a swipe from the edge shows them for a moment",
-      WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
-      activity.window.insetsController!!.systemBarsBehavior,
-    )
+    assertTrue("a swipe from the edge shows them for a moment", showsBarsBySwipe())
   }
 
   @Test
@@ -59,5 +76,10 @@ class SystemBarsTest {
     bars.stop()
     handOver(locked = true)
     assertEquals(true, barsShown())
+  }
+
+  private companion object {
+    /** Before Android 11 the bars follow the decor view's flags, set by androidx's controller. */
+    const val LEGACY_HIDDEN = View.SYSTEM_UI_FLAG_FULLSCREEN or View.SYSTEM_UI_FLAG_HIDE_NAVIGATION
   }
 }

@@ -1,7 +1,7 @@
 // The wake-up flag is what the module sets on purpose.
 @file:Suppress("DEPRECATION")
 
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
 import android.app.Activity
 import android.app.KeyguardManager
@@ -9,9 +9,30 @@ import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
 import android.net.Uri
+import android.os.Build
 import android.os.PowerManager
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
+import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.ServiceStarts
+import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.app
+import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.SystemScreens
+import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.startedActivities
+import com.tolvane.deviceadmin.store
+import com.tolvane.deviceadmin.store.NativeState
+import com.tolvane.deviceadmin.watchdog.ClockHold
+import com.tolvane.deviceadmin.watchdog.Watchdog
+import com.tolvane.deviceadmin.watchdog.WatchdogService
 import java.time.Duration
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -19,15 +40,12 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
-import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
-import org.robolectric.annotation.Implementation
-import org.robolectric.annotation.Implements
-import org.robolectric.shadows.ShadowKeyguardManager
 import org.robolectric.shadows.ShadowLog
 import org.robolectric.shadows.ShadowPowerManager
 import org.robolectric.shadows.ShadowSettings
@@ -36,6 +54,8 @@ import org.robolectric.util.ReflectionHelpers
 /** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminModuleTest {
+  @get:Rule val activities = ShownActivities()
+
   private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private val adminReceiver = ComponentName(app, AdminReceiver::class.java)
@@ -82,7 +102,7 @@ class DeviceAdminModuleTest {
   }
 
   private fun withActivity(): Activity {
-    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    val activity = activities.show()
     react.onHostResume(activity)
     return activity
   }
@@ -116,7 +136,7 @@ class DeviceAdminModuleTest {
     assertResolvedWithNull(request(module::requestAdmin))
     val arabic = startedActivities().single()
     assertEquals(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN, arabic.action)
-    assertEquals(adminReceiver, arabic.getParcelableExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, ComponentName::class.java))
+    assertEquals(adminReceiver, arabic.getParcelableExtra<ComponentName>(DevicePolicyManager.EXTRA_DEVICE_ADMIN))
     assertEquals(DeviceLock.EXPLANATION_AR, arabic.getStringExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION))
 
     call { module.syncNativeState(handOver(language = "en"), it) }
@@ -258,7 +278,7 @@ class DeviceAdminModuleTest {
   @Test
   fun `showLockScreen without the overlay right says once in the debug log that the system may refuse it, and starts all the same`() {
     declareLaunchActivity()
-    val told = { ShadowLog.getLogsForTag(ScreenControl.TAG).count { it.msg.contains("overlay right") } }
+    val told = { ShadowLog.getLogsForTag(LOG_TAG).count { it.msg.contains("overlay right") } }
     call(module::showLockScreen)
     call(module::showLockScreen)
     assertEquals(1, told())
@@ -340,10 +360,17 @@ class DeviceAdminModuleTest {
   fun `a refused watchdog start rejects as failed and leaves the app not set up and its clock not held`() {
     module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = true)))
     val promise = call(module::startWatchdog)
-    assertEquals("failed", promise.rejectedCode)
-    assertEquals("refused in the background", promise.rejectedMessage)
-    assertFalse(store.configured)
-    assertEquals(emptyList<String>(), react.startedTasks)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      assertEquals("failed", promise.rejectedCode)
+      assertEquals("refused in the background", promise.rejectedMessage)
+      assertFalse(store.configured)
+      assertEquals(emptyList<String>(), react.startedTasks)
+    } else {
+      // Before Android 12 a start from the background is not refused.
+      assertResolvedWithNull(promise)
+      assertTrue(store.configured)
+      assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
+    }
   }
 
   @Test
@@ -412,18 +439,4 @@ class DeviceAdminModuleTest {
     message: String = "See the counter",
     language: String = "ar",
   ) = JavaOnlyMap.of("locked", locked, "sessionEndsAt", sessionEndsAt, "appName", "Game zone", "message", message, "language", language)
-}
-
-/** Records the activities a keyguard dismissal is asked for. */
-@Implements(KeyguardManager::class)
-class RecordingKeyguard : ShadowKeyguardManager() {
-  @Implementation
-  override fun requestDismissKeyguard(activity: Activity, callback: KeyguardManager.KeyguardDismissCallback?) {
-    dismissedFor += activity
-    super.requestDismissKeyguard(activity, callback)
-  }
-
-  companion object {
-    val dismissedFor = mutableListOf<Activity>()
-  }
 }

@@ -1,6 +1,8 @@
-package com.tolvane.deviceadmin
+package com.tolvane.deviceadmin.bridge
 
 import com.facebook.react.bridge.JavaOnlyMap
+import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.store.NativeState
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertThrows
 import org.junit.Before

@@ -1,0 +1,4 @@
+package com.tolvane.deviceadmin
+
+/** A failure the JavaScript side receives as the call's rejection. */
+class DeviceAdminException(val code: String, message: String) : Exception(message)

@@ -1,0 +1,38 @@
+package com.tolvane.deviceadmin.bridge
+
+import com.facebook.react.BaseReactPackage
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfo
+import com.facebook.react.module.model.ReactModuleInfoProvider
+import com.tolvane.deviceadmin.NativeDeviceAdminSpec
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.NativePreferencesSpec
+
+/** Registers the app's own modules with React Native as TurboModules. */
+class DeviceAdminPackage : BaseReactPackage() {
+  override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
+    when (name) {
+      NativeDeviceAdminSpec.NAME -> DeviceAdminModule(reactContext, NativeParts(reactContext))
+      NativePreferencesSpec.NAME -> PreferencesModule(reactContext)
+      else -> null
+    }
+
+  override fun getReactModuleInfoProvider() = ReactModuleInfoProvider {
+    listOf(
+        NativeDeviceAdminSpec.NAME to DeviceAdminModule::class.java,
+        NativePreferencesSpec.NAME to PreferencesModule::class.java,
+      )
+      .associate { (name, module) ->
+        name to
+          ReactModuleInfo(
+            name,
+            module.name,
+            canOverrideExistingModule = false,
+            needsEagerInit = false,
+            isCxxModule = false,
+            isTurboModule = true,
+          )
+      }
+  }
+}

@@ -1,0 +1,112 @@
+package com.tolvane.deviceadmin.watchdog
+
+import android.app.ForegroundServiceStartNotAllowedException
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.Service
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.Handler
+import android.os.IBinder
+import android.os.Looper
+import android.util.Log
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.NativeParts
+
+/**
+ * A foreground service keeps the process, and with it the client's connection, alive, and runs
+ * the watchdog's check every two seconds, or sooner when a session end is due. Starting it again
+ * changes nothing. While it runs, the client's clock is held (see [ClockHold]).
+ */
+class WatchdogService : Service() {
+  private val handler = Handler(Looper.getMainLooper())
+  private lateinit var parts: NativeParts
+  private var checking = false
+  private val check =
+    object : Runnable {
+      override fun run() {
+        try {
+          parts.watchdog.check()
+        } catch (e: Exception) {
+          // One failed check (say, the launch refused) must not end the checks after it.
+          Log.w(LOG_TAG, "watchdog check failed", e)
+        }
+        handler.postDelayed(this, parts.watchdog.msUntilNextCheck())
+      }
+    }
+
+  override fun onBind(intent: Intent?): IBinder? = null
+
+  override fun onCreate() {
+    super.onCreate()
+    parts = NativeParts(this)
+  }
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    try {
+      goForeground()
+    } catch (e: IllegalStateException) {
+      if (!isForegroundStartRefusal(e)) throw e
+      // Android 12 and later refuse a foreground start from the background, as when the system
+      // restarts this sticky service: stopping here, not sticky, ends that without a crash loop.
+      // The app's next start-up and the next boot start the watchdog again.
+      Log.w(LOG_TAG, "watchdog's foreground start refused; it starts again with the app or at boot", e)
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    if (!checking) {
+      checking = true
+      handler.post(check)
+    }
+    return START_STICKY
+  }
+
+  override fun onDestroy() {
+    handler.removeCallbacks(check)
+    checking = false
+    ClockHold.release()
+    super.onDestroy()
+  }
+
+  private fun goForeground() {
+    val notification = notification()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+    } else {
+      startForeground(NOTIFICATION_ID, notification)
+    }
+  }
+
+  private fun isForegroundStartRefusal(e: IllegalStateException): Boolean =
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && e is ForegroundServiceStartNotAllowedException
+
+  private fun notification(): Notification {
+    val english = parts.store.state().isEnglish
+    val notifications = getSystemService(NotificationManager::class.java)
+    notifications.createNotificationChannel(
+      NotificationChannel(
+        CHANNEL_ID,
+        if (english) "Screen watchdog" else "مراقبة الشاشة",
+        NotificationManager.IMPORTANCE_MIN,
+      )
+    )
+    return Notification.Builder(this, CHANNEL_ID)
+      .setSmallIcon(android.R.drawable.ic_lock_lock)
+      .setContentTitle("tolvane")
+      .setContentText(if (english) "Keeps this screen ready" else "يبقي هذه الشاشة جاهزة")
+      .setOngoing(true)
+      .build()
+  }
+
+  companion object {
+    const val NOTIFICATION_ID = 1
+    const val CHANNEL_ID = "watchdog"
+
+    fun start(context: Context) {
+      context.startForegroundService(Intent(context, WatchdogService::class.java))
+    }
+  }
+}

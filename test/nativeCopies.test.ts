@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { clockHoldTaskKey } from '../src/app/clockHold';
+import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../src/device/deviceAdmin';
+
+// The Kotlin side runs without the JavaScript side (the watchdog, the boot receiver), so it
+// holds its own copies of a few of its values; each copy must stay equal to its source.
+
+const root = join(__dirname, '..');
+const kotlinRoot = join(root, 'android/app/src/main/java/com/tolvane/deviceadmin');
+
+function kotlinSource(file: string): string {
+  return readFileSync(join(kotlinRoot, file), 'utf8');
+}
+
+/** The value of `const val name = …` in a Kotlin file: a number (`120_000L`) or a text. */
+function kotlinConstant(file: string, name: string): number | string {
+  const pattern = new RegExp(String.raw`\bconst val ${name} = (?:"([^"]*)"|([\d_]+)L?)\s*$`, 'm');
+  const match: (string | undefined)[] | null = pattern.exec(kotlinSource(file));
+  if (match === null) throw new Error(`${file} has no const val ${name}`);
+  return match[1] ?? Number((match[2] ?? '').replaceAll('_', ''));
+}
+
+type Schema = {
+  modules: Record<
+    string,
+    { aliasMap?: Partial<Record<string, { properties: { name: string }[] }>> }
+  >;
+};
+
+// Codegen ships no types.
+const codegen = createRequire(__filename)(
+  '@react-native/codegen/lib/cli/combine/combine-js-to-schema',
+) as { combineSchemasInFileList: (files: string[], platform: string, exclude: RegExp) => Schema };
+
+describe('the Kotlin side copies the JavaScript side', () => {
+  test.each([
+    // The watchdog leaves the app out of the front while the client waits for the call's answer.
+    ['watchdog/Watchdog.kt', 'PERMISSION_SCREEN_MS', permissionRequestReplyLimitMs],
+    ['watchdog/Watchdog.kt', 'MOVE_TO_BACK_MS', nativeReplyLimitMs],
+    // The native side starts the headless task the entry registers under this key.
+    ['watchdog/ClockHold.kt', 'TASK_KEY', clockHoldTaskKey],
+  ])('%s %s', (file, name, source) => {
+    expect(kotlinConstant(file, name)).toBe(source);
+  });
+
+  test('the state reader reads each entry of the state the module spec hands over, and no other', () => {
+    // The spec as codegen reads it for the Android build, from the folder package.json names.
+    const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      codegenConfig: { jsSrcsDir: string };
+    };
+    const schema = codegen.combineSchemasInFileList(
+      [join(root, codegenConfig.jsSrcsDir)],
+      'android',
+      /NativeSampleTurboModule/,
+    );
+    const handedOver = Object.values(schema.modules).flatMap((module) =>
+      (module.aliasMap?.NativeRuntimeState?.properties ?? []).map((property) => property.name),
+    );
+
+    const reader = kotlinSource('bridge/NativeStateReader.kt');
+    const read = [
+      ...[...reader.matchAll(/\brequire\("(\w+)"/g)].map((entry) => entry[1]),
+      kotlinConstant('bridge/NativeStateReader.kt', 'SESSION_ENDS_AT'),
+    ];
+    expect(handedOver.length).toBeGreaterThan(0);
+    expect([...read].sort()).toEqual([...handedOver].sort());
+  });
+});
