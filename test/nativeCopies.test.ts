@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { clockHoldTaskKey } from '../src/app/clockHold';
-import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../src/device/deviceAdmin';
+import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../src/ports/replyLimit';
 
 // The Kotlin side runs without the JavaScript side (the watchdog, the boot receiver), so it
 // holds its own copies of a few of its values; each copy must stay equal to its source.
