@@ -14,8 +14,10 @@ import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
 import android.os.PowerManager
+import android.util.Log
 import android.view.Display
 import android.view.WindowManager
+import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.isAppInFront
 import com.tolvane.deviceadmin.store.NativeState
@@ -46,11 +48,7 @@ class SessionTimer(
   private val warnings = SessionWarnings()
 
   // Made at the first session behind other apps: a window context is a window token of its own.
-  private val chip by lazy {
-    val window = overlayContext()
-    TimerChip(window, window.getSystemService(WindowManager::class.java), store)
-  }
-  private var chipMade = false
+  private var chip: TimerChip? = null
 
   private var started = false
   private var appInFront = false
@@ -118,6 +116,7 @@ class SessionTimer(
     application.unregisterActivityLifecycleCallbacks(onActivities)
     context.unregisterReceiver(onScreenOrClock)
     removeChip()
+    chip = null
     notifications.cancelWarning()
   }
 
@@ -129,6 +128,18 @@ class SessionTimer(
   private fun update() {
     if (!started) return
     handler.removeCallbacks(tick)
+    try {
+      look()
+    } catch (e: RuntimeException) {
+      // One failed look (a window or a notification the system would not take) must not end
+      // the ones after it.
+      Log.w(LOG_TAG, "time-left update failed", e)
+      handler.postDelayed(tick, RETRY_MS)
+    }
+  }
+
+  /** Brings the notification, the warnings and the chip up to date, and schedules the next look. */
+  private fun look() {
     val state = store.state()
     val now = now()
     val end = sessionEnd(state, now)
@@ -152,14 +163,16 @@ class SessionTimer(
 
   private fun showChip(remaining: Long, english: Boolean): Boolean {
     // Asked only while no chip shows: a chip that shows holds the right.
-    if (!(chipMade && chip.isShowing) && !permissions.hasOverlayPermission()) return false
-    chipMade = true
+    if (chip?.isShowing != true && !permissions.hasOverlayPermission()) return false
+    val chip = chip ?: overlayContext().let { TimerChip(it, it.getSystemService(WindowManager::class.java), store) }
+    this.chip = chip
     val countdown = Countdown.format(remaining)
-    return chip.show(countdown, TimeLeftTexts(english).chipLabel(countdown), TimerChip.colourOf(SessionWarning.reachedAt(remaining)))
+    val colour = TimerChip.colourOf(SessionWarning.reachedAt(remaining))
+    return chip.show(countdown, TimeLeftTexts(english).chipLabel(countdown), colour)
   }
 
   private fun removeChip() {
-    if (chipMade) chip.remove()
+    chip?.remove()
   }
 
   /**
@@ -188,5 +201,6 @@ class SessionTimer(
 
   companion object {
     const val MAX_WAIT_MS = 60_000L
+    private const val RETRY_MS = 1_000L
   }
 }
