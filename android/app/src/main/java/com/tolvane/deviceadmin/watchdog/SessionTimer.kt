@@ -31,9 +31,10 @@ import com.tolvane.deviceadmin.store.NativeStore
  * talks to the server.
  *
  * It wakes up once a second only while the chip shows (the screen on, the app behind, the overlay
- * right held); otherwise only when a warning or the end is due, and never while the screen is off
- * or no session runs. The screen coming on, the clock being set, a hand-over and the app coming to
- * the front or leaving it each bring it up to date at once. Main thread only.
+ * right held); otherwise when a warning or the end is due, and once a minute at most; never while
+ * the screen is off or no session runs. The screen coming on, the clock being set, a hand-over,
+ * and the app coming to the front or leaving it each bring it up to date at once. Main thread
+ * only.
  */
 class SessionTimer(
   private val context: Context,
