@@ -538,6 +538,8 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     assert.equal(await screenColour(page), green);
     const started = await callsUntil(page, 'moveToBack', before);
     assert.ok(started.indexOf('wakeScreen') < started.indexOf('moveToBack'), started.join(', '));
+    // Behind the customer's apps: the chip with the time left over the frame.
+    await page.getByRole('timer', { name: /^Time left 00:0[01]:\d{2}$/ }).waitFor();
     // The minute's end, brought forward to a few seconds from now.
     const end = new Date(Date.now() + 3000).toISOString();
     await typeAtConsole(s, `start-session Counter-1 --until ${end}`);
