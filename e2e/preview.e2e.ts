@@ -39,6 +39,11 @@ function needsBrowser(t: { skip(message: string): void }): boolean {
 
 // Page-side code is passed as text: this project's types hold no DOM.
 
+/** The session screen, apart from what the native side draws over the frame. */
+function onScreen(page: Page) {
+  return page.getByTestId('session-screen');
+}
+
 /** The session screen's colour, where the texts sit. */
 async function screenColour(page: Page): Promise<string> {
   await page.getByTestId('session-screen').waitFor();
@@ -172,7 +177,7 @@ void describe('the browser preview', () => {
   void it('shows a running demo session as a countdown', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session');
-    const clock = page.getByText(countdown);
+    const clock = onScreen(page).getByText(countdown);
     await clock.waitFor();
     assert.match(await clock.innerText(), /^00:2[45]:\d{2}$/);
     assert.equal(await screenColour(page), green);
@@ -195,7 +200,7 @@ void describe('the browser preview', () => {
     const { context, page, deviceId } = await setUpScreen(s);
     const before = await callCount(page);
     s.server.send(deviceId, { command: 'start-session', durationMinutes: 30 });
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     assert.equal(await screenColour(page), green);
     const calls = await callsUntil(page, 'moveToBack', before);
     assert.ok(calls.indexOf('wakeScreen') >= 0, `no wakeScreen in ${calls.join(', ')}`);
@@ -210,13 +215,43 @@ void describe('the browser preview', () => {
     const { context, page, deviceId } = await setUpScreen(s);
     const endsAt = new Date(Date.now() + 3000).toISOString();
     s.server.send(deviceId, { command: 'start-session', sessionEndsAt: endsAt });
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     const before = await callCount(page);
     await page.getByText('Locked', { exact: true }).waitFor({ timeout: 8000 });
     assert.equal(await screenColour(page), slate);
     const calls = await callsUntil(page, 'showLockScreen', before);
     assert.ok(calls.indexOf('lockNow') >= 0, `no lockNow in ${calls.join(', ')}`);
     assert.ok(calls.indexOf('lockNow') < calls.indexOf('showLockScreen'), calls.join(', '));
+    await context.close();
+  });
+
+  void it('draws the time left over the frame while the app is behind, and warns five minutes before the end', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, deviceId } = await setUpScreen(s);
+    // Just over five minutes: the five-minute warning comes about two seconds in.
+    const endsAt = new Date(Date.now() + 302_500).toISOString();
+    s.server.send(deviceId, { command: 'start-session', sessionEndsAt: endsAt });
+    const chip = page.getByRole('timer', { name: /^Time left \d{2}:\d{2}:\d{2}$/ });
+    await chip.waitFor();
+    assert.match(await chip.innerText(), /^00:05:0[0-2]$/);
+    const chipColour = () =>
+      page.evaluate<string>(
+        `getComputedStyle(document.querySelector('.time-left-chip')).backgroundColor`,
+      );
+    assert.equal(await chipColour(), 'rgb(30, 41, 59)');
+
+    const warning = page.getByRole('alert').filter({ hasText: 'Less than 5 minutes left' });
+    await warning.waitFor({ timeout: 8000 });
+    assert.equal(await chipColour(), 'rgb(180, 83, 9)');
+    assert.match(await chip.innerText(), /^00:04:5\d$/);
+    await assertAccessible(page, 'the time left and its warning over the session screen');
+    await frameScreenshot(page, 'time-left-warning-en');
+
+    s.server.send(deviceId, { command: 'stop-session' });
+    await page.getByText('Locked', { exact: true }).waitFor();
+    await chip.waitFor({ state: 'detached' });
+    assert.equal(await warning.count(), 0);
     await context.close();
   });
 
@@ -255,7 +290,7 @@ void describe('the browser preview', () => {
     assert.equal(screen.deviceId, deviceId);
     const resumed = await nextEvent(s, isSessionStatus, 'a status after the reload');
     assert.equal(resumed.data.sessionEndsAt, endBefore);
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     await context.close();
   });
 });
@@ -301,7 +336,7 @@ void describe('the accessibility audit (WCAG 2 A and AA, the device panel includ
   void it('passes on the screen in a session, in both languages', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session');
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     await assertAccessible(page, 'the session screen in Arabic');
     await logIn(page, 'admin', 'rivet904');
     await chooseLanguage(page, 'English');
@@ -432,7 +467,7 @@ void describe('the device sizes', () => {
   void it('lay out the session screen at phone, tablet and TV sizes', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session', wideViewport);
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     for (const size of deviceSizes) {
       const screen = await showAtSize(page, size);
       await assertSessionLayout(page, screen, countdown);
@@ -497,10 +532,14 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     assert.deepEqual(await typeAtConsole(s, 'start-session Counter-1 1'), [
       `sent start-session to ${label(screen)}`,
     ]);
-    await page.getByText(/^00:0[01]:\d{2}$/).waitFor();
+    await onScreen(page)
+      .getByText(/^00:0[01]:\d{2}$/)
+      .waitFor();
     assert.equal(await screenColour(page), green);
     const started = await callsUntil(page, 'moveToBack', before);
     assert.ok(started.indexOf('wakeScreen') < started.indexOf('moveToBack'), started.join(', '));
+    // Behind the customer's apps: the chip with the time left over the frame.
+    await page.getByRole('timer', { name: /^Time left 00:0[01]:\d{2}$/ }).waitFor();
     // The minute's end, brought forward to a few seconds from now.
     const end = new Date(Date.now() + 3000).toISOString();
     await typeAtConsole(s, `start-session Counter-1 --until ${end}`);
@@ -514,13 +553,13 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     // 4. A reload during a session resumes it; the emulator keeps the rights that Save and
     // activate had it grant (a fresh one has none) and its calls.
     await typeAtConsole(s, 'start-session Counter-1 20');
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
     const callsBefore = await callCount(page);
     const reconnected = nextEvent(s, isHello, 'hello after the reload');
     await page.reload();
     await reconnected;
-    await page.getByText(countdown).waitFor();
+    await onScreen(page).getByText(countdown).waitFor();
     assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
     assert.ok((await callCount(page)) > callsBefore, 'the call log was lost in the reload');
 
@@ -636,7 +675,7 @@ void describe('the screens as drawn', () => {
     const { context, page, deviceId } = await setUpScreen(s, wideViewport);
     // Ten million hours: 9999999:59:59 and less, far wider than a phone at 64 px.
     s.server.send(deviceId, { command: 'start-session', durationMinutes: 600_000_000 });
-    const clock = page.getByText(/^\d{7,}:\d{2}:\d{2}$/);
+    const clock = onScreen(page).getByText(/^\d{7,}:\d{2}:\d{2}$/);
     await clock.waitFor();
     const fontSizes: string[] = [];
     for (const size of deviceSizes) {

@@ -21,6 +21,7 @@ import { ReactViewBridge } from '../src/screens/viewBridge';
 import { EmulatorPanel } from './EmulatorPanel';
 import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
 import { useFrameFit } from './frameFit';
+import { TimeLeftOverlay } from './TimeLeftOverlay';
 
 // The browser's composition root: the real client with browser adapters, its channel
 // answered by the device emulator whose panel sits beside the phone frame.
@@ -154,6 +155,7 @@ function Preview({
             <div className="app">
               <TolvaneAndroidClientApp client={client} />
             </div>
+            <TimeLeftOverlay emulator={emulator} />
           </div>
         </div>
       </div>

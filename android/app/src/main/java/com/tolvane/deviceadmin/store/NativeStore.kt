@@ -3,6 +3,7 @@ package com.tolvane.deviceadmin.store
 import android.content.Context
 import android.content.SharedPreferences
 import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.watchdog.ChipCorner
 import com.tolvane.deviceadmin.watchdog.Watchdog
 
 /**
@@ -66,6 +67,13 @@ class NativeStore(private val prefs: SharedPreferences) {
     prefs.edit().remove(STEP_ASIDE_AT).remove(STEP_ASIDE_MS).apply()
   }
 
+  /** Where the customer last dragged the time-left chip; it stays there for the next session. */
+  var chipCorner: ChipCorner
+    get() = ChipCorner.entries.firstOrNull { it.name == prefs.getString(CHIP_CORNER, null) } ?: ChipCorner.initial
+    set(value) {
+      prefs.edit().putString(CHIP_CORNER, value.name).apply()
+    }
+
   private fun stepAsideEnd(): Long = prefs.getLong(STEP_ASIDE_AT, 0) + prefs.getLong(STEP_ASIDE_MS, 0)
 
   /** Calls [listener] on the main thread after each write, until [unlisten]. */
@@ -87,5 +95,6 @@ class NativeStore(private val prefs: SharedPreferences) {
     private const val CONFIGURED = "configured"
     private const val STEP_ASIDE_AT = "stepAsideAt"
     private const val STEP_ASIDE_MS = "stepAsideMs"
+    private const val CHIP_CORNER = "chipCorner"
   }
 }

@@ -2,10 +2,10 @@ package com.tolvane.deviceadmin.watchdog
 
 import android.app.ActivityManager
 import android.os.PowerManager
-import android.os.Process
 import android.os.SystemClock
 import com.tolvane.deviceadmin.device.DeviceLock
 import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.isAppInFront
 import com.tolvane.deviceadmin.store.NativeState
 import com.tolvane.deviceadmin.store.NativeStore
 
@@ -72,11 +72,7 @@ class Watchdog(
     screen.showLockScreen()
   }
 
-  /** The app is in front when its process holds the top activity. */
-  private fun isAppInFront(): Boolean {
-    val own = activities.runningAppProcesses?.firstOrNull { it.pid == Process.myPid() }
-    return own?.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
-  }
+  private fun isAppInFront(): Boolean = activities.isAppInFront()
 
   companion object {
     const val CHECK_INTERVAL_MS = 2_000L

@@ -1,9 +1,6 @@
 package com.tolvane.deviceadmin.watchdog
 
 import android.app.ForegroundServiceStartNotAllowedException
-import android.app.Notification
-import android.app.NotificationChannel
-import android.app.NotificationManager
 import android.app.Service
 import android.content.Context
 import android.content.Intent
@@ -19,11 +16,13 @@ import com.tolvane.deviceadmin.NativeParts
 /**
  * A foreground service keeps the process, and with it the client's connection, alive, and runs
  * the watchdog's check every two seconds, or sooner when a session end is due. Starting it again
- * changes nothing. While it runs, the client's clock is held (see [ClockHold]).
+ * changes nothing. While it runs, the client's clock is held (see [ClockHold]), and a session's
+ * time left shows over other apps (see [SessionTimer]).
  */
 class WatchdogService : Service() {
   private val handler = Handler(Looper.getMainLooper())
   private lateinit var parts: NativeParts
+  private lateinit var timer: SessionTimer
   private var checking = false
   private val check =
     object : Runnable {
@@ -43,6 +42,7 @@ class WatchdogService : Service() {
   override fun onCreate() {
     super.onCreate()
     parts = NativeParts(this)
+    timer = SessionTimer(this, parts.store, parts.permissions)
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
@@ -60,6 +60,7 @@ class WatchdogService : Service() {
     if (!checking) {
       checking = true
       handler.post(check)
+      timer.start()
     }
     return START_STICKY
   }
@@ -67,12 +68,13 @@ class WatchdogService : Service() {
   override fun onDestroy() {
     handler.removeCallbacks(check)
     checking = false
+    timer.stop()
     ClockHold.release()
     super.onDestroy()
   }
 
   private fun goForeground() {
-    val notification = notification()
+    val notification = timer.notification()
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
       startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
     } else {
@@ -82,24 +84,6 @@ class WatchdogService : Service() {
 
   private fun isForegroundStartRefusal(e: IllegalStateException): Boolean =
     Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && e is ForegroundServiceStartNotAllowedException
-
-  private fun notification(): Notification {
-    val english = parts.store.state().isEnglish
-    val notifications = getSystemService(NotificationManager::class.java)
-    notifications.createNotificationChannel(
-      NotificationChannel(
-        CHANNEL_ID,
-        if (english) "Screen watchdog" else "مراقبة الشاشة",
-        NotificationManager.IMPORTANCE_MIN,
-      )
-    )
-    return Notification.Builder(this, CHANNEL_ID)
-      .setSmallIcon(android.R.drawable.ic_lock_lock)
-      .setContentTitle("tolvane")
-      .setContentText(if (english) "Keeps this screen ready" else "يبقي هذه الشاشة جاهزة")
-      .setOngoing(true)
-      .build()
-  }
 
   companion object {
     const val NOTIFICATION_ID = 1

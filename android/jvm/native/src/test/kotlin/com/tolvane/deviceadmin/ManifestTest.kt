@@ -51,6 +51,7 @@ class ManifestTest {
           "RECEIVE_BOOT_COMPLETED",
           "FOREGROUND_SERVICE",
           "FOREGROUND_SERVICE_SPECIAL_USE",
+          "POST_NOTIFICATIONS",
         )
         .map { "android.permission.$it" }
     assertEquals(needed.toSet(), permissions)
