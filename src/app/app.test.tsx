@@ -68,7 +68,10 @@ describe('the entry', () => {
 
   it('registers the clock hold under the key the native side starts it by, never ending by itself', async () => {
     const nativeHold = readFileSync(
-      join(__dirname, '../../android/app/src/main/java/com/tolvane/deviceadmin/ClockHold.kt'),
+      join(
+        __dirname,
+        '../../android/app/src/main/java/com/tolvane/deviceadmin/watchdog/ClockHold.kt',
+      ),
       'utf8',
     );
     expect(nativeHold).toContain(`const val TASK_KEY = "${clockHoldTaskKey}"`);
