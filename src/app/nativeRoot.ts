@@ -4,6 +4,7 @@ import { parseInstallationSettings } from '../core/installation';
 import { clientPorts } from '../platform/clientPorts';
 import { systemTimers } from '../platform/timers';
 import type { DebugLog } from '../platform/ports';
+import NativeDedicatedDevice from '../platform/native/NativeDedicatedDevice';
 import NativeDeviceAdmin from '../platform/native/NativeDeviceAdmin';
 import NativePreferences from '../platform/native/NativePreferences';
 import { nativeDeviceAdminChannel } from '../platform/native/deviceAdminChannel';
@@ -33,6 +34,8 @@ export function createNativeClient(): ClientScreenProps {
     tcp: nativeTcpConnector(developmentLog),
     // The registry answers undefined as well as null for a module the build lacks.
     channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
+    // The module's methods are the port's; an app built without it runs as a plain admin's.
+    dedicatedDevice: NativeDedicatedDevice ?? undefined,
     host: nativeHostInfo,
     random: nativeSecureRandom,
     log: developmentLog,

@@ -1,6 +1,7 @@
 import type {
   Clock,
   DebugLog,
+  DedicatedDevicePort,
   HostInfo,
   MethodChannel,
   PlatformStore,
@@ -17,6 +18,8 @@ export interface HostAdapters {
   readonly store: PlatformStore;
   readonly tcp: TcpConnector;
   readonly channel: MethodChannel;
+  /** A screen's dedicated-device module; without one the client runs as a plain admin's. */
+  readonly dedicatedDevice?: DedicatedDevicePort;
   readonly host: HostInfo;
   readonly random: SecureRandom;
   readonly log: DebugLog;
@@ -27,6 +30,13 @@ export interface HostAdapters {
   readonly timers?: Timers;
 }
 
+/** A host without the dedicated-device module: never a device owner, and every action refused. */
+const plainAdminScreen: DedicatedDevicePort = {
+  isDeviceOwner: () => Promise.resolve(false),
+  startMaintenance: () => Promise.reject(new Error('no dedicated-device module here')),
+  releaseDevice: () => Promise.reject(new Error('no dedicated-device module here')),
+};
+
 /** The ports of one client from what its host brings. */
 export function clientPorts(adapters: HostAdapters): Ports {
   return {
@@ -36,6 +46,7 @@ export function clientPorts(adapters: HostAdapters): Ports {
     plainPreferences: adapters.store.plain,
     protectedStorage: adapters.store.secrets,
     channel: adapters.channel,
+    dedicatedDevice: adapters.dedicatedDevice ?? plainAdminScreen,
     host: adapters.host,
     random: adapters.random,
     log: adapters.log,

@@ -10,6 +10,7 @@ import {
   _requestOverlayPermission,
 } from '../device/deviceAdmin';
 import { BoundTextField } from './boundTextField';
+import { DedicatedDeviceSection } from './dedicatedDeviceSection';
 import { _saveSettingsAndConnect } from './saveAndActivate';
 import { useScreen, useScreenModel } from './screenModel';
 import type { TileView } from './viewRule';
@@ -128,6 +129,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
             <SettingsStatusLine />
           </View>
         </Card>
+        <DedicatedDeviceSection />
       </ScrollView>
     </SafeAreaView>
   );
