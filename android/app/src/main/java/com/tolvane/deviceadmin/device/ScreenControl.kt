@@ -41,10 +41,13 @@ class ScreenControl(
    * Brings the app's task to the front, over whatever app is there. From the background (the
    * watchdog, a session's end behind another app) Android 10 and later allow that only to an app
    * holding the overlay right; without it the start is left to the system, which may refuse it
-   * without a word, and the debug log says so once. A lock ends staff's maintenance; the activity
-   * enters lock task as it resumes (see [LockTask]).
+   * without a word, and the debug log says so once. The lock view belongs in front from here on:
+   * a lock ends any step-aside (a session stopped within seconds of its start would otherwise
+   * stay out of lock task) and staff's maintenance; the activity enters lock task as it resumes
+   * (see [LockTask]).
    */
   fun showLockScreen() {
+    store.endStepAside()
     owner.endMaintenance()
     val launch =
       context.packageManager.getLaunchIntentForPackage(context.packageName)

@@ -244,7 +244,7 @@ class DeviceOwnerTest {
   }
 
   @Test
-  fun `a session start leaves lock task before moving back, and the client's lock enters it again`() {
+  fun `a session start leaves lock task before moving back, and the client's lock enters it again, however soon`() {
     becomeOwner()
     val parts = NativeParts(app)
     parts.owner.applyPolicies()
@@ -257,9 +257,9 @@ class DeviceOwnerTest {
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() + 60_000)
     assertEquals(listOf(false), activity.lockTaskAtMoveBack)
     assertFalse(inLockTask())
-    ShadowSystemClock.advanceBy(Duration.ofSeconds(30))
 
-    // The client's end of the session: the lock calls leave before its state hand-over.
+    // The server stops the session at once: the lock calls leave before the state hand-over,
+    // within moveToBack's step-aside.
     startedActivities()
     parts.screen.showLockScreen()
     assertTrue(startedActivities().any { it.isLaunchOf(ownPackage) })
