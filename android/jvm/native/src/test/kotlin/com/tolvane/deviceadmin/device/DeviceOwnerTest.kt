@@ -7,9 +7,12 @@ import android.app.Activity
 import android.app.ActivityManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
+import android.content.Intent
 import android.os.Build
+import android.os.Bundle
 import android.os.PowerManager
 import android.os.UserManager
+import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
@@ -55,6 +58,7 @@ class DeviceOwnerTest {
   class KioskActivity : Activity() {
     lateinit var lockTask: LockTask
     val lockTaskAtMoveBack = mutableListOf<Boolean>()
+    val lockTaskAtScreenOpen = mutableListOf<Boolean>()
 
     override fun onResume() {
       super.onResume()
@@ -64,6 +68,11 @@ class DeviceOwnerTest {
     override fun onPause() {
       lockTask.stop()
       super.onPause()
+    }
+
+    override fun startActivityForResult(intent: Intent, requestCode: Int, options: Bundle?) {
+      lockTaskAtScreenOpen += inLockTask()
+      super.startActivityForResult(intent, requestCode, options)
     }
 
     override fun moveTaskToBack(nonRoot: Boolean): Boolean {
@@ -266,6 +275,38 @@ class DeviceOwnerTest {
     controller.resume()
     handOver(locked = true)
     idleMain()
+    assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `moveToBack leaves lock task itself, also for an activity paused under a system dialog`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    parts.owner.applyPolicies()
+    val controller = launch(parts)
+    assertTrue(inLockTask())
+    // Paused, the activity no longer follows the store; it is still the task in lock task.
+    controller.pause()
+
+    parts.screen.moveToBack(controller.get())
+
+    assertEquals(listOf(false), controller.get().lockTaskAtMoveBack)
+  }
+
+  @Test
+  fun `a system screen for staff opens only once the activity has left lock task, which comes back after`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    parts.owner.applyPolicies()
+    val controller = launch(parts)
+    assertTrue(inLockTask())
+
+    parts.screens.open(controller.get(), Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION))
+    assertEquals(listOf(false), controller.get().lockTaskAtScreenOpen)
+    assertFalse("staff are on the screen", inLockTask())
+
+    // Staff come back: the step-aside ends, and the locked screen holds lock task again.
+    store.endStepAside()
     assertTrue(inLockTask())
   }
 
