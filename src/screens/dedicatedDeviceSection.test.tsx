@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEmulator } from '../device/emulator';
 import {
   fakeTimersForEachTest,
@@ -52,6 +52,17 @@ describe('the dedicated-device section', () => {
     const rig = settingsRig(false);
     await renderClientView(rig);
     expect(await screen.findByTestId('settings-card')).toBeOnTheScreen();
+    expect(rig.emulator.methodsCalled()).toContain('isDeviceOwner');
+    expect(screen.queryByTestId('dedicated-device-section')).toBeNull();
+  });
+
+  it("is left out of a first setup's settings, which no gate guards", async () => {
+    const rig = settingsRig(true);
+    rig.state.configured = false;
+    rig.state.adminSettingsOpen = false;
+    await renderClientView(rig);
+    expect(await screen.findByTestId('settings-card')).toBeOnTheScreen();
+    await act(() => Promise.resolve());
     expect(rig.emulator.methodsCalled()).toContain('isDeviceOwner');
     expect(screen.queryByTestId('dedicated-device-section')).toBeNull();
   });

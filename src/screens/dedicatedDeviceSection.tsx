@@ -8,11 +8,14 @@ import { useScreen, useScreenModel } from './screenModel';
 
 /**
  * Staff's way out of a device-owner screen's lockdown, below the settings; on a plain-admin
- * screen there is nothing to show. The mode is asked each time the settings open.
+ * screen there is nothing to show. Only the admin gate opens it: a first setup's settings,
+ * which anyone holding the screen may see, leave it out. The mode is asked each time the
+ * settings open.
  */
 export function DedicatedDeviceSection(): ReactElement | null {
   const { state } = useScreenModel();
   const language = useScreen((model) => model.state.language);
+  const throughGate = useScreen((model) => model.state.adminSettingsOpen);
   const [deviceOwner, setDeviceOwner] = useState(false);
   const [confirming, setConfirming] = useState(false);
   useEffect(() => {
@@ -28,7 +31,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
       shown = false;
     };
   }, [state]);
-  if (!deviceOwner) return null;
+  if (!deviceOwner || !throughGate) return null;
   const texts = { language };
   const release = async (): Promise<void> => {
     if (await _releaseDevice(state)) setDeviceOwner(false);
