@@ -2,6 +2,8 @@ package com.tolvane.deviceadmin.device
 
 import android.app.Activity
 import android.app.ActivityManager
+import android.util.Log
+import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.store.NativeStore
 import com.tolvane.deviceadmin.store.StoreFollower
 import com.tolvane.deviceadmin.watchdog.Watchdog
@@ -19,13 +21,20 @@ class LockTask(private val activity: Activity, private val owner: DeviceOwner, p
 
   fun stop() = follower.stop()
 
-  /** A screen pinned by hand on a plain-admin screen is left as it is. */
+  /**
+   * A screen pinned by hand on a plain-admin screen is left as it is. A refusal by the system
+   * is only logged: this runs at every resume, where a crash would come back each time.
+   */
   fun apply() {
-    if (!owner.mayLockTask()) return
-    if (shouldHold()) {
-      if (!isIn(activity)) activity.startLockTask()
-    } else {
-      leave(activity)
+    try {
+      if (!owner.mayLockTask()) return
+      if (shouldHold()) {
+        if (!isIn(activity)) activity.startLockTask()
+      } else {
+        leave(activity)
+      }
+    } catch (e: RuntimeException) {
+      Log.w(LOG_TAG, "lock task not applied", e)
     }
   }
 

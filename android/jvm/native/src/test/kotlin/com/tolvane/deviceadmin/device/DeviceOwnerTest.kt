@@ -14,6 +14,7 @@ import android.os.PowerManager
 import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
@@ -41,6 +42,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ActivityController
 import org.robolectric.annotation.Config
+import org.robolectric.shadows.ShadowLog
 import org.robolectric.shadows.ShadowSystem
 import org.robolectric.shadows.ShadowSystemClock
 
@@ -59,6 +61,12 @@ class DeviceOwnerTest {
     lateinit var lockTask: LockTask
     val lockTaskAtMoveBack = mutableListOf<Boolean>()
     val lockTaskAtScreenOpen = mutableListOf<Boolean>()
+    var refuseLockTask = false
+
+    override fun startLockTask() {
+      if (refuseLockTask) throw SecurityException("refused as the system may")
+      super.startLockTask()
+    }
 
     override fun onResume() {
       super.onResume()
@@ -308,6 +316,21 @@ class DeviceOwnerTest {
     // Staff come back: the step-aside ends, and the locked screen holds lock task again.
     store.endStepAside()
     assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `a refused lock task is logged, never thrown into the activity's resume`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    parts.owner.applyPolicies()
+    val controller = Robolectric.buildActivity(KioskActivity::class.java)
+    controller.get().lockTask = LockTask(controller.get(), parts.owner, parts.store)
+    controller.get().refuseLockTask = true
+
+    controller.setup()
+
+    assertFalse(inLockTask())
+    assertTrue(ShadowLog.getLogsForTag(LOG_TAG).any { it.msg == "lock task not applied" })
   }
 
   @Test
