@@ -440,6 +440,32 @@ async function assertSessionLayout(page: Page, screen: Box, bigLine: string | Re
   assert.ok(chips.y + chips.height <= screen.y + screen.height, 'the chips are off the end');
 }
 
+void describe('the device-owner switch', () => {
+  void it('shows the dedicated-device section in the settings, whose actions reach the module', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'Device owner' }).check();
+    await logIn(page, 'admin', 'rivet904');
+    await page.getByRole('heading', { name: 'جهاز مخصص' }).waitFor();
+    await assertAccessible(page, 'the settings of a device-owner screen in Arabic');
+
+    const before = await callCount(page);
+    await page.getByRole('button', { name: 'صيانة لمدة 15 دقيقة' }).click();
+    await page.getByText('تم رفع القفل والسياسات لمدة 15 دقيقة').waitFor();
+    assert.deepEqual(await callsUntil(page, 'startMaintenance', before), ['startMaintenance']);
+
+    await page.getByRole('button', { name: 'تحرير هذا الجهاز' }).click();
+    await page.getByText('تحرير هذا الجهاز؟').waitFor();
+    await assertAccessible(page, 'the release dialog in Arabic');
+    await page.getByRole('button', { name: 'تحرير', exact: true }).click();
+    await page.getByText('تم تحرير هذا الجهاز').waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'جهاز مخصص' }).count(), 0);
+    assert.equal(await page.getByRole('switch', { name: 'Device owner' }).isChecked(), false);
+    await context.close();
+  });
+});
+
 void describe('the device sizes', () => {
   void it('lay out the locked screen and the settings at phone, tablet and TV sizes', async (t) => {
     if (!needsBrowser(t)) return;

@@ -18,12 +18,15 @@ const deviceRows: readonly { flag: Flag; label: string; on: string; off: string 
   { flag: 'lockScreenShown', label: 'Lock screen shown', on: 'yes', off: 'no' },
   { flag: 'inBackground', label: 'App in the background', on: 'yes', off: 'no' },
   { flag: 'watchdogRunning', label: 'Watchdog', on: 'running', off: 'stopped' },
+  { flag: 'maintenance', label: 'Maintenance', on: 'running', off: 'no' },
 ];
 
 const permissionRows: readonly { flag: Flag; label: string }[] = [
   { flag: 'adminActive', label: 'Device admin' },
   { flag: 'overlayGranted', label: 'Overlay permission' },
   { flag: 'batteryOptimizationIgnored', label: 'Battery optimization ignored' },
+  // Seen at the next opening of the settings, which ask for the mode.
+  { flag: 'deviceOwner', label: 'Device owner' },
 ];
 
 export function EmulatorPanel({

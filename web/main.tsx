@@ -57,6 +57,7 @@ function createWebClient(emulator: DeviceEmulator, store: PlatformStore): Client
         return socket;
       }),
       channel: emulator,
+      dedicatedDevice: emulator.dedicatedDevice,
       host: webHostInfo(location),
       random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
       log,

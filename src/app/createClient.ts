@@ -4,6 +4,7 @@ import type { MethodChannel } from '../ports/deviceAdminContract';
 import type {
   Clock,
   DebugLog,
+  DedicatedDevicePort,
   HostInfo,
   PlatformStore,
   SecureRandom,
@@ -22,6 +23,8 @@ export interface HostAdapters {
   readonly store: PlatformStore;
   readonly tcp: TcpConnector;
   readonly channel: MethodChannel;
+  /** A screen's dedicated-device module; without one the client runs as a plain admin's. */
+  readonly dedicatedDevice?: DedicatedDevicePort;
   readonly host: HostInfo;
   readonly random: SecureRandom;
   readonly log: DebugLog;
@@ -31,6 +34,13 @@ export interface HostAdapters {
   /** The system's timers unless the host schedules them its own way. */
   readonly timers?: Timers;
 }
+
+/** A host without the dedicated-device module: never a device owner, and every action refused. */
+const plainAdminScreen: DedicatedDevicePort = {
+  isDeviceOwner: () => Promise.resolve(false),
+  startMaintenance: () => Promise.reject(new Error('no dedicated-device module here')),
+  releaseDevice: () => Promise.reject(new Error('no dedicated-device module here')),
+};
 
 /** The client state of one screen over its host's adapters, not yet started. */
 export function createClient(
@@ -45,6 +55,7 @@ export function createClient(
       plainPreferences: adapters.store.plain,
       protectedStorage: adapters.store.secrets,
       channel: adapters.channel,
+      dedicatedDevice: adapters.dedicatedDevice ?? plainAdminScreen,
       host: adapters.host,
       random: adapters.random,
       log: adapters.log,

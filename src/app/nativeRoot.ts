@@ -3,6 +3,7 @@ import { parseInstallationSettings } from '../core/installation';
 import { createClient } from './createClient';
 import { systemTimers } from '../ports/timers';
 import type { DebugLog } from '../ports/ports';
+import NativeDedicatedDevice from '../adapters/native/NativeDedicatedDevice';
 import NativeDeviceAdmin from '../adapters/native/NativeDeviceAdmin';
 import NativePreferences from '../adapters/native/NativePreferences';
 import { nativeDeviceAdminChannel } from '../adapters/native/deviceAdminChannel';
@@ -33,6 +34,8 @@ export function createNativeClient(): ClientScreenProps {
       tcp: nativeTcpConnector(developmentLog),
       // The registry answers undefined as well as null for a module the build lacks.
       channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
+      // The module's methods are the port's; an app built without it runs as a plain admin's.
+      dedicatedDevice: NativeDedicatedDevice ?? undefined,
       host: nativeHostInfo,
       random: nativeSecureRandom,
       log: developmentLog,

@@ -18,8 +18,9 @@ describe('the language rule', () => {
 });
 
 describe('the text table', () => {
-  it('holds 35 bilingual and 7 fixed entries, none empty', () => {
-    expect(Object.keys(bilingualTexts)).toHaveLength(35);
+  it('holds 45 bilingual and 7 fixed entries, none empty', () => {
+    // The screen's 35, and the 10 of a device-owner screen's dedicated-device section.
+    expect(Object.keys(bilingualTexts)).toHaveLength(45);
     expect(Object.keys(fixedTexts)).toHaveLength(7);
     for (const entry of Object.values(bilingualTexts)) {
       expect(entry.ar.length * entry.en.length).toBeGreaterThan(0);

@@ -50,6 +50,26 @@ export const bilingualTexts = {
     ar: 'بيانات الأدمن غير صحيحة',
     en: 'Admin credentials are incorrect',
   },
+  // The dedicated-device section, shown only on a screen whose device owner the app is.
+  dedicatedDeviceTitle: { ar: 'جهاز مخصص', en: 'Dedicated device' },
+  dedicatedDeviceNote: {
+    ar: 'التطبيق هو مالك هذا الجهاز: يبقى القفل وسياساته حتى ترفعها من هنا.',
+    en: 'The app owns this device: the lock and its policies stay until you lift them here.',
+  },
+  maintenanceButton: { ar: 'صيانة لمدة 15 دقيقة', en: 'Maintenance for 15 minutes' },
+  maintenanceStartedNotice: {
+    ar: 'تم رفع القفل والسياسات لمدة 15 دقيقة',
+    en: 'Lock and policies lifted for 15 minutes',
+  },
+  releaseDeviceButton: { ar: 'تحرير هذا الجهاز', en: 'Release this device' },
+  releaseConfirmTitle: { ar: 'تحرير هذا الجهاز؟', en: 'Release this device?' },
+  releaseConfirmText: {
+    ar: 'تنتهي كل السياسات والقفل وملكية التطبيق لهذا الجهاز، ولا يعيدها إلا إعداد جديد عبر adb.',
+    en: "Every policy, the lock and the app's ownership of this device end; only a new set-up over adb brings them back.",
+  },
+  releaseConfirm: { ar: 'تحرير', en: 'Release' },
+  deviceReleasedNotice: { ar: 'تم تحرير هذا الجهاز', en: 'This device is released' },
+  dedicatedDeviceRefused: { ar: 'رفض الجهاز الطلب', en: 'The device refused the request' },
 } as const satisfies Record<string, Bilingual>;
 
 /** Texts shown as they stand whatever the language. */

@@ -80,6 +80,19 @@ export interface PlatformStore {
   readonly secrets: ProtectedStorage;
 }
 
+/**
+ * The native side's dedicated-device module, on a screen whose device owner the app is:
+ * staff's way out of its lock task and policies. Every method rejects when the module is
+ * missing or refuses (a plain-admin screen refuses both actions).
+ */
+export interface DedicatedDevicePort {
+  isDeviceOwner(): Promise<boolean>;
+  /** Lifts lock task and every policy for 15 minutes. */
+  startMaintenance(): Promise<void>;
+  /** Ends every policy, lock task and the device ownership itself. */
+  releaseDevice(): Promise<void>;
+}
+
 export interface HostInfo {
   /** The device's host name as the operating system reports it, or null when it gives none. */
   hostName(): string | null;
@@ -120,6 +133,7 @@ export interface Ports {
   plainPreferences: PlainPreferences;
   protectedStorage: ProtectedStorage;
   channel: MethodChannel;
+  dedicatedDevice: DedicatedDevicePort;
   host: HostInfo;
   random: SecureRandom;
   log: DebugLog;

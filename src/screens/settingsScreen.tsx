@@ -19,6 +19,7 @@ import {
   _requestOverlayPermission,
 } from '../device/deviceAdmin';
 import { BoundTextField } from './boundTextField';
+import { DedicatedDeviceSection } from './dedicatedDeviceSection';
 import { _saveSettingsAndConnect } from '../client/saveAndActivate';
 import { useScreen, useScreenModel } from './screenModel';
 import type { TileView } from './viewRule';
@@ -138,6 +139,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
             <SettingsStatusLine />
           </View>
         </Card>
+        <DedicatedDeviceSection />
       </ScrollView>
     </SafeAreaView>
   );

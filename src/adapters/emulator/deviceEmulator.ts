@@ -6,12 +6,17 @@ import {
   type DeviceAdminArgument,
   type DeviceAdminMethod,
 } from '../../ports/deviceAdminContract';
+import type { DedicatedDevicePort } from '../../ports/ports';
 
 // Stands in for the native Android side wherever there is none: it records every call,
-// keeps a small model of the device, and can be told to misbehave per method.
+// keeps a small model of the device, and can be told to misbehave per method. Beside the
+// channel it answers the dedicated-device module, as a device-owner screen would.
+
+/** The dedicated-device module's methods, recorded with the channel's. */
+export type DedicatedDeviceMethod = keyof DedicatedDevicePort;
 
 export interface EmulatorCall {
-  readonly method: DeviceAdminMethod;
+  readonly method: DeviceAdminMethod | DedicatedDeviceMethod;
   readonly arg: ChannelValue;
 }
 
@@ -35,6 +40,10 @@ export interface DeviceModel {
   lockScreenShown: boolean;
   inBackground: boolean;
   watchdogRunning: boolean;
+  /** The app is the device owner: the settings show the dedicated-device section. */
+  deviceOwner: boolean;
+  /** Staff's maintenance lifted lock task and the policies; the next lock or session ends it. */
+  maintenance: boolean;
   /** The last state hand-over received. */
   nativeState: ChannelValue;
 }
@@ -61,6 +70,8 @@ export class DeviceEmulator implements MethodChannel {
       lockScreenShown: false,
       inBackground: false,
       watchdogRunning: false,
+      deviceOwner: false,
+      maintenance: false,
       nativeState: null,
     };
   }
@@ -104,11 +115,7 @@ export class DeviceEmulator implements MethodChannel {
     method: M,
     argument: DeviceAdminArgument<M>,
   ): Promise<unknown> {
-    const call: EmulatorCall = { method, arg: argument };
-    this.calls.push(call);
-    // A screen may run for weeks: keep a long recent history, never an endless one.
-    if (this.calls.length >= 2 * recordedCallsKept) this.calls.splice(0, recordedCallsKept);
-    for (const listener of [...this.listeners]) listener(call);
+    this.record({ method, arg: argument });
     const reply = this.takeScript(method);
     if (reply !== undefined) return answer(method, reply);
     // A name from a caller that got past the types must not reach a member of the table.
@@ -116,6 +123,31 @@ export class DeviceEmulator implements MethodChannel {
       return Promise.reject(new ChannelError('notImplemented', method));
     }
     return Promise.resolve(behaviours[method](this.device, argument));
+  }
+
+  /** The module of a device-owner screen while `deviceOwner` is on; a plain admin's refuses. */
+  readonly dedicatedDevice: DedicatedDevicePort = {
+    isDeviceOwner: () => {
+      this.record({ method: 'isDeviceOwner', arg: null });
+      return Promise.resolve(this.device.deviceOwner);
+    },
+    startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
+    releaseDevice: () =>
+      this.asOwner('releaseDevice', { deviceOwner: false, maintenance: false, adminActive: false }),
+  };
+
+  private asOwner(method: DedicatedDeviceMethod, fields: Partial<DeviceModel>): Promise<void> {
+    this.record({ method, arg: null });
+    if (!this.device.deviceOwner) return Promise.reject(new ChannelError('error', method));
+    Object.assign(this.device, fields);
+    return Promise.resolve();
+  }
+
+  private record(call: EmulatorCall): void {
+    this.calls.push(call);
+    // A screen may run for weeks: keep a long recent history, never an endless one.
+    if (this.calls.length >= 2 * recordedCallsKept) this.calls.splice(0, recordedCallsKept);
+    for (const listener of [...this.listeners]) listener(call);
   }
 
   private takeScript(method: string): ScriptedReply | undefined {
@@ -151,8 +183,8 @@ const behaviours: Record<DeviceAdminMethod, Behaviour> = {
   startWatchdog: sets({ watchdogRunning: true }),
   lockNow: sets({ deviceLocked: true, screenOn: false }),
   wakeScreen: sets({ screenOn: true, deviceLocked: false, lockScreenShown: false }),
-  showLockScreen: sets({ lockScreenShown: true, inBackground: false }),
-  moveToBack: sets({ inBackground: true }),
+  showLockScreen: sets({ lockScreenShown: true, inBackground: false, maintenance: false }),
+  moveToBack: sets({ inBackground: true, maintenance: false }),
   syncNativeState: (d, argument) => {
     d.nativeState = argument;
     return null;

@@ -1,10 +1,14 @@
 package com.tolvane
 
+import android.os.Bundle
+import android.util.Log
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.tolvane.deviceadmin.LOG_TAG
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.device.LockTask
 import com.tolvane.deviceadmin.device.SystemBars
-import com.tolvane.deviceadmin.store.NativeStore
 
 class MainActivity : ReactActivity() {
 
@@ -21,15 +25,32 @@ class MainActivity : ReactActivity() {
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       DefaultReactActivityDelegate(this, mainComponentName)
 
+  private val parts by lazy { NativeParts(this) }
+
   /** The system bars, kept out of a customer's reach while the lock view can be in front. */
-  private val systemBars by lazy { SystemBars(window, NativeStore.of(this)) }
+  private val systemBars by lazy { SystemBars(window, parts.store) }
+
+  /** On a device-owner screen, Home, Recents and the shade do nothing while locked. */
+  private val lockTask by lazy { LockTask(this, parts.owner, parts.store) }
+
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(savedInstanceState)
+    // Every start puts a device owner's policies back, as after an update or a wiped store.
+    try {
+      parts.owner.applyPolicies()
+    } catch (e: Exception) {
+      Log.w(LOG_TAG, "device-owner policies not applied", e)
+    }
+  }
 
   override fun onResume() {
     super.onResume()
     systemBars.follow()
+    lockTask.follow()
   }
 
   override fun onPause() {
+    lockTask.stop()
     systemBars.stop()
     super.onPause()
   }

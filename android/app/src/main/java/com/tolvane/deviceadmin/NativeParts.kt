@@ -7,6 +7,8 @@ import android.content.ComponentName
 import android.content.Context
 import android.os.PowerManager
 import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.DeviceOwner
+import com.tolvane.deviceadmin.device.OwnerControls
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
 import com.tolvane.deviceadmin.device.SystemScreens
@@ -20,18 +22,17 @@ import com.tolvane.deviceadmin.watchdog.WatchdogService
  */
 class NativeParts(private val context: Context) {
   private val power = context.getSystemService(PowerManager::class.java)
+  private val policy = context.getSystemService(DevicePolicyManager::class.java)
+  private val admin = ComponentName(context, AdminReceiver::class.java)
 
   val store = NativeStore.of(context)
   val permissions = Permissions(context, power)
   val screens = SystemScreens(context, store)
-  val lock =
-    DeviceLock(
-      context.getSystemService(DevicePolicyManager::class.java),
-      ComponentName(context, AdminReceiver::class.java),
-      store,
-    )
-  val screen = ScreenControl(context, power, context.getSystemService(KeyguardManager::class.java), store, permissions)
-  val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen, lock)
+  val lock = DeviceLock(policy, admin, store)
+  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin))
+  val screen =
+    ScreenControl(context, power, context.getSystemService(KeyguardManager::class.java), store, permissions, owner)
+  val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen, lock, owner)
 
   fun startWatchdog() = WatchdogService.start(context)
 }

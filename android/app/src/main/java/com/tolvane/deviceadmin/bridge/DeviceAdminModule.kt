@@ -9,7 +9,6 @@ import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
-import com.tolvane.deviceadmin.DeviceAdminException
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.device.SystemScreens
@@ -119,15 +118,5 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
       }
     }
 
-  private fun settle(promise: Promise, body: () -> Unit) {
-    main.post {
-      try {
-        body()
-      } catch (e: DeviceAdminException) {
-        promise.reject(e.code, e.message, e)
-      } catch (e: Exception) {
-        promise.reject("failed", e.message ?: e.javaClass.name, e)
-      }
-    }
-  }
+  private fun settle(promise: Promise, body: () -> Unit) = settleOnMain(main, promise, body)
 }

@@ -5,6 +5,7 @@ import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
+import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.NativePreferencesSpec
@@ -15,6 +16,7 @@ class DeviceAdminPackage : BaseReactPackage() {
     when (name) {
       NativeDeviceAdminSpec.NAME -> DeviceAdminModule(reactContext, NativeParts(reactContext))
       NativePreferencesSpec.NAME -> PreferencesModule(reactContext)
+      NativeDedicatedDeviceSpec.NAME -> DedicatedDeviceModule(reactContext, NativeParts(reactContext))
       else -> null
     }
 
@@ -22,6 +24,7 @@ class DeviceAdminPackage : BaseReactPackage() {
     listOf(
         NativeDeviceAdminSpec.NAME to DeviceAdminModule::class.java,
         NativePreferencesSpec.NAME to PreferencesModule::class.java,
+        NativeDedicatedDeviceSpec.NAME to DedicatedDeviceModule::class.java,
       )
       .associate { (name, module) ->
         name to

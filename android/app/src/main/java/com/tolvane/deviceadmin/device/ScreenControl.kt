@@ -18,6 +18,7 @@ class ScreenControl(
   private val keyguard: KeyguardManager,
   private val store: NativeStore,
   private val permissions: Permissions,
+  private val owner: DeviceOwner,
 ) {
   /** Whether the debug log has said that bringing the app back lacks the overlay right. */
   private var toldNoOverlayRight = false
@@ -40,9 +41,14 @@ class ScreenControl(
    * Brings the app's task to the front, over whatever app is there. From the background (the
    * watchdog, a session's end behind another app) Android 10 and later allow that only to an app
    * holding the overlay right; without it the start is left to the system, which may refuse it
-   * without a word, and the debug log says so once.
+   * without a word, and the debug log says so once. The lock view belongs in front from here on:
+   * a lock ends any step-aside (a session stopped within seconds of its start would otherwise
+   * stay out of lock task) and staff's maintenance; the activity enters lock task as it resumes
+   * (see [LockTask]).
    */
   fun showLockScreen() {
+    store.endStepAside()
+    owner.endMaintenance()
     val launch =
       context.packageManager.getLaunchIntentForPackage(context.packageName)
         ?: throw DeviceAdminException("no_launch_activity", "the app has no launch activity")
@@ -59,12 +65,16 @@ class ScreenControl(
   /**
    * Moves the app's task behind the others, past the keyguard where that needs no credential
    * (a Swipe lock would otherwise face the customer). Without an activity the app shows nothing,
-   * so there is nothing to move. Must run on the main thread.
+   * so there is nothing to move. A session start ends staff's maintenance, and Android refuses to
+   * move a task in lock task mode to the back, so the activity leaves it first. Must run on the
+   * main thread.
    */
   fun moveToBack(activity: Activity?) {
     // The unlocked state follows this call only once the client has stored it.
     store.stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
+    owner.endMaintenance()
     if (activity == null) return
+    LockTask.leave(activity)
     if (keyguard.isKeyguardLocked && !keyguard.isKeyguardSecure) keyguard.requestDismissKeyguard(activity, null)
     activity.moveTaskToBack(true)
   }

@@ -1,11 +1,11 @@
 package com.tolvane.deviceadmin.device
 
-import android.content.SharedPreferences
 import android.view.Window
 import androidx.core.view.WindowCompat
 import androidx.core.view.WindowInsetsCompat
 import androidx.core.view.WindowInsetsControllerCompat
 import com.tolvane.deviceadmin.store.NativeStore
+import com.tolvane.deviceadmin.store.StoreFollower
 
 /**
  * Hides the status and navigation bars while the lock view can be in front (a set-up screen,
@@ -15,16 +15,12 @@ import com.tolvane.deviceadmin.store.NativeStore
 class SystemBars(window: Window, private val store: NativeStore) {
   private val controller = WindowCompat.getInsetsController(window, window.decorView)
 
-  // Held here: SharedPreferences keeps its listeners only weakly.
-  private val onStoreChange = SharedPreferences.OnSharedPreferenceChangeListener { _, _ -> apply() }
+  private val follower = StoreFollower(store, ::apply)
 
   /** Applies the rule now and after every change of the native state, until [stop]. */
-  fun follow() {
-    store.listen(onStoreChange)
-    apply()
-  }
+  fun follow() = follower.follow()
 
-  fun stop() = store.unlisten(onStoreChange)
+  fun stop() = follower.stop()
 
   /** Applies the rule again, as after the system showed the bars for a dialog or a swipe. */
   fun apply() {

@@ -20,6 +20,8 @@ class SystemScreens(private val context: Context, private val store: NativeStore
   fun open(activity: Activity?, intent: Intent) {
     try {
       if (activity != null) {
+        // Lock task mode would refuse another app's screen.
+        LockTask.leave(activity)
         activity.startActivityForResult(intent, REQUEST_CODE)
       } else {
         context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))

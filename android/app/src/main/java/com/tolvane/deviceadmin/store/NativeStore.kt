@@ -57,10 +57,7 @@ class NativeStore(private val prefs: SharedPreferences) {
   }
 
   /** Kept as a start and a length, so that a reboot (which restarts the clock) ends it. */
-  fun isSteppingAside(now: Long): Boolean {
-    if (!prefs.contains(STEP_ASIDE_AT)) return false
-    return now - prefs.getLong(STEP_ASIDE_AT, 0) in 0 until prefs.getLong(STEP_ASIDE_MS, 0)
-  }
+  fun isSteppingAside(now: Long): Boolean = isWithin(STEP_ASIDE_AT, STEP_ASIDE_MS, now)
 
   /** The app is back in front: the watchdog's rule applies again at once. */
   fun endStepAside() {
@@ -75,6 +72,29 @@ class NativeStore(private val prefs: SharedPreferences) {
     }
 
   private fun stepAsideEnd(): Long = prefs.getLong(STEP_ASIDE_AT, 0) + prefs.getLong(STEP_ASIDE_MS, 0)
+
+  /**
+   * Staff's maintenance of a device-owner screen, from [at] in [Watchdog.now] time for [forMs]:
+   * kept like a step-aside, so that a reboot ends it too.
+   */
+  fun startMaintenance(at: Long, forMs: Long) {
+    prefs.edit().putLong(MAINTENANCE_AT, at).putLong(MAINTENANCE_MS, forMs).apply()
+  }
+
+  fun isInMaintenance(now: Long): Boolean = isWithin(MAINTENANCE_AT, MAINTENANCE_MS, now)
+
+  /** A maintenance was started and not yet ended, whether its time is up or not. */
+  val hasMaintenance: Boolean
+    get() = prefs.contains(MAINTENANCE_AT)
+
+  fun endMaintenance() {
+    prefs.edit().remove(MAINTENANCE_AT).remove(MAINTENANCE_MS).apply()
+  }
+
+  private fun isWithin(atKey: String, msKey: String, now: Long): Boolean {
+    if (!prefs.contains(atKey)) return false
+    return now - prefs.getLong(atKey, 0) in 0 until prefs.getLong(msKey, 0)
+  }
 
   /** Calls [listener] on the main thread after each write, until [unlisten]. */
   fun listen(listener: SharedPreferences.OnSharedPreferenceChangeListener) =
@@ -96,5 +116,7 @@ class NativeStore(private val prefs: SharedPreferences) {
     private const val STEP_ASIDE_AT = "stepAsideAt"
     private const val STEP_ASIDE_MS = "stepAsideMs"
     private const val CHIP_CORNER = "chipCorner"
+    private const val MAINTENANCE_AT = "maintenanceAt"
+    private const val MAINTENANCE_MS = "maintenanceMs"
   }
 }

@@ -4,6 +4,7 @@ import android.app.ActivityManager
 import android.os.PowerManager
 import android.os.SystemClock
 import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.DeviceOwner
 import com.tolvane.deviceadmin.device.ScreenControl
 import com.tolvane.deviceadmin.device.isAppInFront
 import com.tolvane.deviceadmin.store.NativeState
@@ -13,7 +14,7 @@ import com.tolvane.deviceadmin.store.NativeStore
  * The watchdog's rule: while the client last said locked, the app's lock screen belongs in
  * front. It leaves the app alone while the screen is off (bringing it back would turn the screen
  * on again after a lock) and while the app steps aside on purpose: for staff on a permission
- * screen, and for the moment between moving to the back for a session and the unlocked state
+ * screen or in a device-owner screen's maintenance, and for the moment between moving to the back for a session and the unlocked state
  * arriving.
  *
  * Its backstop: a session end that the client handed over and has not acted on more than
@@ -29,12 +30,14 @@ class Watchdog(
   private val activities: ActivityManager,
   private val screen: ScreenControl,
   private val lock: DeviceLock,
+  private val owner: DeviceOwner,
 ) {
   /** The end the backstop last enforced, so that each end is enforced once. */
   private var enforcedEnd: Long? = null
 
   /** Enforces a passed session end, or brings the app back when the rule says so; true when it did either. */
   fun check(): Boolean {
+    owner.endMaintenanceIfDue()
     val state = store.state()
     val endPassed = hasEndPassed(state, System.currentTimeMillis())
     if (endPassed && state.sessionEndsAt != enforcedEnd) {
@@ -43,7 +46,11 @@ class Watchdog(
       return true
     }
     val bringBack =
-      (state.locked || endPassed) && power.isInteractive && !isAppInFront() && !store.isSteppingAside(now())
+      (state.locked || endPassed) &&
+        power.isInteractive &&
+        !isAppInFront() &&
+        !store.isSteppingAside(now()) &&
+        !store.isInMaintenance(now())
     if (bringBack) screen.showLockScreen()
     return bringBack
   }
@@ -63,9 +70,6 @@ class Watchdog(
     // The end lies within a few seconds of now here: nothing overflows.
     return (end + SESSION_END_GRACE_MS + 1 - now).coerceAtMost(CHECK_INTERVAL_MS)
   }
-
-  private fun hasEndPassed(state: NativeState, now: Long): Boolean =
-    !state.locked && state.sessionEndsAt != NativeState.NO_SESSION && state.sessionEndsAt < now - SESSION_END_GRACE_MS
 
   private fun enforceEnd() {
     if (lock.isAdminActive()) lock.lockNow()
@@ -87,6 +91,13 @@ class Watchdog(
 
     /** As long as the client waits for any other call's answer. */
     const val MOVE_TO_BACK_MS = 5_000L
+
+    /** Whether [state] holds a session end that passed more than the grace before [now]. */
+    fun hasEndPassed(state: NativeState, now: Long): Boolean =
+      !state.locked && state.sessionEndsAt != NativeState.NO_SESSION && state.sessionEndsAt < now - SESSION_END_GRACE_MS
+
+    /** Locked as the client said, or by a passed end that the backstop enforces. */
+    fun countsAsLocked(state: NativeState, now: Long): Boolean = state.locked || hasEndPassed(state, now)
 
     /** Time that goes on while the screen is off and starts again at a reboot. */
     fun now(): Long = SystemClock.elapsedRealtime()

@@ -1,0 +1,39 @@
+package com.tolvane.deviceadmin.bridge
+
+import android.os.Handler
+import android.os.Looper
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
+import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.device.LockTask
+
+/**
+ * Staff's way out of the dedicated-device mode, from the settings screen: maintenance and the
+ * release of the device, each on the main thread, where the activity leaves lock task.
+ */
+class DedicatedDeviceModule(context: ReactApplicationContext, private val parts: NativeParts) :
+  NativeDedicatedDeviceSpec(context) {
+  private val main = Handler(Looper.getMainLooper())
+
+  override fun isDeviceOwner(promise: Promise) =
+    settleOnMain(main, promise) { promise.resolve(parts.owner.isDeviceOwner()) }
+
+  override fun startMaintenance(promise: Promise) = act(promise) { parts.owner.startMaintenance() }
+
+  override fun releaseDevice(promise: Promise) = act(promise) { parts.owner.release() }
+
+  /** A reload ends this instance: nothing posted before it may settle a promise of the old one. */
+  override fun invalidate() {
+    main.removeCallbacksAndMessages(null)
+    super.invalidate()
+  }
+
+  /** The activity, if the app shows one, leaves lock task before the owner lets it go. */
+  private fun act(promise: Promise, action: () -> Unit) =
+    settleOnMain(main, promise) {
+      reactApplicationContext.currentActivity?.let(LockTask::leave)
+      action()
+      promise.resolve(null)
+    }
+}

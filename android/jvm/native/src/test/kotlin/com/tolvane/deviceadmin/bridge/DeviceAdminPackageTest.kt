@@ -1,0 +1,31 @@
+package com.tolvane.deviceadmin.bridge
+
+import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
+import com.tolvane.deviceadmin.NativeDeviceAdminSpec
+import com.tolvane.deviceadmin.NativePreferencesSpec
+import com.tolvane.deviceadmin.RunningReactContext
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+
+/** React Native finds each of the app's modules by the name its JavaScript spec gives. */
+@RunWith(RobolectricTestRunner::class)
+class DeviceAdminPackageTest {
+  @Test
+  fun `the package makes and describes each of the app's three TurboModules`() {
+    val react = RunningReactContext()
+    val appPackage = DeviceAdminPackage()
+    val infos = appPackage.getReactModuleInfoProvider().getReactModuleInfos()
+    val names = listOf(NativeDeviceAdminSpec.NAME, NativePreferencesSpec.NAME, NativeDedicatedDeviceSpec.NAME)
+
+    assertEquals(names.toSet(), infos.keys)
+    for (name in names) {
+      assertEquals(name, appPackage.getModule(name, react)?.name)
+      assertTrue(name, infos.getValue(name).isTurboModule)
+    }
+    assertNull(appPackage.getModule("tolvane_unknown", react))
+  }
+}

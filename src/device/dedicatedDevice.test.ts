@@ -1,0 +1,65 @@
+import { makeRig } from '../../test/support/ports';
+import type { DedicatedDevicePort } from '../ports/ports';
+import { _isDeviceOwner, _releaseDevice, _startMaintenance } from './dedicatedDevice';
+import { nativeReplyLimitMs } from '../ports/replyLimit';
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const never = (): Promise<never> => new Promise<never>(() => undefined);
+const refuses = (): Promise<never> => Promise.reject(new Error('not_device_owner'));
+
+/** A module whose every method answers as `answer` does. */
+function module(answer: () => Promise<never>): DedicatedDevicePort {
+  return { isDeviceOwner: answer, startMaintenance: answer, releaseDevice: answer };
+}
+
+const willing: DedicatedDevicePort = {
+  isDeviceOwner: () => Promise.resolve(true),
+  startMaintenance: () => Promise.resolve(),
+  releaseDevice: () => Promise.resolve(),
+};
+
+describe('the dedicated-device routines', () => {
+  it.each([
+    [true, 'answers yes', willing],
+    [false, 'rejects', module(refuses)],
+    [false, 'never answers', module(never)],
+  ] as const)(
+    'ask the mode: %s when the module %s, never a rejection',
+    async (owner, _name, port) => {
+      jest.useFakeTimers();
+      const rig = makeRig({ dedicatedDevice: port });
+      const reply = _isDeviceOwner(rig.state);
+      await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+      await expect(reply).resolves.toBe(owner);
+    },
+  );
+
+  it.each([
+    ['refuses', refuses],
+    ['never answers', never],
+  ])('say "refused" when the module %s, once its reply is past due', async (_name, answer) => {
+    jest.useFakeTimers();
+    const rig = makeRig({ dedicatedDevice: module(answer) });
+    const maintenance = _startMaintenance(rig.state);
+    const release = _releaseDevice(rig.state);
+    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+    await maintenance;
+    await expect(release).resolves.toBe(false);
+    expect(rig.view.snackBars).toEqual(['رفض الجهاز الطلب', 'رفض الجهاز الطلب']);
+    expect(rig.logLines).toEqual([
+      expect.stringMatching(/^startMaintenance failed/),
+      expect.stringMatching(/^releaseDevice failed/),
+    ]);
+  });
+
+  it('show nothing once the screen is gone', async () => {
+    const rig = makeRig({ dedicatedDevice: willing });
+    rig.state.mounted = false;
+    await _startMaintenance(rig.state);
+    await expect(_releaseDevice(rig.state)).resolves.toBe(true);
+    expect(rig.view.snackBars).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+import { type ReactElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { startDetached } from '../core/routines';
+import { type Language, text } from '../core/texts';
+import { _isDeviceOwner, _releaseDevice, _startMaintenance } from '../device/dedicatedDevice';
+import { useScreen, useScreenModel } from './screenModel';
+
+/**
+ * Staff's way out of a device-owner screen's lockdown, below the settings; on a plain-admin
+ * screen there is nothing to show. Only the admin gate opens it: a first setup's settings,
+ * which anyone holding the screen may see, leave it out. The mode is asked each time the
+ * settings open.
+ */
+export function DedicatedDeviceSection(): ReactElement | null {
+  const { state } = useScreenModel();
+  const language = useScreen((model) => model.state.language);
+  const throughGate = useScreen((model) => model.state.adminSettingsOpen);
+  const [deviceOwner, setDeviceOwner] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    startDetached(
+      state,
+      'device-owner query',
+      _isDeviceOwner(state).then((answer) => {
+        if (shown) setDeviceOwner(answer);
+      }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [state]);
+  if (!deviceOwner || !throughGate) return null;
+  const texts = { language };
+  const release = async (): Promise<void> => {
+    if (await _releaseDevice(state)) setDeviceOwner(false);
+  };
+  return (
+    <Card style={styles.card} mode="elevated" testID="dedicated-device-section">
+      <View style={styles.content}>
+        <Text role="heading" style={styles.title}>
+          {text(texts, 'dedicatedDeviceTitle')}
+        </Text>
+        <Text style={styles.note}>{text(texts, 'dedicatedDeviceNote')}</Text>
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            onPress={() => {
+              startDetached(state, 'maintenance', _startMaintenance(state));
+            }}
+          >
+            {text(texts, 'maintenanceButton')}
+          </Button>
+          <Button
+            mode="outlined"
+            onPress={() => {
+              setConfirming(true);
+            }}
+          >
+            {text(texts, 'releaseDeviceButton')}
+          </Button>
+        </View>
+      </View>
+      <Portal>
+        <ReleaseDialog
+          visible={confirming}
+          language={language}
+          close={(confirmed) => {
+            setConfirming(false);
+            if (confirmed) startDetached(state, 'release', release());
+          }}
+        />
+      </Portal>
+    </Card>
+  );
+}
+
+/** Asks before the release, which only a new set-up undoes; only its Release button confirms. */
+function ReleaseDialog({
+  visible,
+  language,
+  close,
+}: {
+  visible: boolean;
+  language: Language;
+  close: (confirmed: boolean) => void;
+}): ReactElement {
+  const texts = { language };
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={() => {
+        close(false);
+      }}
+    >
+      <Dialog.Title>{text(texts, 'releaseConfirmTitle')}</Dialog.Title>
+      <Dialog.Content>
+        <Text>{text(texts, 'releaseConfirmText')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={() => {
+            close(false);
+          }}
+        >
+          {text(texts, 'cancel')}
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => {
+            close(true);
+          }}
+        >
+          {text(texts, 'releaseConfirm')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: '100%', maxWidth: 680, marginTop: 16 },
+  content: { padding: 22 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  note: { marginBottom: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+});
