@@ -125,10 +125,16 @@ class ClockHoldTest {
   }
 
   @Test
-  fun `with the app's hold the timer keeps firing every second behind other apps`() {
+  fun `with the app's hold the timer fires every second behind other apps past a minute, and in front again after a resume and a pause`() {
     startSession()
-    assertEverySecond(firingsDuring(30_000), 30)
+    // Longer than a minute: a task time-out would end a long session's clock.
+    assertEverySecond(firingsDuring(90_000), 90)
     assertEquals("one task, in the runtime that runs the client", listOf(ClockHold.TASK_KEY), react.startedTasks)
+
+    resumeWithActivity()
+    assertEverySecond(firingsDuring(5_000), 5)
+    react.onHostPause()
+    assertEverySecond(firingsDuring(5_000), 5)
   }
 
   @Test
