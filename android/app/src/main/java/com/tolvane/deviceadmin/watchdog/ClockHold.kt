@@ -45,6 +45,11 @@ object ClockHold {
     tasks(context).finishTask(current.taskId)
   }
 
+  /** Releases the hold if it is [context]'s, and leaves another runtime's alone. */
+  fun release(context: ReactContext) {
+    if (held?.context?.get() === context) release()
+  }
+
   private fun tasks(context: ReactContext) = HeadlessJsTaskContext.getInstance(context)
 
   private class Held(context: ReactContext, val taskId: Int) : LifecycleEventListener {

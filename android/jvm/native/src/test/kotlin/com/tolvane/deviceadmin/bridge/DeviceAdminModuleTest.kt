@@ -12,12 +12,15 @@ import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
 import com.tolvane.deviceadmin.ServiceStarts
+import com.tolvane.deviceadmin.TimeLimitedTest
+import com.tolvane.deviceadmin.UnwritableStorage
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.device.DeviceLock
@@ -51,7 +54,7 @@ import org.robolectric.util.ReflectionHelpers
 
 /** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
-class DeviceAdminModuleTest {
+class DeviceAdminModuleTest : TimeLimitedTest() {
   private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private val adminReceiver = ComponentName(app, AdminReceiver::class.java)
@@ -162,35 +165,39 @@ class DeviceAdminModuleTest {
     assertTrue(startedActivities().single().flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
 
     val activity = withActivity()
-    request(module::requestOverlayPermission)
+    send(module::requestOverlayPermission)
     val forResult = shadowOf(activity).nextStartedActivityForResult
     assertEquals(SystemScreens.REQUEST_CODE, forResult.requestCode)
     assertEquals(0, forResult.intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
   }
 
   @Test
-  fun `each request answers when staff come back from its screen, by the screen's result or the activity's resume`() {
+  fun `each request answers when staff are back from its screen, once its result and the activity's resume have both come`() {
     val activity = withActivity()
     val requests = listOf(module::requestAdmin, module::requestOverlayPermission, module::requestIgnoreBatteryOptimizations)
-    val returns =
-      listOf<Pair<String, () -> Unit>>(
-        "the screen's result" to {
-          react.onActivityResult(activity, SystemScreens.REQUEST_CODE, Activity.RESULT_CANCELED, null)
-        },
-        "the activity's resume" to { comeBack(activity) },
+    val result = { react.onActivityResult(activity, SystemScreens.REQUEST_CODE, Activity.RESULT_CANCELED, null) }
+    val leave = { react.onHostPause() }
+    val resume = { comeBack(activity) }
+    val ways =
+      listOf(
+        "a screen in the app's task: paused, its result, the resume" to listOf(leave, result, resume),
+        // Some makers run a system screen in a task of its own: its result comes before staff see it.
+        "a screen in another task: its result at once, then paused until staff are back" to listOf(result, leave, resume),
+        "a result that comes after the resume" to listOf(leave, resume, result),
       )
-    for ((way, comeBackBy) in returns) {
+    for ((way, events) in ways) {
       for (method in requests) {
         val promise = send(method)
         // Another screen's result is not this one's.
         react.onActivityResult(activity, SystemScreens.REQUEST_CODE + 1, Activity.RESULT_OK, null)
+        events.dropLast(1).forEach { it() }
         assertEquals("$way: no answer while the screen is open", 0, promise.settlements)
         assertTrue("$way: the watchdog leaves staff on the screen", store.isSteppingAside(Watchdog.now()))
 
-        comeBackBy()
+        events.last()()
         assertResolvedWithNull(promise)
         assertFalse("$way: back in the app, the watchdog's rule applies again", store.isSteppingAside(Watchdog.now()))
-        comeBackBy()
+        events.forEach { it() }
         assertEquals("$way: answered once", 1, promise.settlements)
       }
     }
@@ -222,6 +229,8 @@ class DeviceAdminModuleTest {
     val promise = call(module::requestOverlayPermission)
     assertEquals("no_system_screen", promise.rejectedCode)
     assertFalse(store.isSteppingAside(Watchdog.now()))
+    comeBack()
+    assertEquals("no second settlement when staff come back", 1, promise.settlements)
   }
 
   @Test
@@ -246,6 +255,8 @@ class DeviceAdminModuleTest {
     val lock = ShadowPowerManager.getLatestWakeLock()
     val flags = ReflectionHelpers.getField<Int>(lock, "mFlags")
     assertTrue(flags and PowerManager.ACQUIRE_CAUSES_WAKEUP != 0)
+    // The screen stays on a moment after the lock ends, so that the activity's own turn-screen-on takes over.
+    assertTrue(flags and PowerManager.ON_AFTER_RELEASE != 0)
     assertEquals(PowerManager.SCREEN_BRIGHT_WAKE_LOCK, flags and PowerManager.WAKE_LOCK_LEVEL_MASK)
     assertTrue(lock.isHeld)
     assertTrue(shadowOf(activity).turnScreenOn)
@@ -296,6 +307,7 @@ class DeviceAdminModuleTest {
   @Test
   fun `moveToBack moves the activity's task to the back, and answers without an activity too`() {
     assertResolvedWithNull(call(module::moveToBack))
+    assertTrue("the unlocked state is on its way all the same", store.isSteppingAside(Watchdog.now()))
 
     val activity = withActivity()
     assertResolvedWithNull(call(module::moveToBack))
@@ -376,15 +388,28 @@ class DeviceAdminModuleTest {
   }
 
   @Test
-  fun `after invalidate nothing posted before it settles, and a coming back answers no old request`() {
+  fun `after invalidate, on React Native's background thread, nothing posted before it settles, no old request answers and the hold ends`() {
+    module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = false)))
+    call(module::startWatchdog)
     val open = send(module::requestOverlayPermission)
     val posted = RecordingPromise()
     module.isAdminActive(posted)
-    module.invalidate()
+    // As a reload's teardown calls it (ReactHostImpl, then TurboModuleManager.invalidate).
+    val teardown = Thread { module.invalidate() }
+    teardown.start()
+    teardown.join()
     idleMain()
     comeBack()
     assertEquals(0, posted.settlements)
     assertEquals(0, open.settlements)
+    assertFalse("the reloaded client holds again when it starts the watchdog", HeadlessJsTaskContext.getInstance(react).hasActiveTasks())
+  }
+
+  @Test
+  fun `a hand-over or a set-up mark that the storage cannot keep rejects with not_stored`() {
+    module = DeviceAdminModule(react, NativeParts(UnwritableStorage(ServiceStarts(app, refuseForeground = false))))
+    assertEquals("not_stored", call { module.syncNativeState(handOver(), it) }.rejectedCode)
+    assertEquals("not_stored", call(module::startWatchdog).rejectedCode)
   }
 
   @Test

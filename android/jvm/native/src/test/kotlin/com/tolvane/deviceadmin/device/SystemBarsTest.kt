@@ -3,6 +3,7 @@ package com.tolvane.deviceadmin.device
 import android.app.Activity
 import android.view.WindowInsets
 import android.view.WindowInsetsController
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.idleMain
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
@@ -13,7 +14,7 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 
 @RunWith(RobolectricTestRunner::class)
-class SystemBarsTest {
+class SystemBarsTest : TimeLimitedTest() {
   private val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
   private val bars = SystemBars(activity.window, store)
 

@@ -13,6 +13,7 @@ import com.facebook.react.modules.core.ReactChoreographer
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.bridge.DeviceAdminModule
 import com.tolvane.deviceadmin.declareLaunchActivity
@@ -40,7 +41,7 @@ import org.robolectric.util.ReflectionHelpers
 @RunWith(RobolectricTestRunner::class)
 // React Native reads the time through a clock class of its own, which has to read Robolectric's.
 @Config(shadows = [JavaOnlyArguments::class], instrumentedPackages = ["com.facebook.react.common"])
-class ClockHoldTest {
+class ClockHoldTest : TimeLimitedTest() {
   private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private lateinit var timers: JavaTimerManager
