@@ -4,12 +4,15 @@
 package com.tolvane.deviceadmin.bridge
 
 import android.app.Activity
+import android.app.AppOpsManager
 import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
 import android.net.Uri
+import android.os.Build
 import android.os.PowerManager
+import android.os.Process
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
 import com.facebook.react.jstasks.HeadlessJsTaskContext
@@ -24,6 +27,7 @@ import com.tolvane.deviceadmin.UnwritableStorage
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
 import com.tolvane.deviceadmin.device.SystemScreens
 import com.tolvane.deviceadmin.idleMain
@@ -157,6 +161,24 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
       assertEquals(action, screen.action)
       assertEquals(ownPackage, screen.data)
     }
+  }
+
+  @Test
+  fun `with the overlay right held, the overlay request asks for the turn-screen-on access that Android 14 and later may withhold`() {
+    grantOverlay()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      val appOps = shadowOf(app.getSystemService(AppOpsManager::class.java))
+      for (withheld in listOf(AppOpsManager.MODE_IGNORED, AppOpsManager.MODE_ERRORED)) {
+        appOps.setMode(Permissions.OP_TURN_SCREEN_ON, Process.myUid(), app.packageName, withheld)
+        assertResolvedWithNull(request(module::requestOverlayPermission))
+        val screen = startedActivities().single()
+        assertEquals(Permissions.ACTION_TURN_SCREEN_ON_SETTINGS, screen.action)
+        assertEquals(ownPackage, screen.data)
+      }
+      appOps.setMode(Permissions.OP_TURN_SCREEN_ON, Process.myUid(), app.packageName, AppOpsManager.MODE_ALLOWED)
+    }
+    assertResolvedWithNull(call(module::requestOverlayPermission))
+    assertEquals("both held: nothing to ask", emptyList<Intent>(), startedActivities())
   }
 
   @Test
