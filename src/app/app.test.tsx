@@ -1,8 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { fakeTimersForEachTest, makeScreenRig } from '../../test/support/testRender';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { clockHoldTaskKey } from './clockHold';
 import { colorSchemeFromSeed, seedColorArgb } from './seedScheme';
 import { appTheme, fontFamily } from './theme';
@@ -67,12 +65,7 @@ describe('the entry', () => {
   });
 
   it('registers the clock hold under the key the native side starts it by, never ending by itself', async () => {
-    const nativeHold = readFileSync(
-      join(__dirname, '../../android/app/src/main/java/com/tolvane/deviceadmin/ClockHold.kt'),
-      'utf8',
-    );
-    expect(nativeHold).toContain(`const val TASK_KEY = "${clockHoldTaskKey}"`);
-
+    // test/nativeCopies.test.ts holds the native side's copy of the key to this one.
     let provider: (() => (data: unknown) => Promise<void>) | undefined;
     jest.isolateModules(() => {
       const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
