@@ -2,6 +2,7 @@ package com.tolvane.deviceadmin.watchdog
 
 import android.app.Service
 import android.content.pm.ServiceInfo
+import android.os.Build
 import android.os.Looper
 import android.os.PowerManager
 import com.tolvane.deviceadmin.NativeParts
@@ -17,6 +18,7 @@ import com.tolvane.deviceadmin.store.NativeState
 import com.tolvane.deviceadmin.store.NativeStore
 import java.time.Duration
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
@@ -138,11 +140,19 @@ class WatchdogTest : TimeLimitedTest() {
     // As the system restarts a sticky service: without an intent.
     val restart = service.onStartCommand(null, Service.START_FLAG_RETRY, 1)
 
-    assertEquals(Service.START_NOT_STICKY, restart)
-    assertTrue(shadowOf(service).isStoppedBySelf)
-    assertEquals("the app, up, starts the watchdog from the foreground", 1, launches())
-    advance(Watchdog.CHECK_INTERVAL_MS * 3)
-    assertEquals("no checks, so nothing loops", 0, launches())
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      assertEquals(Service.START_NOT_STICKY, restart)
+      assertTrue(shadowOf(service).isStoppedBySelf)
+      assertEquals("the app, up, starts the watchdog from the foreground", 1, launches())
+      advance(Watchdog.CHECK_INTERVAL_MS * 3)
+      assertEquals("no checks, so nothing loops", 0, launches())
+    } else {
+      // Nothing is refused before Android 12: the restarted service checks as any other.
+      assertEquals(Service.START_STICKY, restart)
+      assertFalse(shadowOf(service).isStoppedBySelf)
+      idleMain()
+      assertEquals(1, launches())
+    }
   }
 
   @Test
