@@ -9,6 +9,8 @@ import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
+import com.facebook.react.bridge.UiThreadUtil
+import com.tolvane.deviceadmin.DeviceAdminException
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.device.SystemScreens
@@ -18,7 +20,9 @@ import com.tolvane.deviceadmin.watchdog.ClockHold
  * The device-admin channel's native side: each method hands its work to the plain classes on
  * the main thread, where activities and windows may be touched, and settles its promise there
  * with the result or the failure. A request that opens a system screen answers when the person
- * comes back from it: the activity's result arrives or the activity resumes.
+ * is back from it: the activity has resumed since, and the screen's result (when it was opened
+ * for one) has come, whichever comes last. A screen that runs in a task of its own (some makers
+ * run them so) sends its result as it opens, long before the person is back.
  */
 class DeviceAdminModule(context: ReactApplicationContext, private val parts: NativeParts) :
   NativeDeviceAdminSpec(context), LifecycleEventListener, ActivityEventListener {
@@ -26,7 +30,13 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
   private val stateReader = NativeStateReader()
 
   /** Requests whose system screen is open; touched on the main thread only. */
-  private val awaitingReturn = mutableListOf<Promise>()
+  private val awaitingReturn = mutableListOf<AwaitingReturn>()
+
+  private class AwaitingReturn(val promise: Promise, var resultDue: Boolean) {
+    var resumed = false
+    val isBack: Boolean
+      get() = resumed && !resultDue
+  }
 
   init {
     context.addLifecycleEventListener(this)
@@ -69,10 +79,15 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
   override fun syncNativeState(state: ReadableMap, promise: Promise) =
     act(promise) { parts.store.saveState(stateReader.read(state)) }
 
-  override fun onHostResume() = answerReturns()
+  override fun onHostResume() {
+    awaitingReturn.forEach { it.resumed = true }
+    answerReturns()
+  }
 
   override fun onActivityResult(activity: Activity, requestCode: Int, resultCode: Int, data: Intent?) {
-    if (requestCode == SystemScreens.REQUEST_CODE) answerReturns()
+    if (requestCode != SystemScreens.REQUEST_CODE) return
+    awaitingReturn.forEach { it.resultDue = false }
+    answerReturns()
   }
 
   override fun onHostPause() = Unit
@@ -81,21 +96,30 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
 
   override fun onNewIntent(intent: Intent) = Unit
 
-  /** A reload ends this instance: nothing posted before it may settle a promise of the old one. */
+  /**
+   * A reload ends this instance: nothing posted before it may settle a promise of the old one,
+   * and the old runtime's clock hold ends (the new client holds again as it starts the
+   * watchdog). React Native calls this on a background thread; the rest runs on the main one.
+   */
   override fun invalidate() {
     main.removeCallbacksAndMessages(null)
-    awaitingReturn.clear()
-    reactApplicationContext.removeLifecycleEventListener(this)
-    reactApplicationContext.removeActivityEventListener(this)
+    val context = reactApplicationContext
+    UiThreadUtil.runOnUiThread {
+      awaitingReturn.clear()
+      context.removeLifecycleEventListener(this)
+      context.removeActivityEventListener(this)
+      ClockHold.release(context)
+    }
     super.invalidate()
   }
 
   private fun answerReturns() {
-    if (awaitingReturn.isEmpty()) return
+    val back = awaitingReturn.filter { it.isBack }
+    if (back.isEmpty()) return
+    awaitingReturn.removeAll(back)
     // Staff are back in the app: the watchdog need not leave the system screen in front any more.
-    parts.store.endStepAside()
-    awaitingReturn.forEach { it.resolve(null) }
-    awaitingReturn.clear()
+    if (awaitingReturn.isEmpty()) parts.store.endStepAside()
+    back.forEach { it.promise.resolve(null) }
   }
 
   private fun answer(promise: Promise, query: () -> Boolean) = settle(promise) { promise.resolve(query()) }
@@ -113,8 +137,7 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
       if (intent == null) {
         promise.resolve(null)
       } else {
-        parts.screens.open(activity, intent)
-        awaitingReturn.add(promise)
+        awaitingReturn.add(AwaitingReturn(promise, resultDue = parts.screens.open(activity, intent)))
       }
     }
 

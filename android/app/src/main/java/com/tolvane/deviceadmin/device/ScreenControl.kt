@@ -30,7 +30,8 @@ class ScreenControl(
   fun wakeScreen(activity: Activity?) {
     // Deprecated in favour of the activity's turn-screen-on, which only acts once the activity
     // is in front: the wake lock is what turns the screen on while another app is. Android 14
-    // and later honour its wake-up flag only with TURN_SCREEN_ON, which the manifest declares.
+    // and later may honour its wake-up flag only with the turn-screen-on access
+    // (Permissions.canTurnScreenOn), which the overlay request asks for.
     @Suppress("DEPRECATION")
     val flags = PowerManager.SCREEN_BRIGHT_WAKE_LOCK or PowerManager.ACQUIRE_CAUSES_WAKEUP or PowerManager.ON_AFTER_RELEASE
     power.newWakeLock(flags, WAKE_TAG).acquire(WAKE_MS)

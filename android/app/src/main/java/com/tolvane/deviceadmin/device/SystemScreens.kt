@@ -14,10 +14,10 @@ import com.tolvane.deviceadmin.watchdog.Watchdog
  */
 class SystemScreens(private val context: Context, private val store: NativeStore) {
   /**
-   * Opens [intent]'s screen over [activity], whose result then tells when staff are back, or in a
-   * task of its own when the app shows no activity.
+   * Opens [intent]'s screen over [activity] for its result, or in a task of its own when the app
+   * shows no activity; true when a result is to come.
    */
-  fun open(activity: Activity?, intent: Intent) {
+  fun open(activity: Activity?, intent: Intent): Boolean {
     try {
       if (activity != null) {
         // Lock task mode would refuse another app's screen.
@@ -31,6 +31,7 @@ class SystemScreens(private val context: Context, private val store: NativeStore
       throw DeviceAdminException("no_system_screen", "this device has no screen for ${intent.action}")
     }
     store.stepAside(Watchdog.now(), Watchdog.PERMISSION_SCREEN_MS)
+    return activity != null
   }
 
   companion object {

@@ -33,17 +33,18 @@ class NativeStore(private val prefs: SharedPreferences) {
         .putString(MESSAGE, state.message)
         .putString(LANGUAGE, state.language)
         .commit()
-    if (!written) throw DeviceAdminException("not_stored", "the state could not be written")
+    if (!written) throw notStored("the state")
   }
 
   /**
    * Only a configured client starts the watchdog, so its first start is the native side's sign
-   * that the app has been set up and should come back after a reboot.
+   * that the app has been set up and should come back after a reboot: written before the call
+   * answers, so that a reboot right after the first start still finds it.
    */
   var configured: Boolean
     get() = prefs.getBoolean(CONFIGURED, false)
     set(value) {
-      prefs.edit().putBoolean(CONFIGURED, value).apply()
+      if (!prefs.edit().putBoolean(CONFIGURED, value).commit()) throw notStored("the set-up mark")
     }
 
   /**
@@ -95,6 +96,8 @@ class NativeStore(private val prefs: SharedPreferences) {
     if (!prefs.contains(atKey)) return false
     return now - prefs.getLong(atKey, 0) in 0 until prefs.getLong(msKey, 0)
   }
+
+  private fun notStored(what: String) = DeviceAdminException("not_stored", "$what could not be written")
 
   /** Calls [listener] on the main thread after each write, until [unlisten]. */
   fun listen(listener: SharedPreferences.OnSharedPreferenceChangeListener) =

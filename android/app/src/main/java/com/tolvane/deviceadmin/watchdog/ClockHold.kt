@@ -1,8 +1,8 @@
 package com.tolvane.deviceadmin.watchdog
 
-import com.facebook.react.bridge.JavaOnlyMap
 import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.ReactContext
+import com.facebook.react.bridge.WritableNativeMap
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
 import com.facebook.react.jstasks.HeadlessJsTaskContext
 import java.lang.ref.WeakReference
@@ -30,8 +30,10 @@ object ClockHold {
     val current = held
     if (current != null && current.context.get() === context && tasks(context).isTaskRunning(current.taskId)) return
     release()
-    // Allowed in the foreground: the watchdog starts while the client is in front.
-    val config = HeadlessJsTaskConfig(TASK_KEY, JavaOnlyMap(), timeout = 0, isAllowedInForeground = true)
+    // Allowed in the foreground: the watchdog starts while the client is in front. The data is a
+    // native map: the bridgeless runtime hands JavaScript nothing else, and throws for a Java-only
+    // one after the task already counts as running.
+    val config = HeadlessJsTaskConfig(TASK_KEY, WritableNativeMap(), timeout = 0, isAllowedInForeground = true)
     held = Held(context, tasks(context).startTask(config)).also(context::addLifecycleEventListener)
   }
 
@@ -41,6 +43,11 @@ object ClockHold {
     val context = current.context.get() ?: return
     context.removeLifecycleEventListener(current)
     tasks(context).finishTask(current.taskId)
+  }
+
+  /** Releases the hold if it is [context]'s, and leaves another runtime's alone. */
+  fun release(context: ReactContext) {
+    if (held?.context?.get() === context) release()
   }
 
   private fun tasks(context: ReactContext) = HeadlessJsTaskContext.getInstance(context)

@@ -27,13 +27,17 @@ class WatchdogService : Service() {
   private val check =
     object : Runnable {
       override fun run() {
-        try {
-          parts.watchdog.check()
-        } catch (e: Exception) {
-          // One failed check (say, the launch refused) must not end the checks after it.
-          Log.w(LOG_TAG, "watchdog check failed", e)
-        }
-        handler.postDelayed(this, parts.watchdog.msUntilNextCheck())
+        // One failed check (say, the launch refused, or a state it cannot read) must not end the
+        // checks after it.
+        val wait =
+          try {
+            parts.watchdog.check()
+            parts.watchdog.msUntilNextCheck()
+          } catch (e: Exception) {
+            Log.w(LOG_TAG, "watchdog check failed", e)
+            Watchdog.CHECK_INTERVAL_MS
+          }
+        handler.postDelayed(this, wait)
       }
     }
 
@@ -52,9 +56,11 @@ class WatchdogService : Service() {
       if (!isForegroundStartRefusal(e)) throw e
       // Android 12 and later refuse a foreground start from the background, as when the system
       // restarts this sticky service: stopping here, not sticky, ends that without a crash loop.
-      // The app's next start-up and the next boot start the watchdog again.
-      Log.w(LOG_TAG, "watchdog's foreground start refused; it starts again with the app or at boot", e)
+      // The app brought up (an activity start, which the overlay right still allows from the
+      // background) starts the watchdog again from the foreground, as after a boot.
+      Log.w(LOG_TAG, "watchdog's foreground start refused; the app comes up to start it again", e)
       stopSelf()
+      bringAppUp()
       return START_NOT_STICKY
     }
     if (!checking) {
@@ -71,6 +77,14 @@ class WatchdogService : Service() {
     timer.stop()
     ClockHold.release()
     super.onDestroy()
+  }
+
+  private fun bringAppUp() {
+    try {
+      parts.screen.showLockScreen()
+    } catch (e: Exception) {
+      Log.w(LOG_TAG, "the app could not be brought up; the watchdog starts again with the app or at boot", e)
+    }
   }
 
   private fun goForeground() {

@@ -19,7 +19,7 @@ import org.w3c.dom.Element
  * component classes can be loaded.
  */
 @RunWith(RobolectricTestRunner::class)
-class ManifestTest {
+class ManifestTest : TimeLimitedTest() {
   private val main = File(System.getProperty("tolvane.app.main"))
   private val manifest = parse(File(main, "AndroidManifest.xml"))
 
@@ -66,6 +66,21 @@ class ManifestTest {
     assertEquals("true", activity.android("turnScreenOn"))
     assertEquals("fullUser", activity.android("screenOrientation"))
     assertTrue(activity.actions().contains("android.intent.action.MAIN"))
+  }
+
+  @Test
+  fun `neither a backup nor a device-to-device transfer copies the device id or the settings to another screen`() {
+    val application = manifest.children("application").single()
+    assertEquals("false", application.android("allowBackup"))
+    // Android 12 and later move an app's data to a new device in spite of allowBackup="false".
+    assertEquals("@xml/data_extraction_rules", application.android("dataExtractionRules"))
+    val rules = parse(File(main, "res/xml/data_extraction_rules.xml"))
+    for (kind in listOf("cloud-backup", "device-transfer")) {
+      val section = rules.children(kind).single()
+      assertEquals(kind, emptyList<Element>(), section.children("include"))
+      val excluded = section.children("exclude").map { it.getAttribute("domain") to it.getAttribute("path") }.toSet()
+      assertEquals(kind, listOf("root", "file", "database", "sharedpref", "external").map { it to "." }.toSet(), excluded)
+    }
   }
 
   @Test

@@ -4,6 +4,7 @@
 package com.tolvane.deviceadmin.bridge
 
 import android.app.Activity
+import android.app.AppOpsManager
 import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
@@ -11,8 +12,10 @@ import android.content.Intent
 import android.net.Uri
 import android.os.Build
 import android.os.PowerManager
+import android.os.Process
 import android.provider.Settings
 import com.facebook.react.bridge.JavaOnlyMap
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.NativeParts
@@ -20,9 +23,12 @@ import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
 import com.tolvane.deviceadmin.ServiceStarts
 import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.TimeLimitedTest
+import com.tolvane.deviceadmin.UnwritableStorage
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.device.DeviceLock
+import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
 import com.tolvane.deviceadmin.device.SystemScreens
 import com.tolvane.deviceadmin.idleMain
@@ -53,7 +59,7 @@ import org.robolectric.util.ReflectionHelpers
 
 /** Each of the channel's twelve methods, called as React Native calls them. */
 @RunWith(RobolectricTestRunner::class)
-class DeviceAdminModuleTest {
+class DeviceAdminModuleTest : TimeLimitedTest() {
   @get:Rule val activities = ShownActivities()
 
   private lateinit var react: RunningReactContext
@@ -161,40 +167,62 @@ class DeviceAdminModuleTest {
   }
 
   @Test
+  fun `with the overlay right held, the overlay request asks for the turn-screen-on access that Android 14 and later may withhold`() {
+    grantOverlay()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      val appOps = shadowOf(app.getSystemService(AppOpsManager::class.java))
+      for (withheld in listOf(AppOpsManager.MODE_IGNORED, AppOpsManager.MODE_ERRORED)) {
+        appOps.setMode(Permissions.OP_TURN_SCREEN_ON, Process.myUid(), app.packageName, withheld)
+        assertResolvedWithNull(request(module::requestOverlayPermission))
+        val screen = startedActivities().single()
+        assertEquals(Permissions.ACTION_TURN_SCREEN_ON_SETTINGS, screen.action)
+        assertEquals(ownPackage, screen.data)
+      }
+      appOps.setMode(Permissions.OP_TURN_SCREEN_ON, Process.myUid(), app.packageName, AppOpsManager.MODE_ALLOWED)
+    }
+    assertResolvedWithNull(call(module::requestOverlayPermission))
+    assertEquals("both held: nothing to ask", emptyList<Intent>(), startedActivities())
+  }
+
+  @Test
   fun `a system screen opens over the app's activity for its result when there is one, else in a task of its own`() {
     request(module::requestOverlayPermission)
     assertTrue(startedActivities().single().flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
 
     val activity = withActivity()
-    request(module::requestOverlayPermission)
+    send(module::requestOverlayPermission)
     val forResult = shadowOf(activity).nextStartedActivityForResult
     assertEquals(SystemScreens.REQUEST_CODE, forResult.requestCode)
     assertEquals(0, forResult.intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK)
   }
 
   @Test
-  fun `each request answers when staff come back from its screen, by the screen's result or the activity's resume`() {
+  fun `each request answers when staff are back from its screen, once its result and the activity's resume have both come`() {
     val activity = withActivity()
     val requests = listOf(module::requestAdmin, module::requestOverlayPermission, module::requestIgnoreBatteryOptimizations)
-    val returns =
-      listOf<Pair<String, () -> Unit>>(
-        "the screen's result" to {
-          react.onActivityResult(activity, SystemScreens.REQUEST_CODE, Activity.RESULT_CANCELED, null)
-        },
-        "the activity's resume" to { comeBack(activity) },
+    val result = { react.onActivityResult(activity, SystemScreens.REQUEST_CODE, Activity.RESULT_CANCELED, null) }
+    val leave = { react.onHostPause() }
+    val resume = { comeBack(activity) }
+    val ways =
+      listOf(
+        "a screen in the app's task: paused, its result, the resume" to listOf(leave, result, resume),
+        // Some makers run a system screen in a task of its own: its result comes before staff see it.
+        "a screen in another task: its result at once, then paused until staff are back" to listOf(result, leave, resume),
+        "a result that comes after the resume" to listOf(leave, resume, result),
       )
-    for ((way, comeBackBy) in returns) {
+    for ((way, events) in ways) {
       for (method in requests) {
         val promise = send(method)
         // Another screen's result is not this one's.
         react.onActivityResult(activity, SystemScreens.REQUEST_CODE + 1, Activity.RESULT_OK, null)
+        events.dropLast(1).forEach { it() }
         assertEquals("$way: no answer while the screen is open", 0, promise.settlements)
         assertTrue("$way: the watchdog leaves staff on the screen", store.isSteppingAside(Watchdog.now()))
 
-        comeBackBy()
+        events.last()()
         assertResolvedWithNull(promise)
         assertFalse("$way: back in the app, the watchdog's rule applies again", store.isSteppingAside(Watchdog.now()))
-        comeBackBy()
+        events.forEach { it() }
         assertEquals("$way: answered once", 1, promise.settlements)
       }
     }
@@ -226,6 +254,8 @@ class DeviceAdminModuleTest {
     val promise = call(module::requestOverlayPermission)
     assertEquals("no_system_screen", promise.rejectedCode)
     assertFalse(store.isSteppingAside(Watchdog.now()))
+    comeBack()
+    assertEquals("no second settlement when staff come back", 1, promise.settlements)
   }
 
   @Test
@@ -250,6 +280,8 @@ class DeviceAdminModuleTest {
     val lock = ShadowPowerManager.getLatestWakeLock()
     val flags = ReflectionHelpers.getField<Int>(lock, "mFlags")
     assertTrue(flags and PowerManager.ACQUIRE_CAUSES_WAKEUP != 0)
+    // The screen stays on a moment after the lock ends, so that the activity's own turn-screen-on takes over.
+    assertTrue(flags and PowerManager.ON_AFTER_RELEASE != 0)
     assertEquals(PowerManager.SCREEN_BRIGHT_WAKE_LOCK, flags and PowerManager.WAKE_LOCK_LEVEL_MASK)
     assertTrue(lock.isHeld)
     assertTrue(shadowOf(activity).turnScreenOn)
@@ -300,6 +332,7 @@ class DeviceAdminModuleTest {
   @Test
   fun `moveToBack moves the activity's task to the back, and answers without an activity too`() {
     assertResolvedWithNull(call(module::moveToBack))
+    assertTrue("the unlocked state is on its way all the same", store.isSteppingAside(Watchdog.now()))
 
     val activity = withActivity()
     assertResolvedWithNull(call(module::moveToBack))
@@ -387,15 +420,28 @@ class DeviceAdminModuleTest {
   }
 
   @Test
-  fun `after invalidate nothing posted before it settles, and a coming back answers no old request`() {
+  fun `after invalidate, on React Native's background thread, nothing posted before it settles, no old request answers and the hold ends`() {
+    module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = false)))
+    call(module::startWatchdog)
     val open = send(module::requestOverlayPermission)
     val posted = RecordingPromise()
     module.isAdminActive(posted)
-    module.invalidate()
+    // As a reload's teardown calls it (ReactHostImpl, then TurboModuleManager.invalidate).
+    val teardown = Thread { module.invalidate() }
+    teardown.start()
+    teardown.join()
     idleMain()
     comeBack()
     assertEquals(0, posted.settlements)
     assertEquals(0, open.settlements)
+    assertFalse("the reloaded client holds again when it starts the watchdog", HeadlessJsTaskContext.getInstance(react).hasActiveTasks())
+  }
+
+  @Test
+  fun `a hand-over or a set-up mark that the storage cannot keep rejects with not_stored`() {
+    module = DeviceAdminModule(react, NativeParts(UnwritableStorage(ServiceStarts(app, refuseForeground = false))))
+    assertEquals("not_stored", call { module.syncNativeState(handOver(), it) }.rejectedCode)
+    assertEquals("not_stored", call(module::startWatchdog).rejectedCode)
   }
 
   @Test

@@ -2,6 +2,7 @@ package com.tolvane.deviceadmin.bridge
 
 import com.facebook.react.bridge.JavaOnlyMap
 import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.store.NativeState
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertThrows
@@ -12,7 +13,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.shadows.ShadowLog
 
 @RunWith(RobolectricTestRunner::class)
-class NativeStateReaderTest {
+class NativeStateReaderTest : TimeLimitedTest() {
   @Before
   fun setUp() = ShadowLog.clear()
 

@@ -6,6 +6,8 @@ package com.tolvane.deviceadmin.bridge
 import com.facebook.react.bridge.BridgeReactContext
 import com.facebook.react.bridge.JavaOnlyMap
 import com.tolvane.deviceadmin.RecordingPromise
+import com.tolvane.deviceadmin.TimeLimitedTest
+import com.tolvane.deviceadmin.UnwritableStorage
 import com.tolvane.deviceadmin.app
 import java.io.File
 import org.junit.Assert.assertEquals
@@ -18,7 +20,7 @@ import org.robolectric.RobolectricTestRunner
 
 /** The preferences module over a settings file as the app's version 2.0 left it on a screen. */
 @RunWith(RobolectricTestRunner::class)
-class PreferencesModuleTest {
+class PreferencesModuleTest : TimeLimitedTest() {
   private lateinit var react: BridgeReactContext
 
   /** Where Android keeps the default SharedPreferences file of the app. */
@@ -89,6 +91,13 @@ class PreferencesModuleTest {
     assertEquals("""{"t":"text","v":"en"}""", read["tolvane.language"])
     assertFalse(read.containsKey("tolvane.session_ends_at"))
     assertEquals(8, read.size)
+  }
+
+  @Test
+  fun `a write or a removal that the storage cannot keep answers false`() {
+    val module = PreferencesModule(BridgeReactContext(UnwritableStorage(app)), ::JavaOnlyMap)
+    assertEquals(false, call { module.write("tolvane.language", """{"t":"text","v":"en"}""", it) }.resolved)
+    assertEquals(false, call { module.remove("tolvane.language", it) }.resolved)
   }
 
   @Test

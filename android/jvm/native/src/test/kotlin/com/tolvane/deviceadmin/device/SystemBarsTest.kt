@@ -8,6 +8,7 @@ import android.view.View
 import android.view.WindowInsets
 import android.view.WindowInsetsController
 import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.idleMain
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
@@ -19,7 +20,7 @@ import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 
 @RunWith(RobolectricTestRunner::class)
-class SystemBarsTest {
+class SystemBarsTest : TimeLimitedTest() {
   @get:Rule val activities = ShownActivities()
   private val activity = activities.show()
   private val bars = SystemBars(activity.window, store)

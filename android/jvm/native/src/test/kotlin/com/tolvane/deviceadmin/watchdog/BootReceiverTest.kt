@@ -3,6 +3,7 @@ package com.tolvane.deviceadmin.watchdog
 import android.content.Context
 import android.content.Intent
 import com.tolvane.deviceadmin.ServiceStarts
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.isLaunchOf
@@ -16,7 +17,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 
 @RunWith(RobolectricTestRunner::class)
-class BootReceiverTest {
+class BootReceiverTest : TimeLimitedTest() {
   @Before
   fun setUp() = declareLaunchActivity()
 

@@ -13,6 +13,7 @@ import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
 import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.bridge.DeviceAdminModule
 import com.tolvane.deviceadmin.declareLaunchActivity
@@ -41,7 +42,7 @@ import org.robolectric.util.ReflectionHelpers
 @RunWith(RobolectricTestRunner::class)
 // React Native reads the time through a clock class of its own, which has to read Robolectric's.
 @Config(shadows = [JavaOnlyArguments::class], instrumentedPackages = ["com.facebook.react.common"])
-class ClockHoldTest {
+class ClockHoldTest : TimeLimitedTest() {
   private lateinit var react: RunningReactContext
   private lateinit var module: DeviceAdminModule
   private lateinit var timers: JavaTimerManager
@@ -128,10 +129,16 @@ class ClockHoldTest {
   }
 
   @Test
-  fun `with the app's hold the timer keeps firing every second behind other apps`() {
+  fun `with the app's hold the timer fires every second behind other apps past a minute, and in front again after a resume and a pause`() {
     startSession()
-    assertEverySecond(firingsDuring(30_000), 30)
+    // Longer than a minute: a task time-out would end a long session's clock.
+    assertEverySecond(firingsDuring(90_000), 90)
     assertEquals("one task, in the runtime that runs the client", listOf(ClockHold.TASK_KEY), react.startedTasks)
+
+    resumeWithActivity()
+    assertEverySecond(firingsDuring(5_000), 5)
+    react.onHostPause()
+    assertEverySecond(firingsDuring(5_000), 5)
   }
 
   @Test

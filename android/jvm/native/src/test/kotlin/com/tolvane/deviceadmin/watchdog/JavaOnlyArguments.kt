@@ -7,8 +7,10 @@ import org.robolectric.annotation.Implementation
 import org.robolectric.annotation.Implements
 
 /**
- * The arrays React Native hands to JavaScript live in native memory on a device; on the JVM the
- * Java-only array stands in for them. Nothing else of React Native's is replaced.
+ * The array of timer ids that React Native's timer manager hands to JavaScript: on a device a
+ * native array, whose ids JavaScript reads; on the JVM a native array keeps nothing (its JNI half
+ * does nothing), so the Java-only array stands in for it and the test reads the ids back. Nothing
+ * else of React Native's is replaced: the task's data still goes through the native map.
  */
 @Implements(Arguments::class)
 class JavaOnlyArguments {

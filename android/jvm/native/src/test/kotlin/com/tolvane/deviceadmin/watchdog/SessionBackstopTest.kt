@@ -7,6 +7,7 @@ import android.os.Looper
 import android.os.SystemClock
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.declareLaunchActivity
@@ -34,7 +35,7 @@ import org.robolectric.shadows.ShadowSystem
 @RunWith(RobolectricTestRunner::class)
 // The watchdog reads the wall clock; instrumented, its reads follow Robolectric's clock.
 @Config(instrumentedPackages = ["com.tolvane.deviceadmin"])
-class SessionBackstopTest {
+class SessionBackstopTest : TimeLimitedTest() {
   private val admin = ComponentName(app, AdminReceiver::class.java)
   private val keyguard = app.getSystemService(KeyguardManager::class.java)
 

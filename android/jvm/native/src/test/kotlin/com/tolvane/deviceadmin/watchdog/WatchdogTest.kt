@@ -5,6 +5,7 @@ import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Looper
 import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.declareLaunchActivity
@@ -14,6 +15,7 @@ import com.tolvane.deviceadmin.screenOn
 import com.tolvane.deviceadmin.startedActivities
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
+import com.tolvane.deviceadmin.store.NativeStore
 import java.time.Duration
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -28,7 +30,7 @@ import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 
 @RunWith(RobolectricTestRunner::class)
-class WatchdogTest {
+class WatchdogTest : TimeLimitedTest() {
 
   @Before
   fun setUp() {
@@ -134,7 +136,7 @@ class WatchdogTest {
 
   @Test
   @Config(shadows = [RefusedForegroundService::class])
-  fun `a refused foreground start stops the service, not sticky and without checks, so that nothing loops`() {
+  fun `a refused foreground start stops the service, not sticky and without checks, and brings the app up once to start it from the front`() {
     handOver(locked = true)
     val controller = Robolectric.buildService(WatchdogService::class.java).create()
     val service = controller.get()
@@ -144,8 +146,9 @@ class WatchdogTest {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
       assertEquals(Service.START_NOT_STICKY, restart)
       assertTrue(shadowOf(service).isStoppedBySelf)
+      assertEquals("the app, up, starts the watchdog from the foreground", 1, launches())
       advance(Watchdog.CHECK_INTERVAL_MS * 3)
-      assertEquals(0, launches())
+      assertEquals("no checks, so nothing loops", 0, launches())
     } else {
       // Nothing is refused before Android 12: the restarted service checks as any other.
       assertEquals(Service.START_STICKY, restart)
@@ -153,5 +156,21 @@ class WatchdogTest {
       idleMain()
       assertEquals(1, launches())
     }
+  }
+
+  @Test
+  fun `a check that fails, or a wait that cannot be worked out, ends no later check`() {
+    val controller = Robolectric.buildService(WatchdogService::class.java).create()
+    controller.startCommand(0, 1)
+    // A native state that cannot be read: every check and every wait throws.
+    app.getSharedPreferences(NativeStore.FILE, 0).edit().putString("locked", "yes").commit()
+    startedActivities()
+    advance(Watchdog.CHECK_INTERVAL_MS * 3)
+    assertEquals(0, launches())
+
+    handOver(locked = true)
+    advance(Watchdog.CHECK_INTERVAL_MS)
+    assertTrue("the checks go on", launches() > 0)
+    controller.destroy()
   }
 }
