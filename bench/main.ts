@@ -12,7 +12,7 @@ import { benchRenderWork, type RenderWorkResult, type TickWork } from './renderW
 import { formatRatio, formatTable, kib, micros, mib, millis, perSecond, type Row } from './report';
 import { benchSessionCpu, type SessionCpuResult } from './sessionCpu';
 import { benchStartup, type StartupResult } from './startup';
-import { benchDir } from './support/child';
+import { benchDir } from './support/paths';
 import { bundleForNode, scratchDir } from './support/bundle';
 import { mean, median } from './support/stats';
 import { benchThroughput, type ThroughputResult } from './throughput';
