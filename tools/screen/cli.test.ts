@@ -233,7 +233,7 @@ describe('headless screen CLI', () => {
       expect(cli.stderr()).toBe('');
       expect(cli.stdoutLines[0]).toMatch(/^usage: npm run screen -- setup /);
       expect(cli.stdoutLines).toContain(
-        '  --count N               set up N screens (1 to 1000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N',
+        '  --count N               set up N screens (1 to 10000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N',
       );
     },
   );

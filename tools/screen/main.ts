@@ -9,11 +9,23 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/platform/errorText';
 
+// The lines of one turn of the event loop go out in one write: a fleet's screens tick
+// together, and one write per line would cost as much as all the screens' other work.
+let unwritten = '';
+
+function writeOut(): void {
+  const text = unwritten;
+  unwritten = '';
+  if (text !== '') process.stdout.write(text);
+}
+
 function printLine(line: string): void {
-  process.stdout.write(`${line}\n`);
+  if (unwritten === '') setImmediate(writeOut);
+  unwritten += `${line}\n`;
 }
 
 function fail(line: string, exitCode: number): never {
+  writeOut();
   process.stderr.write(`${line}\n`);
   process.exit(exitCode);
 }
@@ -75,6 +87,7 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
   const hint = notSetUpHint(options);
   const stop = (): void => {
     for (const screen of screens) screen.stop();
+    writeOut();
     // The loops and in-flight writes would end on their own only after their pauses.
     process.exit(0);
   };
