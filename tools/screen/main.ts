@@ -102,8 +102,9 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, null));
     return;
   }
-  // All at once: the screens' tickers then start within a few milliseconds of each other,
-  // and one wake-up of the process serves many of them.
+  // All at once, each on the app's own timers. Tickers lined up on a shared grid save
+  // wake-ups, but ten thousand status lines made in one go outlive the young generation's
+  // collections: at 10,000 screens the grid took three times the CPU of plain timers.
   const starting: Promise<HeadlessScreen>[] = [];
   for (let number = 1; number <= options.count; number += 1) {
     const dir = join(options.data, String(number));

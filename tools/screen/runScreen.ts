@@ -8,40 +8,13 @@ import { DeviceEmulator } from '../../src/device/emulator';
 import { openNodeStore } from '../../src/platform/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/platform/node/system';
 import { nodeTcpConnector } from '../../src/platform/node/tcp';
-import type { TextField, Timers } from '../../src/platform/ports';
+import type { TextField } from '../../src/platform/ports';
 import { clientPorts } from '../../src/platform/clientPorts';
 import { systemTimers } from '../../src/platform/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
 
 export const nativeLogFileName = 'native.jsonl';
-
-const gridMs = 50;
-
-/**
- * The system's timers, but a periodic one starts on a 50 ms grid: the tickers of many
- * screens in one process then fall due together and share the process's wake-ups, at the
- * price of a first tick up to 50 ms late.
- */
-export const gridTimers: Timers = {
-  periodic(ms, callback) {
-    let repeating: ReturnType<typeof setInterval> | null = null;
-    const first = setTimeout(
-      () => {
-        repeating = setInterval(callback, ms);
-        callback();
-      },
-      ms + ((gridMs - ((Date.now() + ms) % gridMs)) % gridMs),
-    );
-    return {
-      cancel: () => {
-        clearTimeout(first);
-        if (repeating !== null) clearInterval(repeating);
-      },
-    };
-  },
-  once: (ms, callback) => systemTimers.once(ms, callback),
-};
 
 export interface HeadlessScreen {
   readonly state: ClientScreenState;
@@ -74,7 +47,7 @@ export async function startHeadlessScreen(
   const state = new ClientScreenState(
     clientPorts({
       store,
-      timers: gridTimers,
+      timers: systemTimers,
       tcp: nodeTcpConnector,
       channel: emulator,
       host: nodeHost,
