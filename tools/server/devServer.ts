@@ -27,8 +27,6 @@ export interface Screen {
   deviceName: string | null;
   readonly address: string;
   lastStatus: ScreenStatus | null;
-  /** Every line received, parsed, in order of arrival (hellos and statuses alike). */
-  readonly received: unknown[];
 }
 
 export type ServerEvent =
@@ -84,7 +82,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       output(`${label(screen)} ignored a line: ${message}`);
       return;
     }
-    screen.received.push(message.parsed);
     if (message.type === 'client.hello') {
       const deviceId = message.data.deviceId;
       if (typeof deviceId !== 'string' || deviceId === '') {
@@ -122,7 +119,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       deviceName: null,
       address: `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`,
       lastStatus: null,
-      received: [],
     };
     sockets.set(screen, socket);
     const reader = new LineReader(maxLineBytes);
@@ -238,7 +234,6 @@ function distinctDevices(screens: readonly Screen[]): Screen[] {
 interface ClientMessage {
   type: 'client.hello' | 'client.status';
   data: Record<string, unknown>;
-  parsed: unknown;
 }
 
 /** The message, or why the line is not one (without echoing its content). */
@@ -255,7 +250,7 @@ function parseClientMessage(text: string): ClientMessage | string {
     return `unknown type ${typeof type === 'string' ? printable(type) : String(type)}`;
   }
   if (!isRecord(data)) return `${type} without a data object`;
-  return { type, data, parsed };
+  return { type, data };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
