@@ -9,8 +9,8 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/platform/errorText';
 
-// The lines of one turn of the event loop go out in one write: a fleet's screens tick
-// together, and one write per line would cost as much as all the screens' other work.
+// The lines of one turn of the event loop go out in one write: a fleet's screens start,
+// and answer a command sent to all, in the same turn, thousands of lines at a time.
 let unwritten = '';
 
 function writeOut(): void {
