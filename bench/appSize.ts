@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-import { repoRoot } from './support/child';
+import { repoRoot } from './support/paths';
 import { withTimeout } from './support/timing';
 
 // What the app ships of its own beside the bare React Native template: the release

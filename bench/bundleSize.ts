@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { repoRoot } from './support/child';
+import { repoRoot } from './support/paths';
 
 // The browser preview as `npm run build:preview` builds it (the same Vite configuration),
 // written to a scratch folder so that the project's own dist/preview is left alone.

@@ -12,7 +12,7 @@ import { benchRenderWork, type RenderWorkResult, type TickWork } from './renderW
 import { formatRatio, formatTable, kib, micros, mib, millis, perSecond, type Row } from './report';
 import { benchSessionCpu, type SessionCpuResult } from './sessionCpu';
 import { benchStartup, type StartupResult } from './startup';
-import { benchDir } from './support/child';
+import { benchDir } from './support/paths';
 import { bundleForNode, scratchDir } from './support/bundle';
 import { mean, median } from './support/stats';
 import { benchThroughput, type ThroughputResult } from './throughput';
@@ -215,32 +215,45 @@ const perScreenCpu = (value: number): string => `${(value * 1000).toFixed(1)} µ
 const screens: Benchmark<ManyScreensResult> = {
   name: 'screens',
   run: (context) => benchManyScreens(context.screenBundle, context.scratch),
-  rows: (r) =>
-    r.points.flatMap((point) => [
+  rows: (r) => [
+    ...r.points.flatMap((point) => [
       ratioRow(
-        `${point.count} screens: memory per screen`,
+        `${point.count} screens: memory per screen, settled`,
         point.productBytesPerScreen,
         point.floorBytesPerScreen,
         perScreenBytes,
-        atMost(3),
+        atMost(2),
+      ),
+      ratioRow(
+        `${point.count} screens: memory per screen, as found`,
+        point.productUnsettledBytesPerScreen,
+        point.floorUnsettledBytesPerScreen,
+        perScreenBytes,
+        null,
       ),
       ratioRow(
         `${point.count} screens: CPU per screen-second`,
         point.productCpuPerScreenSecond,
         point.floorCpuPerScreenSecond,
         perScreenCpu,
-        atMost(3),
+        atMost(2),
       ),
     ]),
+    ratioRow(
+      `memory per added screen, ${r.points[0]?.count} → ${r.points[r.points.length - 1]?.count}`,
+      r.productBytesPerAddedScreen,
+      r.floorBytesPerAddedScreen,
+      perScreenBytes,
+      null,
+    ),
+  ],
   notes: (r) => [
     'many screens: `screen run --count N` (pre-bundled) in session against one server, ' +
-      'beside one process with N sockets that each write a status line once a second; ' +
-      'resident memory of each process over N, CPU over 20 s after 10 s of settling; each added screen costs ' +
-      `${perScreenBytes(r.productBytesPerAddedScreen)} against ` +
-      `${perScreenBytes(r.floorBytesPerAddedScreen)} per socket from ` +
-      `${r.points[0]?.count} to ${r.points[r.points.length - 1]?.count}; CPU per ` +
-      `screen-second ${r.points.map((p) => perScreenCpu(p.productCpuPerScreenSecond)).join(' → ')} ` +
-      `(floor ${r.points.map((p) => perScreenCpu(p.floorCpuPerScreenSecond)).join(' → ')}), ` +
+      'beside one process with N sockets that each write a status line once a second, each ' +
+      'side with a server process of its own; resident memory of each process over N, ' +
+      '"settled" read 2 s after a signal made both collect their garbage as V8 does when memory runs out (--expose-gc and a ' +
+      'preloaded handler, the same for both), "as found" just before; CPU over 20 s after ' +
+      '10 s of settling, ' +
       `CPU ratio in each 5 s ${r.points.map((p) => `${p.count}: ${spreadOf(p.windowRatios, formatRatio)}`).join(', ')}; ` +
       `all in session after ${r.points.map((p) => `${p.startSeconds.toFixed(1)} s`).join(', ')}`,
   ],
@@ -346,7 +359,10 @@ async function runOne<T>(
   process.stderr.write(`bench: ${benchmark.name} ...\n`);
   try {
     const result = await benchmark.run(context);
-    return { rows: benchmark.rows(result), notes: benchmark.notes(result), result };
+    const rows = benchmark.rows(result);
+    // A long run shows each figure as it comes, beside its floor, not only at the end.
+    process.stderr.write(`${formatTable(rows)}\n`);
+    return { rows, notes: benchmark.notes(result), result };
   } catch (error) {
     const message = errorMessage(error);
     return {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { bundleForNode } from './support/bundle';
+import { BenchChild } from './support/child';
 import { LineServer } from './support/lineServer';
 import { processCpuNanos, processRssBytes } from './support/procCpu';
 import { startSessionLine } from './support/serverLines';
@@ -11,20 +12,31 @@ import { withTimeout } from './support/timing';
 
 // `--count N` headless screens in one process, all in a session against one server, beside
 // one process with N bare sockets that each write a status line once a second. Both run at
-// the same time against the same server; memory is the resident size of each process.
+// the same time; each side's server is a process of its own, since one process may hold
+// only so many sockets. Memory is the resident size of each process once its garbage has
+// been collected: read without that, it depends on how long ago the last full collection
+// was, and two runs of the same code differed by half.
 
-const host = '127.0.77.1';
-export const screenCounts = [10, 100, 1000] as const;
+const screensHost = '127.0.77.1';
+const floorHost = '127.0.77.2';
+export const screenCounts = [1000, 10_000] as const;
 const settleMs = 10_000;
 const windowMs = 20_000;
 /** The window is read in parts, for the spread of the CPU ratio. */
 const windows = 4;
+/** After the signal to collect, before the resident size is read. */
+const collectMs = 2000;
+/** Screen folders copied at a time. */
+const copiesAtOnce = 64;
 
 export interface ManyScreensPoint {
   count: number;
-  /** Resident bytes of the whole process, divided by the screens. */
+  /** Resident bytes of the whole process after collection, divided by the screens. */
   productBytesPerScreen: number;
   floorBytesPerScreen: number;
+  /** The same before the collection, as the process happened to stand. */
+  productUnsettledBytesPerScreen: number;
+  floorUnsettledBytesPerScreen: number;
   /** CPU milliseconds per screen and second. */
   productCpuPerScreenSecond: number;
   floorCpuPerScreenSecond: number;
@@ -35,48 +47,83 @@ export interface ManyScreensPoint {
 
 export interface ManyScreensResult {
   points: ManyScreensPoint[];
-  /** Resident bytes that each screen (or socket) adds from the smallest count to the largest. */
+  /** Settled resident bytes that each screen (or socket) adds from the smallest count to the largest. */
   productBytesPerAddedScreen: number;
   floorBytesPerAddedScreen: number;
 }
 
+interface Programs {
+  screens: string;
+  floor: string;
+  settle: string;
+}
+
+async function copyScreens(template: string, data: string, count: number): Promise<void> {
+  for (let first = 1; first <= count; first += copiesAtOnce) {
+    const copies: Promise<void>[] = [];
+    for (let number = first; number < first + copiesAtOnce && number <= count; number += 1) {
+      copies.push(cp(template, join(data, String(number)), { recursive: true }));
+    }
+    await Promise.all(copies);
+  }
+}
+
+/** Resolves once `count` screens report a running session; each gets its start on Connected. */
+function sessionsOn(server: LineServer, count: number): Promise<void> {
+  const inSession = new Set<string>();
+  return new Promise((resolve) => {
+    server.onConnection = (connection) => {
+      let screen = false;
+      connection.onLine = (line) => {
+        if (line.includes('"Android:Connected"')) {
+          screen = true;
+          connection.socket.write(`${startSessionLine}\n`);
+        } else if (screen && inSession.size < count && line.includes('"isLocked":false')) {
+          const at = line.indexOf('"deviceId":"') + 12;
+          inSession.add(line.slice(at, at + 16));
+          if (inSession.size === count) resolve();
+        }
+      };
+      return true;
+    };
+  });
+}
+
+async function allConnected(sink: BenchChild, count: number, what: string): Promise<void> {
+  for (;;) {
+    if ((await sink.ask<number>('count', 5000, what)) >= count) return;
+    await delay(200);
+  }
+}
+
 async function runCount(
-  bundle: string,
-  floorScript: string,
+  programs: Programs,
   template: string,
   scratch: string,
   count: number,
 ): Promise<ManyScreensPoint> {
   const data = join(scratch, `screens-${count}`);
-  for (let number = 1; number <= count; number += 1) {
-    await cp(template, join(data, String(number)), { recursive: true });
-  }
-  const server = await LineServer.listen(host);
-  const inSession = new Set<string>();
-  let allInSession: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => {
-    allInSession = resolve;
-  });
-  server.onConnection = (connection) => {
-    let screen = false;
-    connection.onLine = (line) => {
-      if (line.includes('"Android:Connected"')) {
-        screen = true;
-        connection.socket.write(`${startSessionLine}\n`);
-      } else if (screen && line.includes('"isLocked":false')) {
-        const at = line.indexOf('"deviceId":"') + 12;
-        inSession.add(line.slice(at, at + 16));
-        if (inSession.size === count) allInSession();
-      }
-    };
-    return true;
-  };
+  await copyScreens(template, data, count);
+  const server = await LineServer.listen(screensHost);
+  const sink = await BenchChild.start('statusSink', [floorHost], scratch);
+  const watched = ['--expose-gc', '--require', programs.settle];
   let product: Spawned | null = null;
   let floor: Spawned | null = null;
   try {
+    await sink.next(5000, 'floor server listening');
+    const ready = sessionsOn(server, count);
     const started = process.hrtime.bigint();
-    product = Spawned.start([bundle, 'run', '--count', String(count), '--data', data, '--grant']);
-    floor = Spawned.start([floorScript, host, String(count)]);
+    product = Spawned.start([
+      ...watched,
+      programs.screens,
+      'run',
+      '--count',
+      String(count),
+      '--data',
+      data,
+      '--grant',
+    ]);
+    floor = Spawned.start([...watched, programs.floor, floorHost, String(count)]);
     const running = product;
     await withTimeout(
       Promise.race([
@@ -85,10 +132,11 @@ async function runCount(
           throw new Error(`the screens ended with ${code}: ${running.stderr}`);
         }),
       ]),
-      180_000,
+      300_000,
       `${count} screens in session`,
     );
     const startSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+    await allConnected(sink, count, `${count} floor sockets`);
     await delay(settleMs);
     const pids = [product.pid, floor.pid];
     const before = await Promise.all(pids.map(processCpuNanos));
@@ -100,13 +148,18 @@ async function runCount(
       after = await Promise.all(pids.map(processCpuNanos));
       windowRatios.push((after[0] - start[0]) / (after[1] - start[1]));
     }
-    const rss = await Promise.all(pids.map(processRssBytes));
+    const unsettled = await Promise.all(pids.map(processRssBytes));
+    for (const pid of pids) process.kill(pid, 'SIGUSR2');
+    await delay(collectMs);
+    const settled = await Promise.all(pids.map(processRssBytes));
     const cpuPerScreenSecond = (index: number): number =>
       (after[index] - before[index]) / 1e6 / count / (windowMs / 1000);
     return {
       count,
-      productBytesPerScreen: rss[0] / count,
-      floorBytesPerScreen: rss[1] / count,
+      productBytesPerScreen: settled[0] / count,
+      floorBytesPerScreen: settled[1] / count,
+      productUnsettledBytesPerScreen: unsettled[0] / count,
+      floorUnsettledBytesPerScreen: unsettled[1] / count,
       productCpuPerScreenSecond: cpuPerScreenSecond(0),
       floorCpuPerScreenSecond: cpuPerScreenSecond(1),
       windowRatios,
@@ -114,6 +167,8 @@ async function runCount(
     };
   } finally {
     await Promise.all([product?.stop(), floor?.stop()]);
+    sink.send('done');
+    await sink.stop();
     await server.close();
   }
 }
@@ -122,17 +177,21 @@ export async function benchManyScreens(
   bundle: string,
   scratch: string,
 ): Promise<ManyScreensResult> {
-  const floorScript = await bundleForNode('bench/children/statusWriters.ts', scratch);
+  const programs: Programs = {
+    screens: bundle,
+    floor: await bundleForNode('bench/children/statusWriters.ts', scratch),
+    settle: await bundleForNode('bench/children/settleOnSignal.ts', scratch),
+  };
   // One screen set up as `setup` does, copied: each copy makes its own device id on its
   // first start.
   const template = join(scratch, 'screen-template');
-  await Spawned.start([bundle, 'setup', '--data', template, '--server', host]).finished(
+  await Spawned.start([bundle, 'setup', '--data', template, '--server', screensHost]).finished(
     20_000,
     'screen setup',
   );
   const points: ManyScreensPoint[] = [];
   for (const count of screenCounts) {
-    points.push(await runCount(bundle, floorScript, template, scratch, count));
+    points.push(await runCount(programs, template, scratch, count));
   }
   const first = points[0];
   const last = points[points.length - 1];

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { RenderWorkReport } from './react/renderWork.harness';
-import { repoRoot } from './support/child';
+import { repoRoot } from './support/paths';
 import { withTimeout } from './support/timing';
 
 // Runs bench/react/renderWork.harness.tsx under Jest (React Native renders only there off

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { repoRoot } from './child';
+import { repoRoot } from './paths';
 
 /** A scratch folder of this run, under the system's temporary folder. */
 export function scratchDir(name: string): Promise<string> {

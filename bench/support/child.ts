@@ -1,11 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 
 import { bundleForNode } from './bundle';
+import { repoRoot } from './paths';
 import { withTimeout } from './timing';
-
-export const benchDir = join(__dirname, '..');
-export const repoRoot = join(benchDir, '..');
 
 /**
  * A benchmark process, talking to us over IPC. Every wait has a time-out, and `stop` ends

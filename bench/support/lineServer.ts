@@ -4,6 +4,8 @@ import { managementPort } from '../../src/link/connectionLoop';
 import { withTimeout } from './timing';
 
 const backlogLines = 100;
+/** Thousands of screens connect at once; the kernel caps it at its somaxconn. */
+const acceptBacklog = 4096;
 const ignore = (): void => undefined;
 
 /** One accepted connection, cut into lines (LF-terminated, UTF-8). */
@@ -110,7 +112,7 @@ export class LineServer {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ host, port: managementPort, backlog: 511 }, () => {
+      server.listen({ host, port: managementPort, backlog: acceptBacklog }, () => {
         server.off('error', reject);
         resolve();
       });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { repoRoot } from './child';
+import { repoRoot } from './paths';
 import { withTimeout } from './timing';
 
 /** A plain process (the headless screen, a floor); its output is dropped. */

@@ -36,30 +36,30 @@ describe('parseScreenArguments', () => {
       '--language takes ar or en',
     ],
     ['run without --data', ['run', '--grant'], 'run needs --data DIR'],
-    ...['0', '1001', 'two', '01', '1.5'].map((count) => [
+    ...['0', '10001', 'two', '01', '1.5'].map((count) => [
       `a count of ${count}`,
       ['run', '--data', 'x', '--count', count],
-      '--count takes a whole number from 1 to 1000',
+      '--count takes a whole number from 1 to 10000',
     ]),
   ] as [string, string[], string][])('refuses %s', (_case, args, problem) => {
     expect(parseScreenArguments(args)).toEqual({ kind: 'usage', problem });
   });
 
-  it('reads --opt=value and --opt value alike, and counts up to 1000', () => {
+  it('reads --opt=value and --opt value alike, and counts up to 10000', () => {
     expect(
       parseScreenArguments([
         'setup',
         '--data=dir',
         '--server',
         ' fe80::1 ',
-        '--count=1000',
+        '--count=10000',
         '--message=-5 min',
         '--app-name',
         'Zone',
       ]),
     ).toEqual({
       kind: 'setup',
-      count: 1000,
+      count: 10000,
       options: expect.objectContaining({
         data: 'dir',
         server: 'fe80::1',

@@ -10,7 +10,7 @@ export const usage = `usage: npm run screen -- setup --data DIR --server HOST [o
 setup stores DIR as the settings screen's "Save and activate" would:
   --data DIR              the screen's folder (made when missing)
   --server HOST           the management server: an IPv4 or IPv6 address or a host name
-  --count N               set up N screens (1 to 1000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N
+  --count N               set up N screens (1 to 10000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N
   --name NAME             the screen's name (with --count the names' stem, default "Screen")
   --pairing-key KEY       default: the installation's defaultPairingKey
   --admin-user USER       default: the installation's defaultAdminUserName
@@ -22,7 +22,7 @@ setup stores DIR as the settings screen's "Save and activate" would:
 
 run runs the screen until Ctrl-C or SIGTERM, one line each time what it shows changes:
   --data DIR              the screen's folder; every native call goes to DIR/native.jsonl
-  --count N               run the N screens in DIR/1 ... DIR/N (1 to 1000), each line
+  --count N               run the N screens in DIR/1 ... DIR/N (1 to 10000), each line
                           starting with the screen's name in brackets
   --grant                 the device emulator reports all three permissions as granted
   --installation FILE     as for setup
@@ -30,7 +30,7 @@ run runs the screen until Ctrl-C or SIGTERM, one line each time what it shows ch
 Values go after a blank or an equals sign: --data DIR or --data=DIR.`;
 
 /** The most screens one process sets up or runs. */
-export const maxCount = 1000;
+export const maxCount = 10_000;
 
 /** What setup was given; an option left out is undefined. */
 export interface SetupOptions {
@@ -159,7 +159,7 @@ function parseRun(args: readonly string[]): ScreenCommand {
 /** Null when not given; a problem text when it is no whole number from 1 to maxCount. */
 function parseCount(text: string | undefined): number | null | string {
   if (text === undefined) return null;
-  const count = /^[1-9]\d{0,3}$/.test(text) ? Number(text) : 0;
+  const count = /^[1-9]\d{0,4}$/.test(text) ? Number(text) : 0;
   return count >= 1 && count <= maxCount
     ? count
     : `--count takes a whole number from 1 to ${maxCount}`;

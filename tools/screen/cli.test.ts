@@ -48,6 +48,22 @@ function nativeCallsWhen(dir: string, done: (methods: string[]) => boolean): Pro
   });
 }
 
+/** Every hello and status the server has had from each screen, in order. */
+type Received = Map<Screen, unknown[]>;
+let received: Received = new Map();
+
+function recordMessages(server: DevServer): Received {
+  const received: Received = new Map();
+  server.subscribe((event) => {
+    if (event.kind !== 'hello' && event.kind !== 'status') return;
+    const type = event.kind === 'hello' ? 'client.hello' : 'client.status';
+    const messages = received.get(event.screen) ?? [];
+    messages.push({ type, data: event.data });
+    received.set(event.screen, messages);
+  });
+  return received;
+}
+
 /** Resolves once the screen with that name has sent `count` messages. */
 function messagesFrom(
   server: DevServer,
@@ -57,9 +73,10 @@ function messagesFrom(
   return new Promise((resolve) => {
     const look = (): boolean => {
       const screen = server.screens.find((candidate) => candidate.deviceName === name);
-      if (screen === undefined || screen.received.length < count) return false;
+      const messages = screen === undefined ? [] : (received.get(screen) ?? []);
+      if (screen === undefined || messages.length < count) return false;
       stop();
-      resolve({ screen, messages: screen.received.slice(0, count) });
+      resolve({ screen, messages: messages.slice(0, count) });
       return true;
     };
     const stop = server.subscribe(() => {
@@ -88,6 +105,7 @@ describe('headless screen CLI', () => {
     serverOutput = [];
     const lines = serverOutput;
     server = await startDevServer({ host, output: (line) => lines.push(line) });
+    received = recordMessages(server);
   }
 
   afterEach(async () => {
@@ -233,7 +251,7 @@ describe('headless screen CLI', () => {
       expect(cli.stderr()).toBe('');
       expect(cli.stdoutLines[0]).toMatch(/^usage: npm run screen -- setup /);
       expect(cli.stdoutLines).toContain(
-        '  --count N               set up N screens (1 to 1000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N',
+        '  --count N               set up N screens (1 to 10000) in DIR/1 ... DIR/N, named NAME-1 ... NAME-N',
       );
     },
   );

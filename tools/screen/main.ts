@@ -9,11 +9,23 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/ports/errorText';
 
+// The lines of one turn of the event loop go out in one write: a fleet's screens start,
+// and answer a command sent to all, in the same turn, thousands of lines at a time.
+let unwritten = '';
+
+function writeOut(): void {
+  const text = unwritten;
+  unwritten = '';
+  if (text !== '') process.stdout.write(text);
+}
+
 function printLine(line: string): void {
-  process.stdout.write(`${line}\n`);
+  if (unwritten === '') setImmediate(writeOut);
+  unwritten += `${line}\n`;
 }
 
 function fail(line: string, exitCode: number): never {
+  writeOut();
   process.stderr.write(`${line}\n`);
   process.exit(exitCode);
 }
@@ -75,6 +87,7 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
   const hint = notSetUpHint(options);
   const stop = (): void => {
     for (const screen of screens) screen.stop();
+    writeOut();
     // The loops and in-flight writes would end on their own only after their pauses.
     process.exit(0);
   };
@@ -89,8 +102,9 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, null));
     return;
   }
-  // All at once: the screens' tickers then start within a few milliseconds of each other,
-  // and one wake-up of the process serves many of them.
+  // All at once, each on the app's own timers. Tickers lined up on a shared grid save
+  // wake-ups, but ten thousand status lines made in one go outlive the young generation's
+  // collections: at 10,000 screens the grid took three times the CPU of plain timers.
   const starting: Promise<HeadlessScreen>[] = [];
   for (let number = 1; number <= options.count; number += 1) {
     const dir = join(options.data, String(number));

@@ -8,40 +8,12 @@ import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
 import { openNodeStore } from '../../src/adapters/node/store';
 import { nodeDebugLog, nodeHost, nodeRandom } from '../../src/adapters/node/system';
 import { nodeTcpConnector } from '../../src/adapters/node/tcp';
-import type { TextField, Timers } from '../../src/ports/ports';
+import type { TextField } from '../../src/ports/ports';
 import { createClient } from '../../src/app/createClient';
-import { systemTimers } from '../../src/ports/timers';
 import { HeadlessView } from './headlessView';
 import { recordNativeCalls } from './nativeLog';
 
 export const nativeLogFileName = 'native.jsonl';
-
-const gridMs = 50;
-
-/**
- * The system's timers, but a periodic one starts on a 50 ms grid: the tickers of many
- * screens in one process then fall due together and share the process's wake-ups, at the
- * price of a first tick up to 50 ms late.
- */
-export const gridTimers: Timers = {
-  periodic(ms, callback) {
-    let repeating: ReturnType<typeof setInterval> | null = null;
-    const first = setTimeout(
-      () => {
-        repeating = setInterval(callback, ms);
-        callback();
-      },
-      ms + ((gridMs - ((Date.now() + ms) % gridMs)) % gridMs),
-    );
-    return {
-      cancel: () => {
-        clearTimeout(first);
-        if (repeating !== null) clearInterval(repeating);
-      },
-    };
-  },
-  once: (ms, callback) => systemTimers.once(ms, callback),
-};
 
 export interface HeadlessScreen {
   readonly state: ClientScreenState;
@@ -74,7 +46,6 @@ export async function startHeadlessScreen(
   const state = createClient(
     {
       store,
-      timers: gridTimers,
       tcp: nodeTcpConnector,
       channel: emulator,
       host: nodeHost,

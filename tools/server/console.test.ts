@@ -1,15 +1,24 @@
 import net from 'node:net';
 
 import {
+  listPageRows,
+  listScreens,
   parseConsoleLine,
   rawLineWarning,
+  reachedScreens,
   runConsoleLine,
   screenRuleWarning,
   summarize,
   tokenize,
 } from './console';
 import { shownLine } from './consoleSession';
-import { encodeCommand, startDevServer, type DevServer, type ServerEvent } from './devServer';
+import {
+  encodeCommand,
+  startDevServer,
+  type DevServer,
+  type Screen,
+  type ServerEvent,
+} from './devServer';
 import { testNet } from '../../test/support/testNet';
 
 describe('parseConsoleLine', () => {
@@ -89,7 +98,8 @@ describe('parseConsoleLine', () => {
   });
 
   it.each([
-    ['list', { kind: 'list' }],
+    ['list', { kind: 'list', page: 1 }],
+    ['list 3', { kind: 'list', page: 3 }],
     ['help', { kind: 'help' }],
     ['quit', { kind: 'quit' }],
     ['   ', { kind: 'nothing' }],
@@ -107,7 +117,9 @@ describe('parseConsoleLine', () => {
     ['rawish 1 {}', 'unknown command "rawish" (try help)'],
     ['lock', 'lock needs a target'],
     ['lock 1 2', 'lock takes only a target'],
-    ['list all', 'list takes no arguments'],
+    ['list all', 'usage: list [<page>]'],
+    ['list 0', 'usage: list [<page>]'],
+    ['list 1.5', 'usage: list [<page>]'],
     ['start-session 1', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['start-session 1 5 6', 'usage: start-session <target> <minutes> | --until <ISO end>'],
     ['start-session 1 ten', 'bad number "ten": minutes are decimal digits, such as 30 or 2.5'],
@@ -248,6 +260,48 @@ describe('shownLine', () => {
     ['raw s {"adminPassword":"p"}', 'raw s …'],
   ])('shows "%s" without its password', (line, shown) => {
     expect(shownLine(line)).toBe(shown);
+  });
+});
+
+describe('a console for thousands of screens', () => {
+  const fleet = (count: number): Screen[] =>
+    Array.from({ length: count }, (_, index) => ({
+      number: index + 1,
+      deviceId: index.toString(16).padStart(16, '0'),
+      deviceName: `Screen-${index + 1}`,
+      address: `127.0.0.1:${40000 + index}`,
+      lastStatus: {
+        isLocked: index % 2 === 0,
+        sessionEndsAt: null,
+        remainingSeconds: 0,
+        message: 'Android:Heartbeat',
+      },
+    }));
+
+  it('lists one page at a time beyond a page, with the counts first', () => {
+    const screens = fleet(listPageRows * 2 + 7);
+    const first = listScreens(screens);
+    expect(first).toHaveLength(listPageRows + 3);
+    expect(first[0]).toBe(`summary: ${screens.length} screens connected, 53 in session, 54 locked`);
+    expect(first[1]).toMatch(/^#\s+name/);
+    expect(first[2]).toMatch(/^#1\s+Screen-1\s/);
+    expect(first.at(-1)).toBe(
+      `page 1 of 3 (rows 1–${listPageRows} of ${screens.length}); list <page> shows another`,
+    );
+    const last = listScreens(screens, 3) as string[];
+    expect(last.slice(2, -1).map((row) => row.split(/\s+/)[0])).toEqual(
+      screens.slice(listPageRows * 2).map((screen) => `#${screen.number}`),
+    );
+    expect(listScreens(screens, 4)).toBe('there are 3 pages');
+    expect(listScreens(fleet(3), 2)).toBe('there is 1 page');
+    expect(listScreens(fleet(listPageRows))).toHaveLength(listPageRows + 1);
+  });
+
+  it('names the screens a command reached while they are few, and counts them beyond', () => {
+    expect(reachedScreens(fleet(2))).toBe('#1 Screen-1, #2 Screen-2');
+    expect(reachedScreens(fleet(10_000))).toBe(
+      '10000 screens (#1 Screen-1, #2 Screen-2, #3 Screen-3 and 9997 more)',
+    );
   });
 });
 

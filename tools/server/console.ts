@@ -23,7 +23,7 @@ export type ConsoleAction =
   | { kind: 'raw'; target: string; line: string }
   | { kind: 'waitScreens'; count: number; seconds: number }
   | { kind: 'sleep'; seconds: number }
-  | { kind: 'list' }
+  | { kind: 'list'; page: number }
   | { kind: 'help' }
   | { kind: 'quit' }
   | { kind: 'nothing' }
@@ -32,8 +32,14 @@ export type ConsoleAction =
 /** How long wait-screens waits when the line does not say. */
 export const defaultWaitSeconds = 60;
 
+/** Rows of one page of list: a venue's worth fits on a terminal, a fleet is paged. */
+export const listPageRows = 50;
+
+/** The screens a sent command names one by one; beyond them it counts. */
+const namedInSent = 10;
+
 export const helpLines = [
-  'list                                     screens with their last status',
+  `list [<page>]                            screens with their last status, ${listPageRows} a page`,
   'start-session <target> <minutes>         start a session of that many minutes',
   'start-session <target> --until <ISO end> start a session that ends then',
   'stop-session|lock|unlock|shutdown|restart <target>',
@@ -69,7 +75,8 @@ export function parseConsoleLine(line: string): ConsoleAction {
   const rest = tokens.slice(2);
   if (command === undefined) return { kind: 'nothing' };
   if (command === 'wait-screens' || command === 'sleep') return parseWait(command, tokens.slice(1));
-  if (command === 'list' || command === 'help' || command === 'quit') {
+  if (command === 'list') return parseList(tokens.slice(1));
+  if (command === 'help' || command === 'quit') {
     return target === undefined
       ? { kind: command }
       : { kind: 'error', message: `${command} takes no arguments` };
@@ -103,6 +110,14 @@ function parseRaw(target: string | undefined, text: string | undefined): Console
     return { kind: 'error', message: 'bad JSON' };
   }
   return { kind: 'raw', target, line: text };
+}
+
+function parseList(args: string[]): ConsoleAction {
+  if (args.length === 0) return { kind: 'list', page: 1 };
+  const page = parseNumber(args.at(0));
+  return args.length === 1 && page !== null && Number.isInteger(page) && page >= 1
+    ? { kind: 'list', page }
+    : { kind: 'error', message: 'usage: list [<page>]' };
 }
 
 function parseWait(command: 'wait-screens' | 'sleep', args: string[]): ConsoleAction {
@@ -326,9 +341,12 @@ export async function runConsoleLine(
     case 'help':
       for (const helpLine of helpLines) output(helpLine);
       return 'done';
-    case 'list':
-      for (const listLine of listScreens(server.screens)) output(listLine);
+    case 'list': {
+      const listed = listScreens(server.screens, action.page);
+      if (typeof listed === 'string') return fail(listed);
+      for (const listLine of listed) output(listLine);
       return 'done';
+    }
     case 'error':
       return fail(action.message);
     case 'sleep':
@@ -356,7 +374,7 @@ export async function runConsoleLine(
             : rawLineWarning(action.line, now);
         if (warning !== null) output(warning);
         const what = action.kind === 'send' ? String(action.data.command) : 'raw line';
-        output(`sent ${what} to ${screens.map(label).join(', ')}`);
+        output(`sent ${what} to ${reachedScreens(screens)}`);
       } catch (error) {
         if (!(error instanceof TargetError)) throw error;
         return fail(error.message);
@@ -376,8 +394,9 @@ function waitForScreens(server: DevServer, count: number, seconds: number): Prom
       resolve(greeted());
     };
     const timer = setTimeout(finish, seconds * 1000);
-    const stop = server.subscribe(() => {
-      if (greeted() >= count) finish();
+    // Statuses change no count; with thousands of screens they come thousands a second.
+    const stop = server.subscribe((event) => {
+      if (event.kind !== 'status' && greeted() >= count) finish();
     });
   });
 }
@@ -389,8 +408,33 @@ export function summarize(screens: readonly Screen[]): string {
   return `summary: ${screens.length} screens connected, ${inSession} in session, ${locked} locked`;
 }
 
-export function listScreens(screens: readonly Screen[]): string[] {
+/** The screens a command reached, by name while they are few. */
+export function reachedScreens(screens: readonly Screen[]): string {
+  if (screens.length <= namedInSent) return screens.map(label).join(', ');
+  const named = screens.slice(0, 3).map(label).join(', ');
+  return `${screens.length} screens (${named} and ${screens.length - 3} more)`;
+}
+
+/**
+ * Page `page` of the screens, as a table; beyond one page it starts with the summary and
+ * ends saying which pages there are. A page beyond the last is a problem text.
+ */
+export function listScreens(screens: readonly Screen[], page = 1): string[] | string {
   if (screens.length === 0) return ['no screens connected'];
+  const pages = Math.ceil(screens.length / listPageRows);
+  if (page > pages) return `there ${pages === 1 ? 'is 1 page' : `are ${pages} pages`}`;
+  const first = (page - 1) * listPageRows;
+  const table = screenTable(screens.slice(first, first + listPageRows));
+  if (pages === 1) return table;
+  const shown = `rows ${first + 1}–${Math.min(first + listPageRows, screens.length)} of ${screens.length}`;
+  return [
+    summarize(screens),
+    ...table,
+    `page ${page} of ${pages} (${shown}); list <page> shows another`,
+  ];
+}
+
+function screenTable(screens: readonly Screen[]): string[] {
   const rows = screens.map((screen) => [
     screen.number === null ? '-' : `#${screen.number}`,
     screen.deviceName ?? '(no hello yet)',

@@ -28,8 +28,6 @@ export interface Screen {
   deviceName: string | null;
   readonly address: string;
   lastStatus: ScreenStatus | null;
-  /** Every line received, parsed, in order of arrival (hellos and statuses alike). */
-  readonly received: unknown[];
 }
 
 export type ServerEvent =
@@ -96,7 +94,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       output(`${label(screen)} ignored a line: ${message}`);
       return;
     }
-    screen.received.push(message.parsed);
     if (message.type === 'client.hello') {
       const deviceId = message.data.deviceId;
       if (typeof deviceId !== 'string' || deviceId === '') {
@@ -134,7 +131,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       deviceName: null,
       address: hostAndPort(socket.remoteAddress ?? '?', socket.remotePort ?? '?'),
       lastStatus: null,
-      received: [],
     };
     sockets.set(screen, socket);
     const reader = new LineReader(maxLineBytes);
@@ -250,7 +246,6 @@ function distinctDevices(screens: readonly Screen[]): Screen[] {
 interface ClientMessage {
   type: 'client.hello' | 'client.status';
   data: Record<string, unknown>;
-  parsed: unknown;
 }
 
 /** The message, or why the line is not one (without echoing its content). */
@@ -267,7 +262,7 @@ function parseClientMessage(text: string): ClientMessage | string {
     return `unknown type ${typeof type === 'string' ? printable(type) : String(type)}`;
   }
   if (!isRecord(data)) return `${type} without a data object`;
-  return { type, data, parsed };
+  return { type, data };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -96,6 +96,27 @@ describe('the Node store', () => {
     expect(await preferencesOnDisk()).toEqual({});
   });
 
+  it('touches no file for a write of the value already stored, unless its last save failed', async () => {
+    const store = await open();
+    await store.plain.write('tolvane.language', 'en');
+    await store.secrets.write('pairing_key', 'p');
+    const files = [preferencesFileName, secretsFileName].map((name) => join(dir, name));
+    const before = await Promise.all(files.map((file) => stat(file)));
+
+    await store.plain.write('tolvane.language', 'en');
+    await store.secrets.write('pairing_key', 'p');
+    const after = await Promise.all(files.map((file) => stat(file)));
+    expect(after.map((file) => file.ino)).toEqual(before.map((file) => file.ino));
+
+    // A directory in its place makes the save's rename fail.
+    await rm(files[0]);
+    await mkdir(files[0]);
+    await expect(store.plain.write('tolvane.language', 'ar')).rejects.toThrow();
+    await rm(files[0], { recursive: true });
+    await store.plain.write('tolvane.language', 'ar');
+    expect(await preferencesOnDisk()).toEqual({ 'tolvane.language': { t: 'text', v: 'ar' } });
+  });
+
   it('makes the key on the first secret write, readable by the owner only', async () => {
     const store = await open();
     await store.plain.write('tolvane.locked', true);

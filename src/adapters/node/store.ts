@@ -54,8 +54,13 @@ class FilePreferences implements PlainPreferences {
   }
 
   async write(key: string, value: StoredValue): Promise<boolean> {
-    this.file.entries.set(key, encodeStoredValue(value));
-    await this.file.save();
+    const encoded = encodeStoredValue(value);
+    if (this.file.holds(key, (stored) => sameJson(stored, encoded))) {
+      await this.file.saved();
+    } else {
+      this.file.entries.set(key, encoded);
+      await this.file.save();
+    }
     return true;
   }
 
@@ -91,8 +96,13 @@ class FileSecrets implements ProtectedStorage {
   }
 
   async write(name: string, value: string): Promise<boolean> {
-    this.file.entries.set(name, seal(value, name, await this.key.existingOrNew()));
-    await this.file.save();
+    const key = await this.key.existingOrNew();
+    if (this.file.holds(name, (sealed) => opensTo(sealed, name, key, value))) {
+      await this.file.saved();
+    } else {
+      this.file.entries.set(name, seal(value, name, key));
+      await this.file.save();
+    }
     return true;
   }
 }
@@ -100,6 +110,7 @@ class FileSecrets implements ProtectedStorage {
 /** The entries of one JSON file and the queue that writes them back. */
 class JsonFile {
   private readonly inOrder = inIssueOrder();
+  private lastSave: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly path: string,
@@ -113,9 +124,31 @@ class JsonFile {
    */
   save(): Promise<void> {
     // A failed save reaches its own caller; the next one writes everything.
-    return this.inOrder(() =>
+    const saving = this.inOrder(() =>
       writeAtomically(this.path, JSON.stringify(Object.fromEntries(this.entries)), this.log),
     );
+    this.lastSave = saving;
+    saving.catch(() => undefined);
+    return saving;
+  }
+
+  /**
+   * Whether `key` holds a value for which `matches` holds. Start-up writes back most of
+   * what it has just read: as Android's preferences do, a write that changes nothing
+   * touches no file (each save costs two fsyncs) and only waits for `saved`.
+   */
+  holds(key: string, matches: (stored: unknown) => boolean): boolean {
+    const stored = this.entries.get(key);
+    return stored !== undefined && matches(stored);
+  }
+
+  /** Settles once the entries as they stand are on disk: the last save, or a new one if that failed. */
+  async saved(): Promise<void> {
+    try {
+      await this.lastSave;
+    } catch {
+      await this.save();
+    }
   }
 }
 
@@ -201,6 +234,19 @@ function unseal(sealed: unknown, name: string, key: Buffer): string {
   return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString(
     'utf8',
   );
+}
+
+/** Whether `sealed` opens with `key` to `clear`; one that does not open holds nothing. */
+function opensTo(sealed: unknown, name: string, key: Buffer, clear: string): boolean {
+  try {
+    return unseal(sealed, name, key) === clear;
+  } catch {
+    return false;
+  }
+}
+
+function sameJson(stored: unknown, encoded: unknown): boolean {
+  return JSON.stringify(stored) === JSON.stringify(encoded);
 }
 
 /** The file's entries; a file that cannot be read as one JSON object is kept aside. */

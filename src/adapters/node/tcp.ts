@@ -6,6 +6,7 @@ import { TcpEventRelay } from '../tcpEventRelay';
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
+  private corked = false;
 
   constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -24,10 +25,21 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   write(bytes: Uint8Array): void {
+    // What one turn writes (a line, then its line feed) leaves in one system call.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(this.uncork);
+    }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
     this.socket.write(bytes);
   }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.socket.uncork();
+  };
 
   destroy(): void {
     this.relay.close();
