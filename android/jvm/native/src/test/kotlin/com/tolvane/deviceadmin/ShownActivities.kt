@@ -11,13 +11,17 @@ import org.robolectric.android.controller.ActivityController
  * otherwise report as leaked when it collects them, in a later test.
  */
 class ShownActivities : ExternalResource() {
-  private val shown = mutableListOf<ActivityController<Activity>>()
+  private val shown = mutableListOf<ActivityController<*>>()
 
   /** A new activity, created, started and resumed. */
-  fun show(): Activity = Robolectric.buildActivity(Activity::class.java).setup().also { shown += it }.get()
+  fun show(): Activity = show(Robolectric.buildActivity(Activity::class.java)).get()
+
+  /** The activity [controller] drives, created, started and resumed; the test may move it on from there. */
+  fun <T : Activity> show(controller: ActivityController<T>): ActivityController<T> = controller.setup().also { shown += it }
 
   override fun after() {
-    shown.forEach { it.pause().stop().destroy() }
+    // From wherever the test left it (paused, stopped or destroyed already) to destroyed.
+    shown.forEach { it.close() }
     shown.clear()
   }
 }

@@ -4,6 +4,7 @@ import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativePreferencesSpec
 import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.TimeLimitedTest
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
@@ -13,7 +14,7 @@ import org.robolectric.RobolectricTestRunner
 
 /** React Native finds each of the app's modules by the name its JavaScript spec gives. */
 @RunWith(RobolectricTestRunner::class)
-class DeviceAdminPackageTest {
+class DeviceAdminPackageTest : TimeLimitedTest() {
   @Test
   fun `the package makes and describes each of the app's three TurboModules`() {
     val react = RunningReactContext()

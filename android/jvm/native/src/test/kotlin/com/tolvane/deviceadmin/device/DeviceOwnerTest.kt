@@ -10,7 +10,6 @@ import android.content.ComponentName
 import android.content.Intent
 import android.os.Build
 import android.os.Bundle
-import android.os.PowerManager
 import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
@@ -18,12 +17,15 @@ import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
 import com.tolvane.deviceadmin.RunningReactContext
+import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.bridge.DedicatedDeviceModule
 import com.tolvane.deviceadmin.declareLaunchActivity
 import com.tolvane.deviceadmin.idleMain
 import com.tolvane.deviceadmin.isLaunchOf
+import com.tolvane.deviceadmin.screenOn
 import com.tolvane.deviceadmin.startedActivities
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
@@ -35,6 +37,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
@@ -50,11 +53,13 @@ import org.robolectric.shadows.ShadowSystemClock
 @RunWith(RobolectricTestRunner::class)
 // The watchdog and the lock task read the wall clock; instrumented, their reads follow Robolectric's.
 @Config(instrumentedPackages = ["com.tolvane.deviceadmin"])
-class DeviceOwnerTest {
+class DeviceOwnerTest : TimeLimitedTest() {
   private val admin = ComponentName(app, AdminReceiver::class.java)
   private val policy = app.getSystemService(DevicePolicyManager::class.java)
   private val ownPackage = app.packageName
   private lateinit var controls: RecordingOwnerControls
+
+  @get:Rule val activities = ShownActivities()
 
   /** The activity as MainActivity drives its lock task; records the lock task at each move to the back. */
   class KioskActivity : Activity() {
@@ -94,7 +99,7 @@ class DeviceOwnerTest {
     controls = RecordingOwnerControls(policy, admin)
     OwnerControls.make = { _, _ -> controls }
     declareLaunchActivity()
-    shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(true)
+    screenOn(true)
     store.configured = true
     handOver(locked = true)
   }
@@ -109,10 +114,11 @@ class DeviceOwnerTest {
   private fun handOver(locked: Boolean, endsAt: Long = NativeState.NO_SESSION) =
     store.saveState(NativeState(locked, endsAt, "Game zone", "", "en"))
 
-  private fun launch(parts: NativeParts): ActivityController<KioskActivity> {
+  private fun launch(parts: NativeParts, refuseLockTask: Boolean = false): ActivityController<KioskActivity> {
     val controller = Robolectric.buildActivity(KioskActivity::class.java)
     controller.get().lockTask = LockTask(controller.get(), parts.owner, parts.store)
-    return controller.setup()
+    controller.get().refuseLockTask = refuseLockTask
+    return activities.show(controller)
   }
 
   /** What a customer could undo, as the device holds it now; what only an owner may read is null on a plain app. */
@@ -323,11 +329,7 @@ class DeviceOwnerTest {
     becomeOwner()
     val parts = NativeParts(app)
     parts.owner.applyPolicies()
-    val controller = Robolectric.buildActivity(KioskActivity::class.java)
-    controller.get().lockTask = LockTask(controller.get(), parts.owner, parts.store)
-    controller.get().refuseLockTask = true
-
-    controller.setup()
+    launch(parts, refuseLockTask = true)
 
     assertFalse(inLockTask())
     assertTrue(ShadowLog.getLogsForTag(LOG_TAG).any { it.msg == "lock task not applied" })

@@ -1,5 +1,6 @@
 package com.tolvane.deviceadmin.watchdog
 
+import com.tolvane.deviceadmin.TimeLimitedTest
 import java.io.File
 import java.util.Locale
 import org.json.JSONArray
@@ -14,7 +15,7 @@ import org.robolectric.RobolectricTestRunner
  * screen's to, so that the two read alike. Under Robolectric for org.json and the default locale.
  */
 @RunWith(RobolectricTestRunner::class)
-class CountdownTest {
+class CountdownTest : TimeLimitedTest() {
   private val cases =
     JSONArray(File(System.getProperty("tolvane.app.main"), "../../../../test/countdown-cases.json").readText())
 

@@ -9,16 +9,18 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
-import android.os.PowerManager
 import android.os.SystemClock
 import android.view.MotionEvent
 import android.view.WindowInsets
 import android.view.WindowManager
 import android.widget.TextView
 import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.ShownActivities
+import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.screenOn
 import com.tolvane.deviceadmin.store
 import com.tolvane.deviceadmin.store.NativeState
 import java.time.Duration
@@ -28,6 +30,7 @@ import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
+import org.junit.Rule
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.Robolectric
@@ -48,13 +51,15 @@ import org.robolectric.shadows.ShadowWindowManagerImpl
 @RunWith(RobolectricTestRunner::class)
 // The timer reads the wall clock; instrumented, its reads follow Robolectric's clock.
 @Config(instrumentedPackages = ["com.tolvane.deviceadmin"])
-class SessionTimerTest {
+class SessionTimerTest : TimeLimitedTest() {
   private val looper = shadowOf(Looper.getMainLooper())
   private val windows = Shadow.extract<ShadowWindowManagerImpl>(app.getSystemService(WindowManager::class.java))
   private val notificationManager = app.getSystemService(NotificationManager::class.java)
   private val notifications = shadowOf(notificationManager)
   private val handler = CountingHandler()
   private val timer = SessionTimer(app, store, NativeParts(app).permissions, handler)
+
+  @get:Rule val activities = ShownActivities()
 
   /** The timer's own handler, counting the times it woke the main thread. */
   private class CountingHandler : Handler(Looper.getMainLooper()) {
@@ -85,8 +90,9 @@ class SessionTimerTest {
 
   private fun advance(ms: Long) = looper.idleFor(Duration.ofMillis(ms))
 
-  private fun screenOn(on: Boolean) {
-    shadowOf(app.getSystemService(PowerManager::class.java)).turnScreenOn(on)
+  /** The screen goes on or off while the timer runs: the power manager says so, and the system tells the timer. */
+  private fun switchScreen(on: Boolean) {
+    screenOn(on)
     app.sendBroadcast(Intent(if (on) Intent.ACTION_SCREEN_ON else Intent.ACTION_SCREEN_OFF))
     idleMain()
   }
@@ -175,14 +181,14 @@ class SessionTimerTest {
     timer.start()
     assertEquals("the chip's seconds", 10, wakeUpsWithin(10_000))
 
-    screenOn(false)
+    switchScreen(false)
     assertEquals("screen off", 0, wakeUpsWithin(120_000))
-    screenOn(true)
+    switchScreen(true)
     val expected = Countdown.format(store.state().sessionEndsAt - now())
     assertEquals("right at once after the screen comes on", expected, shownChip().text.toString())
     assertEquals("27:50", expected.takeLast(5))
 
-    val activity = Robolectric.buildActivity(Activity::class.java).setup()
+    val activity = activities.show(Robolectric.buildActivity(Activity::class.java))
     assertNull("no chip over the app itself", chip())
     assertEquals("in front, a look a minute until a warning or the end", 2, wakeUpsWithin(2 * SessionTimer.MAX_WAIT_MS))
     activity.pause()
@@ -200,7 +206,7 @@ class SessionTimerTest {
         // A lock and a stop-session reach the native side as the same hand-over.
         "a lock or a stop" to { handOver(endsInMs = null, locked = true) },
         "a hand-over without a session" to { handOver(endsInMs = null) },
-        "the app in front" to { Robolectric.buildActivity(Activity::class.java).setup() },
+        "the app in front" to { activities.show() },
       )
     for ((name, event) in events) {
       handOver(endsInMs = 4_500)
