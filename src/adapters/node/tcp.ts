@@ -6,7 +6,7 @@ import { TcpEventRelay } from '../tcpEventRelay';
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
-  private unsent: Uint8Array[] = [];
+  private corked = false;
 
   constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -25,20 +25,20 @@ class NodeTcpConnection implements TcpConnection {
   }
 
   write(bytes: Uint8Array): void {
-    // What one turn writes (a line, then its line feed) leaves as one buffer in one system
-    // call. Joined here rather than corked: a short joined buffer comes from node's shared
-    // pool, while uncorking hands the pieces to a writev through arrays and requests of its
-    // own; at 1,000 screens the join took about a fifth less CPU.
-    if (this.unsent.length === 0) process.nextTick(this.flush);
-    this.unsent.push(bytes);
-  }
-
-  private readonly flush = (): void => {
-    const pieces = this.unsent;
-    this.unsent = [];
+    // What one turn writes (a line, then its line feed) leaves in one system call.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(this.uncork);
+    }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
-    this.socket.write(pieces.length === 1 ? pieces[0] : Buffer.concat(pieces));
+    this.socket.write(bytes);
+  }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.socket.uncork();
   };
 
   destroy(): void {
