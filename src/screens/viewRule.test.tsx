@@ -1,6 +1,24 @@
 import type { ClientScreenState } from '../core/clientState';
 import { makeRig, quietConnection, setConnection } from '../../test/support/ports';
-import { type ScreenView, screenView, sessionColors, tileColors } from './viewRule';
+import {
+  type SessionView,
+  type SettingsView,
+  sessionColors,
+  sessionView,
+  settingsView,
+  showsSettings,
+  tileColors,
+} from './viewRule';
+
+type ScreenView =
+  ({ readonly screen: 'settings' } & SettingsView) | ({ readonly screen: 'session' } & SessionView);
+
+/** Everything the display shows: which screen, and that screen's part of the rule. */
+function screenView(state: ClientScreenState): ScreenView {
+  return showsSettings(state)
+    ? { screen: 'settings', ...settingsView(state) }
+    : { screen: 'session', ...sessionView(state) };
+}
 
 const now = 1_740_000_000_000_000n;
 

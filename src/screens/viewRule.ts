@@ -56,19 +56,9 @@ export interface SettingsView {
   readonly tiles: readonly [TileView, TileView, TileView];
 }
 
-export type ScreenView =
-  ({ readonly screen: 'settings' } & SettingsView) | ({ readonly screen: 'session' } & SessionView);
-
 /** The settings fill the display until the first save, and again after the admin gate. */
 export function showsSettings(state: ClientScreenState): boolean {
   return !state.configured || state.adminSettingsOpen;
-}
-
-/** Everything the display shows now, by the view rule. */
-export function screenView(state: ClientScreenState): ScreenView {
-  return showsSettings(state)
-    ? { screen: 'settings', ...settingsView(state) }
-    : { screen: 'session', ...sessionView(state) };
 }
 
 /** The lock view or the countdown, as it would be drawn now. */

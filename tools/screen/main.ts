@@ -9,8 +9,10 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/ports/errorText';
 
-// The lines of one turn of the event loop go out in one write: a fleet's screens start,
-// and answer a command sent to all, in the same turn, thousands of lines at a time.
+// Printed lines go out together, at most ten writes a second: a fleet prints thousands of
+// lines a second, each screen at its own moment, and with a write for every turn of the
+// event loop that had a line, the writes took a tenth of the fleet's CPU.
+const printDelayMs = 100;
 let unwritten = '';
 
 function writeOut(): void {
@@ -20,7 +22,7 @@ function writeOut(): void {
 }
 
 function printLine(line: string): void {
-  if (unwritten === '') setImmediate(writeOut);
+  if (unwritten === '') setTimeout(writeOut, printDelayMs);
   unwritten += `${line}\n`;
 }
 
