@@ -249,11 +249,12 @@ const screens: Benchmark<ManyScreensResult> = {
   ],
   notes: (r) => [
     'many screens: `screen run --count N` (pre-bundled) in session against one server, ' +
-      'beside one process with N sockets that each write a status line once a second, each ' +
-      'side with a server process of its own; resident memory of each process over N, ' +
+      'beside one process with N sockets that each write a status line once a second, at ' +
+      "the moments of the second of the screens' heartbeats, each side with a server " +
+      'process of its own; resident memory of each process over N, ' +
       '"settled" read 2 s after a signal made both collect their garbage as V8 does when memory runs out (--expose-gc and a ' +
       'preloaded handler, the same for both), "as found" just before; CPU over 20 s after ' +
-      '10 s of settling, ' +
+      '20 s of settling, ' +
       `CPU ratio in each 5 s ${r.points.map((p) => `${p.count}: ${spreadOf(p.windowRatios, formatRatio)}`).join(', ')}; ` +
       `all in session after ${r.points.map((p) => `${p.startSeconds.toFixed(1)} s`).join(', ')}`,
   ],

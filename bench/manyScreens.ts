@@ -1,4 +1,4 @@
-import { cp } from 'node:fs/promises';
+import { cp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -11,16 +11,22 @@ import { Spawned } from './support/spawned';
 import { withTimeout } from './support/timing';
 
 // `--count N` headless screens in one process, all in a session against one server, beside
-// one process with N bare sockets that each write a status line once a second. Both run at
-// the same time; each side's server is a process of its own, since one process may hold
-// only so many sockets. Memory is the resident size of each process once its garbage has
+// one process with N bare sockets that each write a status line once a second, each at the
+// moment of the second at which one of the screens sends its heartbeat. Both run at the
+// same time; each side's server is a process of its own, since one process may hold only
+// so many sockets. Memory is the resident size of each process once its garbage has
 // been collected: read without that, it depends on how long ago the last full collection
 // was, and two runs of the same code differed by half.
 
 const screensHost = '127.0.77.1';
 const floorHost = '127.0.77.2';
 export const screenCounts = [1000, 10_000] as const;
-const settleMs = 10_000;
+/**
+ * From the floor's connection to the first window. The screens' CPU comes down to its
+ * steady rate only some 20 s into the session, once V8 has compiled their hot paths: at
+ * 1,000 screens 165, 43, 66, 36 and 36 µs a screen-second in the first five 5 s windows.
+ */
+const settleMs = 20_000;
 const windowMs = 20_000;
 /** The window is read in parts, for the spread of the CPU ratio. */
 const windows = 4;
@@ -68,25 +74,47 @@ async function copyScreens(template: string, data: string, count: number): Promi
   }
 }
 
-/** Resolves once `count` screens report a running session; each gets its start on Connected. */
-function sessionsOn(server: LineServer, count: number): Promise<void> {
+interface Sessions {
+  /** Resolves once `count` screens report a running session. */
+  running: Promise<void>;
+  /** Resolves once each of them has also sent a heartbeat in it. */
+  beating: Promise<void>;
+  /** The millisecond of the second, by the wall clock, of each screen's latest heartbeat. */
+  phases: Map<string, number>;
+}
+
+/** Each screen gets its session start on Connected. */
+function sessionsOn(server: LineServer, count: number): Sessions {
   const inSession = new Set<string>();
-  return new Promise((resolve) => {
-    server.onConnection = (connection) => {
-      let screen = false;
-      connection.onLine = (line) => {
-        if (line.includes('"Android:Connected"')) {
-          screen = true;
-          connection.socket.write(`${startSessionLine}\n`);
-        } else if (screen && inSession.size < count && line.includes('"isLocked":false')) {
-          const at = line.indexOf('"deviceId":"') + 12;
-          inSession.add(line.slice(at, at + 16));
-          if (inSession.size === count) resolve();
-        }
-      };
-      return true;
-    };
+  const phases = new Map<string, number>();
+  let allRunning = (): void => undefined;
+  let allBeating = (): void => undefined;
+  const running = new Promise<void>((resolve) => {
+    allRunning = resolve;
   });
+  const beating = new Promise<void>((resolve) => {
+    allBeating = resolve;
+  });
+  server.onConnection = (connection) => {
+    let screen = false;
+    connection.onLine = (line) => {
+      if (line.includes('"Android:Connected"')) {
+        screen = true;
+        connection.socket.write(`${startSessionLine}\n`);
+      } else if (screen && line.includes('"isLocked":false')) {
+        const at = line.indexOf('"deviceId":"') + 12;
+        const deviceId = line.slice(at, at + 16);
+        inSession.add(deviceId);
+        if (inSession.size === count) allRunning();
+        if (line.includes('"Android:Heartbeat"')) {
+          phases.set(deviceId, Date.now() % 1000);
+          if (phases.size === count) allBeating();
+        }
+      }
+    };
+    return true;
+  };
+  return { running, beating, phases };
 }
 
 async function allConnected(sink: BenchChild, count: number, what: string): Promise<void> {
@@ -111,7 +139,7 @@ async function runCount(
   let floor: Spawned | null = null;
   try {
     await sink.next(5000, 'floor server listening');
-    const ready = sessionsOn(server, count);
+    const sessions = sessionsOn(server, count);
     const started = process.hrtime.bigint();
     product = Spawned.start([
       ...watched,
@@ -123,11 +151,10 @@ async function runCount(
       data,
       '--grant',
     ]);
-    floor = Spawned.start([...watched, programs.floor, floorHost, String(count)]);
     const running = product;
     await withTimeout(
       Promise.race([
-        ready,
+        sessions.running,
         running.exited.then((code) => {
           throw new Error(`the screens ended with ${code}: ${running.stderr}`);
         }),
@@ -136,6 +163,10 @@ async function runCount(
       `${count} screens in session`,
     );
     const startSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+    await withTimeout(sessions.beating, 5000, `a heartbeat from each of ${count} screens`);
+    const phasesFile = join(scratch, `phases-${count}.json`);
+    await writeFile(phasesFile, JSON.stringify([...sessions.phases.values()]));
+    floor = Spawned.start([...watched, programs.floor, floorHost, String(count), phasesFile]);
     await allConnected(sink, count, `${count} floor sockets`);
     await delay(settleMs);
     const pids = [product.pid, floor.pid];
