@@ -83,10 +83,29 @@ interface Sessions {
   phases: Map<string, number>;
 }
 
+/**
+ * The millisecond of the second now, the same for all lines read in one pass of the event
+ * loop: the lines that the screens write in one wake-up arrive microseconds apart, and a
+ * new reading for each would now and then put one group of screens in two milliseconds.
+ */
+function phaseOfPass(): () => number {
+  let phase: number | null = null;
+  return () => {
+    if (phase === null) {
+      phase = Date.now() % 1000;
+      setImmediate(() => {
+        phase = null;
+      });
+    }
+    return phase;
+  };
+}
+
 /** Each screen gets its session start on Connected. */
 function sessionsOn(server: LineServer, count: number): Sessions {
   const inSession = new Set<string>();
   const phases = new Map<string, number>();
+  const phaseNow = phaseOfPass();
   let allRunning = (): void => undefined;
   let allBeating = (): void => undefined;
   const running = new Promise<void>((resolve) => {
@@ -107,7 +126,7 @@ function sessionsOn(server: LineServer, count: number): Sessions {
         inSession.add(deviceId);
         if (inSession.size === count) allRunning();
         if (line.includes('"Android:Heartbeat"')) {
-          phases.set(deviceId, Date.now() % 1000);
+          phases.set(deviceId, phaseNow());
           if (phases.size === count) allBeating();
         }
       }

@@ -38,7 +38,9 @@ export async function startHeadlessScreen(
   const prefix = (): string => (folder === null ? '' : `[${nameField?.text.trim() || folder}] `);
   const log = nodeDebugLog(prefix);
   const store = await openNodeStore(dir, log);
-  const emulator = new DeviceEmulator(deviceAdminChannelName, grantAll);
+  // The calls' history is the log file; kept in memory too, a fleet's would grow by
+  // every call of every screen for as long as it runs.
+  const emulator = new DeviceEmulator(deviceAdminChannelName, grantAll, 0);
   recordNativeCalls(emulator, join(dir, nativeLogFileName));
   const view = new HeadlessView((line) => {
     print(line, prefix());

@@ -48,7 +48,7 @@ export interface DeviceModel {
   nativeState: ChannelValue;
 }
 
-/** At least this many of the latest calls stay in `calls`. */
+/** Unless told otherwise, at least this many of the latest calls stay in `calls`. */
 export const recordedCallsKept = 10_000;
 
 export class DeviceEmulator implements MethodChannel {
@@ -59,7 +59,16 @@ export class DeviceEmulator implements MethodChannel {
   private readonly queued = new Map<string, ScriptedReply[]>();
   private readonly listeners = new Set<(call: EmulatorCall) => void>();
 
-  constructor(name: string, grantAll = false) {
+  /**
+   * `callsKept` 0 keeps no calls in `calls`: listeners still get each one. A screen that
+   * logs its calls elsewhere needs no copy, and thousands of them in one process would
+   * each hold thousands.
+   */
+  constructor(
+    name: string,
+    grantAll = false,
+    private readonly callsKept = recordedCallsKept,
+  ) {
     this.name = name;
     this.device = {
       adminActive: grantAll,
@@ -144,9 +153,11 @@ export class DeviceEmulator implements MethodChannel {
   }
 
   private record(call: EmulatorCall): void {
-    this.calls.push(call);
-    // A screen may run for weeks: keep a long recent history, never an endless one.
-    if (this.calls.length >= 2 * recordedCallsKept) this.calls.splice(0, recordedCallsKept);
+    if (this.callsKept > 0) {
+      this.calls.push(call);
+      // A screen may run for weeks: keep a long recent history, never an endless one.
+      if (this.calls.length >= 2 * this.callsKept) this.calls.splice(0, this.callsKept);
+    }
     for (const listener of [...this.listeners]) listener(call);
   }
 
