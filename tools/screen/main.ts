@@ -9,20 +9,27 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/ports/errorText';
 
-// Printed lines go out together, at most ten writes a second: a fleet prints thousands of
-// lines a second, each screen at its own moment, and with a write for every turn of the
-// event loop that had a line, the writes took a tenth of the fleet's CPU.
-const printDelayMs = 100;
+// Printed lines go out at the end of the turn, but at most ten writes a second: a fleet
+// prints thousands of lines a second, each screen at its own moment, and a write for every
+// turn with a line took a tenth of the fleet's CPU. A lone screen's line still goes out in
+// the turn that printed it, with no wake-up of its own.
+const writeIntervalMs = 100;
 let unwritten = '';
+let lastWriteAt = -Infinity;
 
 function writeOut(): void {
   const text = unwritten;
   unwritten = '';
+  lastWriteAt = performance.now();
   if (text !== '') process.stdout.write(text);
 }
 
 function printLine(line: string): void {
-  if (unwritten === '') setTimeout(writeOut, printDelayMs);
+  if (unwritten === '') {
+    const wait = lastWriteAt + writeIntervalMs - performance.now();
+    if (wait <= 0) setImmediate(writeOut);
+    else setTimeout(writeOut, wait);
+  }
   unwritten += `${line}\n`;
 }
 
