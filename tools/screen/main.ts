@@ -9,26 +9,22 @@ import { type HeadlessScreen, startHeadlessScreen } from './runScreen';
 import { setupScreen } from './setup';
 import { errorMessage } from '../../src/ports/errorText';
 
-// Printed lines go out at the end of the turn, but at most ten writes a second: a fleet
-// prints thousands of lines a second, each screen at its own moment, and a write for every
-// turn with a line took a tenth of the fleet's CPU. A lone screen's line still goes out in
-// the turn that printed it, with no wake-up of its own.
-const writeIntervalMs = 100;
+// A lone screen's lines go out at the end of the turn that printed them. A fleet's are
+// gathered for 100 ms: it prints thousands of lines a second, each screen at its own
+// moment, and a write for every turn with a line took a tenth of the fleet's CPU.
+let gatherMs = 0;
 let unwritten = '';
-let lastWriteAt = -Infinity;
 
 function writeOut(): void {
   const text = unwritten;
   unwritten = '';
-  lastWriteAt = performance.now();
   if (text !== '') process.stdout.write(text);
 }
 
 function printLine(line: string): void {
   if (unwritten === '') {
-    const wait = lastWriteAt + writeIntervalMs - performance.now();
-    if (wait <= 0) setImmediate(writeOut);
-    else setTimeout(writeOut, wait);
+    if (gatherMs === 0) setImmediate(writeOut);
+    else setTimeout(writeOut, gatherMs);
   }
   unwritten += `${line}\n`;
 }
@@ -111,6 +107,7 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     screens.push(await startHeadlessScreen(options.data, installation, options.grant, print, null));
     return;
   }
+  gatherMs = 100;
   // All at once, each on the app's own timers. Tickers lined up on a shared grid save
   // wake-ups, but ten thousand status lines made in one go outlive the young generation's
   // collections: at 10,000 screens the grid took three times the CPU of plain timers.
