@@ -79,7 +79,7 @@ interface Sessions {
   running: Promise<void>;
   /** Resolves once each of them has also sent a heartbeat in it. */
   beating: Promise<void>;
-  /** The millisecond of the second, by the wall clock, of each screen's latest heartbeat. */
+  /** The millisecond of the second, by the wall clock, of each screen's first heartbeat. */
   phases: Map<string, number>;
 }
 
@@ -120,7 +120,7 @@ function sessionsOn(server: LineServer, count: number): Sessions {
       if (line.includes('"Android:Connected"')) {
         screen = true;
         connection.socket.write(`${startSessionLine}\n`);
-      } else if (screen && line.includes('"isLocked":false')) {
+      } else if (screen && phases.size < count && line.includes('"isLocked":false')) {
         const at = line.indexOf('"deviceId":"') + 12;
         const deviceId = line.slice(at, at + 16);
         inSession.add(deviceId);
