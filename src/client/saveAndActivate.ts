@@ -1,6 +1,12 @@
 import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { pause } from '../ports/timers';
-import { savedWrites, type SavedWrite } from '../core/savedSettings';
+import {
+  saveKeys,
+  savedWrite,
+  takenSettings,
+  type SaveKey,
+  type SaveSource,
+} from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { text } from '../core/texts';
 import {
@@ -18,32 +24,13 @@ const moveToBackAfterSaveMs = 400;
 /**
  * Stores what the settings screen holds, asks for the permissions, and hands the device
  * back with the connection remade from the new settings. A store error ends it at that
- * write (the caller logs it); the lock state is left as it was.
+ * write (the caller logs it); the lock state is left as it was. Each step reads the fields
+ * and the state when it runs: a configure that lands while a write is awaited stands.
  */
 export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  const writes = savedWrites(
-    {
-      serverIp: state.serverIpController.text,
-      pairingKey: state.pairingKeyController.text,
-      deviceName: state.deviceNameController.text,
-      appName: state.appNameController.text,
-      displayMessage: state.displayMessageController.text,
-      adminUserName: state.adminUserNameController.text,
-      adminPassword: state.adminPasswordController.text,
-      language: state.language,
-    },
-    {
-      currentAppName: state.appName,
-      autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
-      unknownSecrets: state.unknownSecrets,
-      installation: state.installation,
-    },
-  );
-  for (const write of writes) {
-    takeSaved(state, write);
-    // Before start-up has opened the store there is nothing to write to; the flow goes on.
-    await state.prefs?.write(write.key, write.value);
-  }
+  await storeSaved(state, connectionWrites);
+  takeFields(state);
+  await storeSaved(state, settingWrites);
   state.configured = true;
 
   await _requestAdmin(state);
@@ -62,31 +49,57 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
   await _moveToBack(state);
 }
 
-/** The state takes each saved setting as its write leaves. */
-function takeSaved(state: ClientScreenState, write: SavedWrite): void {
-  switch (write.key) {
-    case 'pairing_key':
-      state.unknownSecrets.delete('pairing_key');
-      return;
-    case 'app_name':
-      state.appName = write.value;
-      return;
-    case 'display_message':
-      state.displayMessage = write.value;
-      return;
-    case 'admin_user_name':
-      state.adminUserName = write.value;
-      return;
-    case 'admin_password':
-      state.adminPassword = write.value;
-      state.unknownSecrets.delete('admin_password');
-      return;
-    case 'server_ip':
-    case 'device_name':
-    case 'language':
-    case 'auto_shutdown_after_minutes':
-    case 'configured':
-      // The fields and the state hold these already; `configured` turns once all are stored.
-      return;
+// The connection fields are stored as typed first; the state then takes the other fields,
+// and the rest of the writes store what it holds.
+const connectionKeys: ReadonlySet<string> = new Set(['server_ip', 'pairing_key', 'device_name']);
+const connectionWrites = saveKeys.filter((key) => connectionKeys.has(key));
+const settingWrites = saveKeys.filter((key) => !connectionKeys.has(key));
+
+async function storeSaved(state: ClientScreenState, keys: readonly SaveKey[]): Promise<void> {
+  for (const key of keys) {
+    const write = savedWrite(key, saveSource(state));
+    if (write === null) continue;
+    if (write.key === 'pairing_key') state.unknownSecrets.delete('pairing_key');
+    // Before start-up has opened the store there is nothing to write to; the flow goes on.
+    await state.prefs?.write(write.key, write.value);
   }
+}
+
+/** The state takes the admin's texts from the fields, once the connection fields are stored. */
+function takeFields(state: ClientScreenState): void {
+  const taken = takenSettings(
+    {
+      appName: state.appNameController.text,
+      displayMessage: state.displayMessageController.text,
+      adminUserName: state.adminUserNameController.text,
+      adminPassword: state.adminPasswordController.text,
+    },
+    {
+      currentAppName: state.appName,
+      unknownSecrets: state.unknownSecrets,
+      installation: state.installation,
+    },
+  );
+  state.appName = taken.appName;
+  state.displayMessage = taken.displayMessage;
+  state.adminUserName = taken.adminUserName;
+  if (taken.adminPassword !== undefined) {
+    state.adminPassword = taken.adminPassword;
+    state.unknownSecrets.delete('admin_password');
+  }
+}
+
+function saveSource(state: ClientScreenState): SaveSource {
+  return {
+    serverIp: state.serverIpController.text,
+    pairingKey: state.pairingKeyController.text,
+    deviceName: state.deviceNameController.text,
+    appName: state.appName,
+    displayMessage: state.displayMessage,
+    language: state.language,
+    adminUserName: state.adminUserName,
+    adminPassword: state.adminPassword,
+    autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
+    unknownSecrets: state.unknownSecrets,
+  };
 }

@@ -80,7 +80,35 @@ export interface SaveContext {
   readonly installation: InstallationSettings;
 }
 
-type SaveKey = KeyWrittenBy<'save'>;
+/**
+ * What the state takes from the fields in the middle of a save: every field trimmed; a
+ * blank application name keeps the current one, blank admin credentials fall back to the
+ * installation's, a blank lock message stays empty. A blank password field over a password
+ * that could not be read gives undefined: the stored one stays rather than a default.
+ */
+export interface TakenSettings {
+  readonly appName: string;
+  readonly displayMessage: string;
+  readonly adminUserName: string;
+  readonly adminPassword: string | undefined;
+}
+
+export function takenSettings(
+  fields: Omit<SettingsFields, 'serverIp' | 'pairingKey' | 'deviceName' | 'language'>,
+  context: Omit<SaveContext, 'autoShutdownAfterMinutes'>,
+): TakenSettings {
+  const { installation } = context;
+  return {
+    appName: fields.appName.trim() || context.currentAppName,
+    displayMessage: fields.displayMessage.trim(),
+    adminUserName: fields.adminUserName.trim() || installation.defaultAdminUserName,
+    adminPassword: keepsUnknown(context.unknownSecrets, 'admin_password', fields.adminPassword)
+      ? undefined
+      : fields.adminPassword.trim() || installation.defaultAdminPassword,
+  };
+}
+
+export type SaveKey = KeyWrittenBy<'save'>;
 
 /** One store write of "Save and activate". */
 export type SavedWrite = {
@@ -88,34 +116,78 @@ export type SavedWrite = {
 }[SaveKey];
 
 /**
- * The writes of "Save and activate" for `fields`, in the order they are made: every field
- * trimmed; a blank application name keeps the current one, blank admin credentials fall
- * back to the installation's, a blank lock message stays empty, and a blank field over a
- * secret that could not be read writes nothing, so the stored secret stays rather than
- * the empty text or a default taking its place. The settings screen's save and the
- * headless screen's setup both store these.
+ * What each write of a save stores, read when that write is made: the three connection
+ * fields as typed, then the values the state holds once it has taken the rest. A save
+ * waits for each write, and a server command may change the state between two of them;
+ * the later writes then store the server's values, not the ones the save began with.
+ */
+export interface SaveSource {
+  readonly serverIp: string;
+  readonly pairingKey: string;
+  readonly deviceName: string;
+  readonly appName: string;
+  readonly displayMessage: string;
+  readonly language: Language;
+  readonly adminUserName: string;
+  readonly adminPassword: string;
+  readonly autoShutdownAfterMinutes: bigint;
+  readonly unknownSecrets: ReadonlySet<ProtectedKey>;
+}
+
+// Every key the save writes, so that a new one cannot be left out; undefined writes nothing.
+const savedValueOf: {
+  readonly [K in SaveKey]: (source: SaveSource) => StoreValueOf<K> | undefined;
+} = {
+  server_ip: (source) => source.serverIp.trim(),
+  pairing_key: (source) =>
+    keepsUnknown(source.unknownSecrets, 'pairing_key', source.pairingKey)
+      ? undefined
+      : source.pairingKey.trim(),
+  device_name: (source) => source.deviceName.trim(),
+  app_name: (source) => source.appName,
+  display_message: (source) => source.displayMessage,
+  language: (source) => source.language,
+  admin_user_name: (source) => source.adminUserName,
+  // Still unknown: nothing was typed over it and no one has set it since.
+  admin_password: (source) =>
+    source.unknownSecrets.has('admin_password') ? undefined : source.adminPassword,
+  auto_shutdown_after_minutes: (source) => source.autoShutdownAfterMinutes,
+  configured: () => true,
+};
+
+/** The keys a save writes, in the order it writes them. */
+export const saveKeys: readonly SaveKey[] = keysWrittenBy('save');
+
+/** The write a save makes of `key` from what `source` holds now, or null for none. */
+export function savedWrite(key: SaveKey, source: SaveSource): SavedWrite | null {
+  const value = savedValueOf[key](source);
+  return value === undefined ? null : ({ key, value } as SavedWrite);
+}
+
+/**
+ * The writes of "Save and activate" for `fields` when nothing changes the state while it
+ * runs, in the order they are made. The headless screen's setup stores these.
  */
 export function savedWrites(fields: SettingsFields, context: SaveContext): SavedWrite[] {
-  const { installation, unknownSecrets } = context;
-  const kept = (key: ProtectedKey, typed: string): boolean =>
-    unknownSecrets.has(key) && typed.trim() === '';
-  // Every key the save writes, so that a new one cannot be left out; undefined writes nothing.
-  const values: { readonly [K in SaveKey]: StoreValueOf<K> | undefined } = {
-    server_ip: fields.serverIp.trim(),
-    pairing_key: kept('pairing_key', fields.pairingKey) ? undefined : fields.pairingKey.trim(),
-    device_name: fields.deviceName.trim(),
-    app_name: fields.appName.trim() || context.currentAppName,
-    display_message: fields.displayMessage.trim(),
-    language: fields.language,
-    admin_user_name: fields.adminUserName.trim() || installation.defaultAdminUserName,
-    admin_password: kept('admin_password', fields.adminPassword)
-      ? undefined
-      : fields.adminPassword.trim() || installation.defaultAdminPassword,
-    auto_shutdown_after_minutes: context.autoShutdownAfterMinutes,
-    configured: true,
+  const taken = takenSettings(fields, context);
+  const source: SaveSource = {
+    ...fields,
+    ...taken,
+    adminPassword: taken.adminPassword ?? '',
+    autoShutdownAfterMinutes: context.autoShutdownAfterMinutes,
+    unknownSecrets:
+      taken.adminPassword === undefined
+        ? context.unknownSecrets
+        : new Set([...context.unknownSecrets].filter((key) => key !== 'admin_password')),
   };
-  return keysWrittenBy('save').flatMap((key) => {
-    const value = values[key];
-    return value === undefined ? [] : [{ key, value } as SavedWrite];
-  });
+  return saveKeys.flatMap((key) => savedWrite(key, source) ?? []);
+}
+
+/** A blank field over a secret that could not be read keeps the secret as stored. */
+function keepsUnknown(
+  unknownSecrets: ReadonlySet<ProtectedKey>,
+  key: ProtectedKey,
+  typed: string,
+): boolean {
+  return unknownSecrets.has(key) && typed.trim() === '';
 }

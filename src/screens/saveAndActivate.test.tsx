@@ -203,6 +203,57 @@ describe('Save and activate', () => {
     expect(rig.logLines.join('\n')).toContain('disk full');
   });
 
+  // A write of the save held back (a keychain write may take up to its reply limit) while
+  // the server configures the screen: the save's later writes store the server's values.
+  it.each([
+    ['the pairing key', 'pairing_key'],
+    ['the application name', 'app_name'],
+  ] as const)('keeps a configure that lands while %s is being stored', async (_name, heldKey) => {
+    const rig = makeScreenRig();
+    const prefs = await withOpenStore(rig);
+    const write = prefs.write.bind(prefs);
+    let release: () => void = () => undefined;
+    jest.spyOn(prefs, 'write').mockImplementation((key, value) => {
+      const writing = write(key, value);
+      if (key !== heldKey) return writing;
+      return new Promise((resolve) => {
+        release = () => {
+          resolve(writing);
+        };
+      });
+    });
+    await renderClientView(rig);
+    await typeInto('اسم التطبيق', 'Arcade');
+    await typeInto('كلمة مرور الأدمن', 'typed-pass');
+    await pressSave();
+    await act(() => {
+      _handleServerLine(
+        rig.state,
+        JSON.stringify({
+          type: 'admin.command',
+          data: {
+            command: 'configure',
+            adminPassword: 'server-pass',
+            appName: 'Server Arcade',
+            displayMessage: 'From the server',
+          },
+        }),
+      );
+    });
+    release();
+    await act(() => jest.runAllTimersAsync());
+    expect(rig.state).toMatchObject({
+      adminPassword: 'server-pass',
+      appName: 'Server Arcade',
+      displayMessage: 'From the server',
+    });
+    expect(prefs.getText('admin_password')).toBe('server-pass');
+    expect(rig.secrets.entries.get('admin_password')).toContain('server-pass');
+    expect(prefs.getText('app_name')).toBe('Server Arcade');
+    expect(prefs.getText('display_message')).toBe('From the server');
+    dispose(rig.state);
+  });
+
   it('still waits and moves to the back when the screen is gone, without touching the fields', async () => {
     const rig = makeScreenRig();
     await renderClientView(rig);
