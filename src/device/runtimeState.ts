@@ -22,15 +22,16 @@ const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
     const unchanged = prefs.getText('admin_password') === state.adminPassword;
     const writing = prefs.write('admin_password', state.adminPassword);
     if (!unchanged) return writing;
-    // Rewriting the value the store already holds brings nothing new: its failure (a
-    // keystore still slow after a boot) must not cost the session's end and the hand-over
-    // that come after it. A new password that fails still ends the run.
-    return writing.catch((error: unknown) => {
+    // Writing again the value the store already holds brings nothing new: the session's
+    // end and the hand-over that come after it must not wait for it (a keystore still slow
+    // after a boot takes up to the reply limit), nor end with its failure. A new password
+    // is waited for, and its failure still ends the run.
+    writing.catch((error: unknown) => {
       state.ports.log.debug(
         `runtime state: the unchanged admin password was not written again (${describeError(error)})`,
       );
-      return false;
     });
+    return Promise.resolve(true);
   },
   auto_shutdown_after_minutes: (prefs, state) =>
     prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),

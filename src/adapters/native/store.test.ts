@@ -9,6 +9,7 @@ import { _persistRuntimeState } from '../../device/runtimeState';
 import { _init, dispose } from '../../client/startup';
 import { _openAdminGate } from '../../client/adminGate';
 import { _saveSettingsAndConnect } from '../../client/saveAndActivate';
+import { _handleServerLine } from '../../client/transitions';
 import { makeRig } from '../../../test/support/ports';
 import { MemoryConnector } from '../../../test/support/memoryTcp';
 import { testNet } from '../../../test/support/testNet';
@@ -56,6 +57,10 @@ class FakeKeychain {
   readonly undecryptable = new Set<string>();
   /** While set, writes wait in `pending` until the test finishes them, in the order it likes. */
   holdWrites = false;
+  /** While set, every write lands this long after it was handed over, as on a slow keystore. */
+  writeDelayMs: number | null = null;
+  /** Writes handed over so far. */
+  writesHanded = 0;
   readonly pending: (() => void)[] = [];
   /** Codes the next reads reject with, one per read, as the keystore does when it is busy. */
   readonly readFailures: string[] = [];
@@ -101,6 +106,7 @@ class FakeKeychain {
         );
       }
       const service = options?.service ?? '';
+      this.writesHanded += 1;
       return new Promise((resolve) => {
         const finish = () => {
           this.entries.set(service, { username, password });
@@ -108,6 +114,7 @@ class FakeKeychain {
           resolve({ service, storage: gcm });
         };
         if (this.holdWrites) this.pending.push(finish);
+        else if (this.writeDelayMs !== null) setTimeout(finish, this.writeDelayMs);
         else finish();
       });
     },
@@ -524,6 +531,55 @@ describe('secrets the keychain cannot read at start-up', () => {
       });
     }
     expect(await secrets.read('admin_password')).toBe('newer');
+  });
+
+  it('writes a secret the keychain holds already no more, and ends the rewrites of a slow keystore', async () => {
+    const { keychain, secrets } = makeStore();
+    await secrets.write('admin_password', 'venue-pass');
+    expect(await secrets.read('admin_password')).toBe('venue-pass');
+    expect(keychain.writesHanded).toBe(1);
+    expect(await secrets.write('admin_password', 'venue-pass')).toBe(true);
+    expect(keychain.writesHanded).toBe(1);
+
+    // Every write now lands after its reply limit; two of one value and one of another.
+    keychain.writeDelayMs = nativeReplyLimitMs + 1_000;
+    for (const value of ['new-pass', 'new-pass', 'newest-pass']) {
+      secrets.write('admin_password', value).catch(() => undefined);
+    }
+    await jest.advanceTimersByTimeAsync(11 * 60_000);
+    // The three, and one more of the newest: the second lands after the third was handed over.
+    expect(keychain.writesHanded).toBe(5);
+    keychain.writeDelayMs = null;
+    expect(await secrets.read('admin_password')).toBe('newest-pass');
+  });
+
+  it('hands a session over to the native side without waiting for an unchanged secret on a slow keystore', async () => {
+    const device = await venueScreen();
+    const { rig } = screenOver(device);
+    await start(rig);
+    // A new password whose write has had no answer in time, still on its way.
+    device.keychain.writeDelayMs = 60_000;
+    rig.state.adminPassword = 'changed-pass';
+    const persisting = _persistRuntimeState(rig.state);
+    persisting.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+    await expect(persisting).rejects.toThrow('no reply');
+
+    const before = rig.emulator.methodsCalled().length;
+    _handleServerLine(
+      rig.state,
+      JSON.stringify({
+        type: 'admin.command',
+        data: { command: 'start-session', durationMinutes: 30 },
+      }),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    expect(rig.emulator.methodsCalled().slice(before)).toEqual([
+      'wakeScreen',
+      'moveToBack',
+      'syncNativeState',
+    ]);
+    dispose(rig.state);
   });
 
   it('lets the next secret write go ahead once a keychain write has had no answer in time', async () => {

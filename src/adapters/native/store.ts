@@ -62,26 +62,48 @@ export function openNativeStore(
   // The keychain runs every call on a pool of threads and may finish two writes of one
   // key in either order. A call that never answers would hold every later write, so each
   // has the reply limit of any other native call. A write that still lands after its limit
-  // may land after a later one: the newest value of the key is then written again.
+  // may land after a later one: the newest value of the key is then written again, unless
+  // the late write was of that value itself or a write of it is still waiting its turn.
   const secretWrites = inIssueOrder();
-  const newestSecret = new Map<string, string>();
-  const handedWrites = new Map<string, number>();
+  const entries = new Map<string, SecretEntry>();
+  const entryOf = (key: string): SecretEntry => {
+    let entry = entries.get(key);
+    if (entry === undefined) {
+      entry = { newest: null, waiting: 0, unlanded: 0, held: null };
+      entries.set(key, entry);
+    }
+    return entry;
+  };
   const writeSecret = async (key: string, value: string): Promise<boolean> => {
-    newestSecret.set(key, value);
+    const entry = entryOf(key);
+    entry.newest = value;
+    // The keychain holds it and nothing else is on its way: writing it again changes
+    // nothing, and on a keystore that is slow after a boot it would hold up every write
+    // queued behind it.
+    if (entry.waiting === 0 && entry.unlanded === 0 && entry.held === value) return true;
+    entry.waiting += 1;
     const stored = await secretWrites(() => {
-      const handed = (handedWrites.get(key) ?? 0) + 1;
-      handedWrites.set(key, handed);
+      entry.waiting -= 1;
+      entry.unlanded += 1;
       const landing = keychain.setGenericPassword(typedEntryUserName, encodeStoredText(value), {
         service: secretServicePrefix + key,
         // Unlocked with the app, never behind a biometric prompt: a kiosk has no owner at hand.
         storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
       });
-      landing.then(() => {
-        if (handedWrites.get(key) === handed) return;
-        writeSecret(key, newestSecret.get(key) ?? value).catch((error: unknown) => {
-          log.debug(`store: protected "${key}" not written again (${errorCode(error)})`);
-        });
-      }, ignoreLateFailure);
+      landing.then(
+        () => {
+          entry.unlanded -= 1;
+          entry.held = value;
+          if (entry.newest === value || entry.newest === null || entry.waiting > 0) return;
+          writeSecret(key, entry.newest).catch((error: unknown) => {
+            log.debug(`store: protected "${key}" not written again (${errorCode(error)})`);
+          });
+        },
+        () => {
+          // A failed write lands nothing, and its caller has had its failure already.
+          entry.unlanded -= 1;
+        },
+      );
       return withinReplyLimit(timers, nativeReplyLimitMs, `keychain write of "${key}"`, landing);
     });
     return stored !== false;
@@ -128,10 +150,15 @@ export function openNativeStore(
             log.debug(`store: protected "${key}" cannot be decrypted; treated as missing`);
             return null;
           }
-          if (found === false) return null;
-          return found.username === typedEntryUserName
-            ? typedSecret(key, found.password, log)
-            : found.password;
+          const secret =
+            found === false
+              ? null
+              : found.username === typedEntryUserName
+                ? typedSecret(key, found.password, log)
+                : found.password;
+          const entry = entryOf(key);
+          if (entry.unlanded === 0) entry.held = secret;
+          return secret;
         }
       },
       write: writeSecret,
@@ -139,9 +166,15 @@ export function openNativeStore(
   };
 }
 
-/** A late write that fails lands nothing, and its caller has had its failure already. */
-function ignoreLateFailure(): void {
-  return undefined;
+/** What the store knows of one keychain entry. */
+interface SecretEntry {
+  /** The value of the latest write asked for. */
+  newest: string | null;
+  /** Writes waiting their turn in the queue, and those handed over that have not settled. */
+  waiting: number;
+  unlanded: number;
+  /** What the keychain held at the last landing or read; to be trusted while none is unlanded. */
+  held: string | null;
 }
 
 /** The text a typed entry holds, or null (logged, without the entry) when it holds none. */
