@@ -288,20 +288,25 @@ const size: Benchmark<AppSizeResult> = {
 const memory: Benchmark<MemoryResult> = {
   name: 'memory',
   run: (context) => benchMemory(context.scratch),
-  rows: (r) => [
-    {
-      benchmark: 'memory (heap growth)',
-      figure: mib(r.heapGrowth),
+  rows: (r) =>
+    (
+      [
+        ['memory (heap growth)', r.heapGrowth],
+        ['memory (heap growth, 2× the lines)', r.heapGrowthAfterTwice],
+      ] as const
+    ).map(([benchmark, growth]) => ({
+      benchmark,
+      figure: mib(growth),
       floor: '—',
       ratio: null,
       goal: '< 1 MiB',
-      met: r.heapGrowth < 1_048_576,
-    },
-  ],
+      met: growth < 1_048_576,
+    })),
   notes: (r) => [
-    `memory: ${r.cycles} connect/close cycles then ${r.lines} lines, heap after gc against a ` +
+    `memory: ${r.cycles} connect/close cycles then ${r.lines} lines twice, heap after gc against a ` +
       `warmed-up baseline of ${mib(r.baselineHeap)}; after the cycles alone ` +
-      `${mib(r.heapGrowthAfterCycles)}; rss ${mib(r.rssGrowth)}; ${r.seconds.toFixed(1)} s`,
+      `${mib(r.heapGrowthAfterCycles)}; rss ${mib(r.rssGrowth)}; the client's outgoing queue ` +
+      `held ${kib(r.queuedBytes)} at the end; ${r.seconds.toFixed(1)} s`,
   ],
 };
 

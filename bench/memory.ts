@@ -5,7 +5,7 @@ import { lineMix, mixBytes, pieces } from './support/serverLines';
 
 // Heap of the client after a warm-up, and again after 10,000 connections that the server
 // closes right after the "Connected" status (the client reconnects at once) and 1,000,000
-// lines of the command mix on the connection after them.
+// lines of the command mix on the connection after them, then 1,000,000 more.
 
 const host = '127.0.74.1';
 const cycles = 10_000;
@@ -14,8 +14,11 @@ const warmUpCycles = 200;
 const warmUpLines = 50_000;
 
 export interface MemoryResult {
-  /** Bytes of heap growth after collection. */
+  /** Bytes of heap growth after collection, after the first and the second million lines. */
   heapGrowth: number;
+  heapGrowthAfterTwice: number;
+  /** What the client's connection had queued for the server at the end. */
+  queuedBytes: number;
   /** Of it, after the cycles alone. */
   heapGrowthAfterCycles: number;
   baselineHeap: number;
@@ -92,12 +95,16 @@ export async function benchMemory(scratch: string): Promise<MemoryResult> {
     const afterCycles = await measure(child, connection);
     await send(connection, lines);
     const after = await measure(child, connection);
+    await send(connection, lines);
+    const afterTwice = await measure(child, connection);
     child.send('done');
     return {
       heapGrowth: after.heapUsed - baseline.heapUsed,
+      heapGrowthAfterTwice: afterTwice.heapUsed - baseline.heapUsed,
+      queuedBytes: afterTwice.queuedBytes,
       heapGrowthAfterCycles: afterCycles.heapUsed - baseline.heapUsed,
       baselineHeap: baseline.heapUsed,
-      rssGrowth: after.rss - baseline.rss,
+      rssGrowth: afterTwice.rss - baseline.rss,
       cycles,
       lines: Math.ceil(lines / lineMix.length) * lineMix.length,
       seconds: Number(process.hrtime.bigint() - started) / 1e9,

@@ -1,3 +1,4 @@
+import { queuedBytes } from '../../src/adapters/node/tcp';
 import { forgetNativeCalls, startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { nextTurn } from '../support/timing';
@@ -14,6 +15,8 @@ export interface MemoryRequest {
 export interface MemoryReply {
   heapUsed: number;
   rss: number;
+  /** What the client's connection has queued for the server and not yet sent. */
+  queuedBytes: number;
 }
 
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -31,6 +34,10 @@ runChild(async () => {
       collect();
     }
     const usage = process.memoryUsage();
-    toParent({ heapUsed: usage.heapUsed, rss: usage.rss } satisfies MemoryReply);
+    toParent({
+      heapUsed: usage.heapUsed,
+      rss: usage.rss,
+      queuedBytes: queuedBytes(state.socket) ?? 0,
+    } satisfies MemoryReply);
   }
 });

@@ -7,6 +7,7 @@ import { TcpEventRelay } from '../tcpEventRelay';
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
   private corked = false;
+  private waitingForDrain = false;
 
   constructor(private readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
@@ -33,13 +34,29 @@ class NodeTcpConnection implements TcpConnection {
     }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
-    this.socket.write(bytes);
+    if (this.socket.write(bytes) || this.waitingForDrain) return;
+    // Every command gets an answer, so a server that sends faster than it reads would have
+    // our outgoing queue grow without end. Until it has taken what is queued we read none of
+    // its lines, and TCP holds the server back instead.
+    this.waitingForDrain = true;
+    this.socket.pause();
+    this.socket.once('drain', this.resumeReading);
   }
 
   private readonly uncork = (): void => {
     this.corked = false;
     this.socket.uncork();
   };
+
+  private readonly resumeReading = (): void => {
+    this.waitingForDrain = false;
+    this.socket.resume();
+  };
+
+  /** Bytes handed to the socket that the kernel has not taken yet. */
+  get queuedBytes(): number {
+    return this.socket.writableLength;
+  }
 
   destroy(): void {
     this.relay.close();
@@ -76,6 +93,11 @@ function connectNode(host: string, port: number): PendingConnection {
       rejectAttempt(new Error(`connect to ${host} port ${port} abandoned`));
     },
   };
+}
+
+/** What `connection` has queued and not yet sent, when it is one of ours; else null. */
+export function queuedBytes(connection: TcpConnection | null): number | null {
+  return connection instanceof NodeTcpConnection ? connection.queuedBytes : null;
 }
 
 /** TCP over node:net, for the headless screen, the tools and tests. */
