@@ -10,6 +10,7 @@ import { SettingsStore } from '../core/settingsStore';
 import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
+import { restoreGateFailures } from './adminGate';
 import { _tick } from './sessionClock';
 import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
@@ -59,6 +60,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   state.adminPassword = stored.adminPassword;
   for (const key of prefs.unreadableSecrets) state.unknownSecrets.add(key);
   state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
+  restoreGateFailures(state, prefs.getInteger('admin_gate_failures'));
 
   state.appNameController.text = state.appName;
   state.displayMessageController.text = state.displayMessage;
@@ -142,6 +144,7 @@ export function dispose(state: ClientScreenState): void {
   state.mounted = false;
   state.disposed = true;
   state.ticker?.cancel();
+  state.adminGateShut?.timer.cancel();
   // Closes the connection at once; the loop's next pass, begun right here, finds the
   // screen gone and ends, so no pause or connect attempt outlives the screen.
   _restartConnection(state);

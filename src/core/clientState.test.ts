@@ -59,6 +59,8 @@ describe('a fresh client state', () => {
         ['adminPassword', 'rivet904'],
         ['unknownSecrets', new Set()],
         ['autoShutdownAfterMinutes', 0n],
+        ['adminGateFailures', 0],
+        ['adminGateShut', null],
         ['cancelDisposal', null],
         ['outgoingLine', new ByteBuffer()],
       ]),

@@ -38,6 +38,12 @@ export interface ConnectionLoop {
   ended: () => void;
 }
 
+export interface AdminGateShut {
+  /** Counted down by the timer, not read from the wall clock, which the customer can set. */
+  secondsLeft: number;
+  readonly timer: TimerHandle;
+}
+
 /** The one client state: every field the routines read and write, in declaration order. */
 export class ClientScreenState {
   readonly serverIpController = new TextController();
@@ -75,6 +81,10 @@ export class ClientScreenState {
   readonly unknownSecrets = new Set<ProtectedKey>();
   /** 64-bit signed. */
   autoShutdownAfterMinutes = 0n;
+  /** Wrong admin logins in a row, kept in the store; from five on they shut the gate. */
+  adminGateFailures = 0;
+  /** While the gate refuses every login: when it opens again, and the timer that opens it. */
+  adminGateShut: AdminGateShut | null = null;
 
   /** From the mount of the screen until `dispose`. */
   mounted = false;

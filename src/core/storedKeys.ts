@@ -7,10 +7,11 @@ import { defaultAppName, fixedTexts } from './texts';
 // to each place that has to handle it.
 
 /**
- * Who writes a key: start-up, the runtime-state writes, or save-and-activate (whose rules
- * the headless screen's setup follows, so it writes the same keys in the same order).
+ * Who writes a key: start-up, the runtime-state writes, save-and-activate (whose rules
+ * the headless screen's setup follows, so it writes the same keys in the same order), or
+ * the admin gate.
  */
-export type KeyWriter = 'start-up' | 'runtime' | 'save';
+export type KeyWriter = 'start-up' | 'runtime' | 'save' | 'gate';
 
 /** What the values of a first start depend on. */
 export interface DefaultsContext {
@@ -121,6 +122,13 @@ export const storedKeys = {
     secret: false,
     writers: ['runtime', 'start-up'],
     fallback: null,
+  }),
+  // Wrong admin logins in a row: a restart must not give a guesser a fresh count.
+  admin_gate_failures: rule({
+    type: 'integer',
+    secret: false,
+    writers: ['gate'],
+    fallback: () => 0n,
   }),
 };
 

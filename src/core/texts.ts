@@ -50,6 +50,15 @@ export const bilingualTexts = {
     ar: 'بيانات الأدمن غير صحيحة',
     en: 'Admin credentials are incorrect',
   },
+  // Followed by the time left, as minutes and seconds.
+  adminGateShut: {
+    ar: 'محاولات دخول خاطئة كثيرة. يمكنك المحاولة مجددًا بعد',
+    en: 'Too many wrong logins. You can try again in',
+  },
+  defaultAdminPasswordWarning: {
+    ar: 'كلمة مرور الأدمن ما زالت كلمة المرور الافتراضية للتثبيت: غيّرها هنا.',
+    en: "The admin password is still the installation's default: change it here.",
+  },
   // The dedicated-device section, shown only on a screen whose device owner the app is.
   dedicatedDeviceTitle: { ar: 'جهاز مخصص', en: 'Dedicated device' },
   dedicatedDeviceNote: {

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { _openAdminGate, sameTextInConstantTime } from '../client/adminGate';
+import { _openAdminGate, gateShutMs, sameTextInConstantTime } from '../client/adminGate';
+import { _init, dispose } from '../client/startup';
+import { SettingsStore } from '../core/settingsStore';
+import { makeRig } from '../../test/support/ports';
 import { ClientScreen } from './clientScreen';
 import {
   TestProviders,
@@ -166,6 +169,86 @@ describe('the admin gate', () => {
     expect(rig.bridge.snackBar).toBeNull();
     dialog.userName.text = 'typed after the end';
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('wrong logins in a row', () => {
+  fakeTimersForEachTest();
+  const shutNotice = 'محاولات دخول خاطئة كثيرة. يمكنك المحاولة مجددًا بعد';
+
+  async function login(password: string): Promise<void> {
+    await openGate();
+    await typeCredentials('manager', password);
+    await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
+  }
+
+  it('shut the gate for 30 s after the fifth, and a good login then starts the count again', async () => {
+    const rig = await sessionScreenRig();
+    rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      await login(`guess ${attempt}`);
+      expect(await screen.findByText(incorrect)).toBeOnTheScreen();
+    }
+    await login('guess 5');
+    expect(await screen.findByText(`${shutNotice} 0:30`)).toBeOnTheScreen();
+    expect(rig.plain.entries.get('tolvane.admin_gate_failures')).toBe(5n);
+
+    // While shut, the admin button asks for nothing, even after the clock is set forward.
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    jest.setSystemTime(Date.now() + 3_600_000);
+    await fireEvent.press(screen.getByRole('button', { name: 'إعدادات الأدمن' }));
+    expect(rig.bridge.adminDialog).toBeNull();
+    expect(await screen.findByText(`${shutNotice} 0:20`)).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    await login('Secret 42');
+    expect(await screen.findByText('إعداد شاشة Android')).toBeOnTheScreen();
+    expect(rig.plain.entries.get('tolvane.admin_gate_failures')).toBe(0n);
+  });
+
+  it('leave no word of a wrong login over the settings that a right one opens', async () => {
+    await sessionScreenRig();
+    await login('wrong');
+    expect(await screen.findByText(incorrect)).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    await login('Secret 42');
+    expect(await screen.findByText('إعداد شاشة Android')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText(incorrect)).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+    [10, 900_000],
+    [11, 900_000],
+    [1_000, 900_000],
+  ])('after %i shut the gate for %i ms', (failures, ms) => {
+    expect(gateShutMs(failures)).toBe(ms);
+  });
+
+  it('shut the gate again for its full time after a restart', async () => {
+    const rig = makeRig();
+    rig.plain.seed({ configured: true, admin_gate_failures: 6n });
+    const starting = _init(rig.state);
+    await jest.advanceTimersByTimeAsync(0);
+    await starting;
+    rig.view.dialogAnswers.push((userName, password) => {
+      userName.text = 'admin';
+      password.text = 'rivet904';
+      return true;
+    });
+    await _openAdminGate(rig.state);
+    expect(rig.view.snackBars).toEqual([`${shutNotice} 1:00`]);
+    expect(rig.view.dialogAnswers).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    await _openAdminGate(rig.state);
+    expect(rig.state.adminSettingsOpen).toBe(true);
+    dispose(rig.state);
   });
 });
 

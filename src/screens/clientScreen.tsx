@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import type { ClientScreenState } from '../core/clientState';
@@ -50,6 +50,14 @@ export function ClientView({ state, bridge }: ClientScreenProps): ReactElement {
 function ScreenOnShow(): ReactElement {
   const model = useScreenModel();
   const settings = useScreen(({ state }) => showsSettings(state));
+  // A snack bar speaks of the screen it came up over: a wrong login's must not stay over
+  // the settings that a right one opens a moment later.
+  const shownOver = useRef(settings);
+  useEffect(() => {
+    if (shownOver.current === settings) return;
+    shownOver.current = settings;
+    model.bridge.dropSnackBar();
+  }, [settings, model]);
   // Decided at each rebuild; the tick asks for one every second, so the guard follows the
   // session within a second. The settings screen leaves the back action alone.
   useBackActionSwallowed(

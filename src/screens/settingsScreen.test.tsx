@@ -159,6 +159,41 @@ describe('the settings fields', () => {
   });
 });
 
+describe('the default admin password', () => {
+  const arabicWarning = 'كلمة مرور الأدمن ما زالت كلمة المرور الافتراضية للتثبيت: غيّرها هنا.';
+
+  it('is named under the password field until a save stores another one', async () => {
+    const rig = makeScreenRig();
+    rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
+    await renderClientView(rig);
+    expect(screen.getByText(arabicWarning)).toBeOnTheScreen();
+    await act(() => {
+      rig.state.language = 'en';
+      rig.bridge.rebuild();
+    });
+    expect(
+      screen.getByText("The admin password is still the installation's default: change it here."),
+    ).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('Admin password'), 'venue-own-7');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save and activate' }));
+    await act(() => jest.runAllTimersAsync());
+    await act(() => {
+      rig.state.adminSettingsOpen = true;
+      rig.bridge.rebuild();
+    });
+    expect(screen.getByText('Android screen setup')).toBeOnTheScreen();
+    expect(screen.queryByText(/installation's default/)).not.toBeOnTheScreen();
+  });
+
+  it('is not named while the stored password cannot be read', async () => {
+    const rig = makeScreenRig();
+    rig.state.unknownSecrets.add('admin_password');
+    await renderClientView(rig);
+    expect(screen.queryByText(arabicWarning)).not.toBeOnTheScreen();
+  });
+});
+
 describe('the language drop-down', () => {
   it('switches every text at once while a status set in Arabic stays Arabic', async () => {
     const rig = adminVisitRig();

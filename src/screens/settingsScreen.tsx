@@ -86,6 +86,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
               style={styles.fieldGap}
               obscured
             />
+            <DefaultPasswordWarning />
             <LanguageDropDown />
             <BoundTextField
               field={state.appNameController}
@@ -152,6 +153,18 @@ function SettingsStatusLine(): ReactElement {
     <View aria-live="polite">
       <Text style={styles.status}>{status}</Text>
     </View>
+  );
+}
+
+/** Anyone who has read the installation's papers knows the default password. */
+function DefaultPasswordWarning(): ReactElement | null {
+  const warning = useScreen((model) => model.settingsView.defaultPasswordWarning);
+  const theme = useTheme();
+  if (warning === null) return null;
+  return (
+    <Text role="alert" style={[styles.passwordWarning, { color: theme.colors.error }]}>
+      {warning}
+    </Text>
   );
 }
 
@@ -278,6 +291,7 @@ const styles = StyleSheet.create({
   cardContent: { padding: 22, alignItems: 'stretch' },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 18 },
   fieldGap: { marginBottom: 12 },
+  passwordWarning: { marginTop: -6, marginBottom: 12 },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',

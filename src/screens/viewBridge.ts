@@ -60,6 +60,13 @@ export class ReactViewBridge implements ViewPort {
     this.rebuild();
   }
 
+  /** The screen on show has changed: a snack bar shown over the other one goes. */
+  dropSnackBar(): void {
+    if (this.currentSnackBar === null) return;
+    this.currentSnackBar = null;
+    this.rebuild();
+  }
+
   /** Closes the admin dialog, if one is open, without a result. */
   dismissAdminDialog(): void {
     this.currentDialog?.close(null);

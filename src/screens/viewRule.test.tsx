@@ -74,6 +74,8 @@ describe('the view rule', () => {
       {
         screen: 'settings',
         status: 'بانتظار الإعداد',
+        defaultPasswordWarning:
+          'كلمة مرور الأدمن ما زالت كلمة المرور الافتراضية للتثبيت: غيّرها هنا.',
         tiles: [
           missingTile('صلاحية قفل الشاشة', 'تحتاج تفعيل'),
           missingTile('الظهور فوق التطبيقات', 'تحتاج تفعيل'),
@@ -89,10 +91,12 @@ describe('the view rule', () => {
         setConnection(state, quietConnection);
         state.statusText = 'تم حفظ الإعدادات';
         state.overlayGranted = true;
+        state.adminPassword = 'venue-own-7';
       },
       {
         screen: 'settings',
         status: 'تم حفظ الإعدادات',
+        defaultPasswordWarning: null,
         tiles: [
           missingTile('Screen lock admin', 'Needs activation'),
           grantedTile('Overlay permission', 'Enabled'),

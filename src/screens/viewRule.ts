@@ -52,6 +52,8 @@ export interface TileView {
 
 export interface SettingsView {
   readonly status: string;
+  /** Said under the password field while the admin password is still the installation's. */
+  readonly defaultPasswordWarning: string | null;
   /** Screen lock admin, Overlay permission, Battery optimization, in this order. */
   readonly tiles: readonly [TileView, TileView, TileView];
 }
@@ -86,8 +88,12 @@ export function sessionView(state: ClientScreenState): SessionView {
 
 /** The settings screen's changing parts: the status line as stored, and the permissions. */
 export function settingsView(state: ClientScreenState): SettingsView {
+  const defaultPassword =
+    state.adminPassword === state.installation.defaultAdminPassword &&
+    !state.unknownSecrets.has('admin_password');
   return {
     status: state.statusText,
+    defaultPasswordWarning: defaultPassword ? text(state, 'defaultAdminPasswordWarning') : null,
     tiles: [
       tileView(state, text(state, 'screenLockAdminTile'), state.adminActive),
       tileView(state, text(state, 'overlayTile'), state.overlayGranted),
