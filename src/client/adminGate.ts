@@ -28,7 +28,7 @@ export function gateShutMs(failures: number): number {
  * it asks for nothing and says how long it stays shut.
  */
 export async function _openAdminGate(state: ClientScreenState): Promise<void> {
-  if (state.adminGateShut !== null) {
+  if (gateShut(state)) {
     showGateShut(state);
     return;
   }
@@ -39,7 +39,7 @@ export async function _openAdminGate(state: ClientScreenState): Promise<void> {
     const result = await state.ports.view.showAdminDialog(userName, password);
     if (result !== true) return;
     // A dialog opened before the gate shut (a second one, meanwhile) counts for nothing.
-    if (state.adminGateShut !== null) {
+    if (gateShut(state)) {
       showGateShut(state);
       return;
     }
@@ -56,12 +56,17 @@ export async function _openAdminGate(state: ClientScreenState): Promise<void> {
       return;
     }
     countFailures(state, state.adminGateFailures + 1);
-    if (state.adminGateShut !== null) showGateShut(state);
+    if (gateShut(state)) showGateShut(state);
     else if (state.mounted) state.ports.view.showSnackBar(text(state, 'adminCredentialsIncorrect'));
   } finally {
     userName.dispose();
     password.dispose();
   }
+}
+
+/** Read through a call: the gate can shut or open at every wait. */
+function gateShut(state: ClientScreenState): boolean {
+  return state.adminGateShut !== null;
 }
 
 /** Start-up: a count of wrong logins that shut the gate shuts it again, for its full time. */
