@@ -661,10 +661,13 @@ void describe('the preview in a phone-sized window', () => {
 });
 
 void describe('the screens as drawn', () => {
-  /** The outlines of the text fields, top to bottom, and the language drop-down's border. */
+  /**
+   * The outlines of the text fields, top to bottom, the language drop-down's border and the
+   * default password's warning under the password field.
+   */
   async function outlines(page: Page): Promise<{ top: number; bottom: number }[]> {
     return page.evaluate<{ top: number; bottom: number }[]>(
-      `[...document.querySelectorAll('[data-testid="text-input-outline"], [aria-expanded]')]
+      `[...document.querySelectorAll('[data-testid="text-input-outline"], [aria-expanded], [data-testid="default-password-warning"]')]
         .map((element) => element.getBoundingClientRect())
         .map((rect) => ({ top: rect.top, bottom: rect.bottom }))
         .sort((a, b) => a.top - b.top)`,
@@ -681,8 +684,9 @@ void describe('the screens as drawn', () => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '', laptopViewport);
     await page.getByText(gateTexts.ar.setupTitle).waitFor();
-    // Seven fields and the drop-down after the fifth: eight outlines, seven gaps.
-    assert.deepEqual(gaps(await outlines(page)), [12, 12, 12, 12, 12, 12, 12]);
+    // Seven fields and the drop-down after the fifth, and between them the warning that the
+    // password is still the default, half a gap below its field.
+    assert.deepEqual(gaps(await outlines(page)), [12, 12, 12, 12, 6, 12, 12, 12]);
     const title = await boxOf(page.getByRole('heading', { name: gateTexts.ar.setupTitle }));
     const first = (await outlines(page)).at(0);
     assert.equal(Math.round((first?.top ?? 0) - (title.y + title.height)), 18);

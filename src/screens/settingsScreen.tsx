@@ -162,7 +162,11 @@ function DefaultPasswordWarning(): ReactElement | null {
   const theme = useTheme();
   if (warning === null) return null;
   return (
-    <Text role="alert" style={[styles.passwordWarning, { color: theme.colors.error }]}>
+    <Text
+      role="alert"
+      testID="default-password-warning"
+      style={[styles.passwordWarning, { color: theme.colors.error }]}
+    >
       {warning}
     </Text>
   );
