@@ -218,6 +218,47 @@ describe('headless screen CLI', () => {
     expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
   });
 
+  it.each([
+    ['SIGHUP', 'SIGHUP', { code: 0, signal: null }],
+    // The preload turns SIGUSR2 into an exception that nothing catches.
+    ['an uncaught exception', 'SIGUSR2', { code: 1, signal: null }],
+  ])(
+    'prints a fleet’s last lines, which it gathers for 100 ms, when %s ends it',
+    async (_case, signal, exit) => {
+      const dir = freshDir();
+      await serve(`${testNet}.41.14`);
+      await setUp(dir, `${testNet}.41.14`, '--count=2', '--name=Booth', '--language=en');
+      running = startCli('screen', ['run', '--count', '2', '--data', dir], {
+        // NODE_OPTIONS takes double quotes for its own and allows no blank.
+        NODE_OPTIONS:
+          '--import=data:text/javascript,process.on(`SIGUSR2`,()=>{throw(Error(`crash`))})',
+      });
+      await messagesFrom(server, 'Booth-1', 2);
+      await messagesFrom(server, 'Booth-2', 2);
+
+      const shown = new Promise<void>((resolve) => {
+        let count = 0;
+        const stop = server.subscribe((event) => {
+          if (event.kind !== 'status' || event.data.message !== 'Android:message-updated') return;
+          count += 1;
+          if (count < 2) return;
+          stop();
+          resolve();
+        });
+      });
+      server.send('all', { command: 'show-message', displayMessage: 'Last words' });
+      // Both screens have drawn the message by the time they report it: well within 100 ms.
+      await shown;
+      running.child.kill(signal);
+
+      expect(await running.exit).toEqual(exit);
+      const lastWords = running.stdoutLines.filter((line) => line.includes('| Last words |'));
+      expect(lastWords.map((line) => line.split(' ')[0])).toEqual(
+        expect.arrayContaining(['[Booth-1]', '[Booth-2]']),
+      );
+    },
+  );
+
   it('sets up DIR/1 … DIR/N with numbered names, taking --opt=value as well', async () => {
     const dir = freshDir();
     await serve(`${testNet}.41.6`);

@@ -21,6 +21,10 @@ function writeOut(): void {
   if (text !== '') process.stdout.write(text);
 }
 
+// A crash (an uncaught exception) still exits through here, so the lines printed just before
+// it go out; pipes and files take a write at exit synchronously.
+process.on('exit', writeOut);
+
 function printLine(line: string): void {
   if (unwritten === '') {
     if (gatherMs === 0) setImmediate(writeOut);
@@ -96,9 +100,11 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     // The loops and in-flight writes would end on their own only after their pauses.
     process.exit(0);
   };
-  // Registered first, so a signal during start-up still ends the run cleanly.
+  // Registered first, so a signal during start-up still ends the run cleanly. A closed
+  // terminal's SIGHUP ends it as SIGTERM does.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
   if (options.count === null) {
     const print = (line: string): void => {
       printLine(line);
