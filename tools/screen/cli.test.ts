@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +163,24 @@ describe('headless screen CLI', () => {
 
     running.child.kill('SIGTERM');
     expect(await running.exit).toEqual({ code: 0, signal: null });
+    await closed;
+  });
+
+  it('ends on a SIGTERM to npm run screen, which passes it on to the screen itself', async () => {
+    const dir = freshDir();
+    await serve(`${testNet}.41.15`);
+    await setUp(dir, `${testNet}.41.15`, '--name', 'Bar');
+    const npm = spawn('npm', ['run', '--silent', 'screen', '--', 'run', '--data', dir], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => npm.on('exit', resolve));
+    const { screen } = await messagesFrom(server, 'Bar', 2);
+    const closed = disconnectOf(server, screen);
+
+    npm.kill('SIGTERM');
+    await exited;
+    // The screen's own SIGTERM handler closes its connection; left running, it never would.
     await closed;
   });
 
