@@ -348,6 +348,11 @@ describe('headless screen CLI', () => {
       (file: string) => join(file, 'venue'),
       (file: string) => `${join(file, 'venue')} cannot be a folder: a part of it is a file`,
     ],
+    [
+      'a folder where none can be made',
+      () => '/proc/venue',
+      () => 'cannot make the folder /proc/venue (--data names a folder to keep the screen in)',
+    ],
   ])('refuses a --data that names %s, in one line naming it', async (_case, data, problem) => {
     const file = join(freshDir(), 'notes.txt');
     writeFileSync(file, 'not a store\n');

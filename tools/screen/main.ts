@@ -155,6 +155,9 @@ function fileProblem(error: unknown): string | null {
       return `${path} is a file, not a folder (--data names a folder)`;
     case 'ENOTDIR':
       return `${path} cannot be a folder: a part of it is a file`;
+    case 'ENOENT':
+      // mkdir's answer where the file system takes no new folder, as under /proc.
+      return `cannot make the folder ${path} (--data names a folder to keep the screen in)`;
     case 'EACCES':
     case 'EPERM':
       return `no permission to write ${path}`;
