@@ -18,6 +18,7 @@ import { webHostInfo } from '../src/adapters/web/system';
 import { createWebTcpConnector } from '../src/adapters/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
+import { bringAppToFront, ScreenOff, standInForWatchdog } from './DeviceHands';
 import { EmulatorPanel } from './EmulatorPanel';
 import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
 import { useFrameFit } from './frameFit';
@@ -153,10 +154,19 @@ function Preview({
             style={fit === null ? undefined : { transform: `scale(${fit.scale})` }}
             data-testid="device-frame"
           >
-            <div className="app">
+            <div
+              className="app"
+              onPointerDownCapture={() => {
+                bringAppToFront(emulator);
+              }}
+              onKeyDownCapture={() => {
+                bringAppToFront(emulator);
+              }}
+            >
               <TolvaneAndroidClientApp client={client} />
             </div>
             <TimeLeftOverlay emulator={emulator} />
+            <ScreenOff emulator={emulator} />
           </div>
         </div>
       </div>
@@ -178,6 +188,7 @@ async function start(): Promise<void> {
   if (demo !== null) await seedDemo(store.plain, demo);
   const emulator = new DeviceEmulator(deviceAdminChannelName);
   const memory = rememberEmulator(emulator);
+  standInForWatchdog(emulator);
   const client = createWebClient(emulator, store);
   // Escape is the browser's back action: it closes the admin dialog without a result, as
   // the back action does on the device.

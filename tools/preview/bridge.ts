@@ -68,7 +68,7 @@ function malformedHost(host: string): string | null {
   if (hostProblem(host) === null) return null;
   const shown = printable(host);
   const withPort = /^(.*):\d*$/.exec(host);
-  if (withPort !== null && hostProblem(withPort[1] ?? '') === null) {
+  if (withPort !== null && hostProblem(withPort[1]) === null) {
     return `${shown} is no address: the server IP takes no port (the port is always ${managementPort})`;
   }
   return `${shown} is no address: type an IPv4 or IPv6 address or a host name`;

@@ -237,7 +237,7 @@ describe('headless screen CLI', () => {
     expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, NodeJS.Signals, { code: number; signal: null }]>([
     ['SIGHUP', 'SIGHUP', { code: 0, signal: null }],
     // The preload turns SIGUSR2 into an exception that nothing catches.
     ['an uncaught exception', 'SIGUSR2', { code: 1, signal: null }],
