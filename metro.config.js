@@ -9,6 +9,16 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const iconPackage = `${path.sep}@react-native-vector-icons${path.sep}material-design-icons${path.sep}`;
 const iconGlyphMap = path.join(__dirname, 'src/app/icons/MaterialDesignIcons.json');
 
+// React Native's own list package reaches into a path of react-native that its package exports
+// leave out; named here, the file is taken as it is, without a lookup in the exports that
+// fails and falls back to the file with a warning.
+const listsPackage = `${path.sep}@react-native${path.sep}virtualized-lists${path.sep}`;
+const featureFlagsImport = 'react-native/src/private/featureflags/ReactNativeFeatureFlags';
+const featureFlagsFile = path.join(
+  path.dirname(require.resolve('react-native/package.json')),
+  'src/private/featureflags/ReactNativeFeatureFlags.js',
+);
+
 /** The device bundle starts at index.js; the defaults resolve TypeScript and assets. */
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   resolver: {
@@ -18,6 +28,9 @@ module.exports = mergeConfig(getDefaultConfig(__dirname), {
           return { type: 'sourceFile', filePath: iconGlyphMap };
         }
         if (moduleName.endsWith('fonts/MaterialDesignIcons.ttf')) return { type: 'empty' };
+      }
+      if (context.originModulePath.includes(listsPackage) && moduleName === featureFlagsImport) {
+        return { type: 'sourceFile', filePath: featureFlagsFile };
       }
       return context.resolveRequest(context, moduleName, platform);
     },

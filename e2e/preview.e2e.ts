@@ -73,6 +73,20 @@ async function callCount(page: Page): Promise<number> {
   return (await panelCalls(page)).at(-1)?.number ?? 0;
 }
 
+/** What the panel's device row `label` says now. */
+function panelRow(page: Page, label: string): Promise<string | null> {
+  return page.evaluate<string | null>(
+    `[...document.querySelectorAll('.panel .row')].find((row) => row.querySelector('dt')?.textContent === ${JSON.stringify(label)})?.querySelector('dd').textContent ?? null`,
+  );
+}
+
+/** Resolves once the panel's row `label` says `value`. */
+async function rowSays(page: Page, label: string, value: string): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('.panel .row')].some((row) => row.querySelector('dt')?.textContent === ${JSON.stringify(label)} && row.querySelector('dd').textContent === ${JSON.stringify(value)})`,
+  );
+}
+
 type Language = 'ar' | 'en';
 
 /** The texts of the admin gate and the settings screen that the tests go by. */
@@ -458,10 +472,96 @@ void describe('the device-owner switch', () => {
     await page.getByRole('button', { name: 'تحرير هذا الجهاز' }).click();
     await page.getByText('تحرير هذا الجهاز؟').waitFor();
     await assertAccessible(page, 'the release dialog in Arabic');
+    // Escape, the browser's back action, closes the confirmation alone.
+    await page.keyboard.press('Escape');
+    await page.getByText('تحرير هذا الجهاز؟').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'جهاز مخصص' }).waitFor();
+    await page.getByRole('button', { name: 'تحرير هذا الجهاز' }).click();
     await page.getByRole('button', { name: 'تحرير', exact: true }).click();
     await page.getByText('تم تحرير هذا الجهاز').waitFor();
     assert.equal(await page.getByRole('heading', { name: 'جهاز مخصص' }).count(), 0);
     assert.equal(await page.getByRole('switch', { name: 'Device owner' }).isChecked(), false);
+    // The admin right went with the ownership, and the settings say so.
+    assert.equal(await page.getByRole('switch', { name: 'Device admin' }).isChecked(), false);
+    await page.getByRole('button', { name: /^صلاحية قفل الشاشة.*تحتاج تفعيل/ }).waitFor();
+    await context.close();
+  });
+
+  void it('keeps a device owner an admin: each switch takes the other along', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    const owner = page.getByRole('switch', { name: 'Device owner' });
+    const admin = page.getByRole('switch', { name: 'Device admin' });
+    await owner.check();
+    assert.equal(await admin.isChecked(), true);
+    await admin.uncheck();
+    assert.equal(await owner.isChecked(), false);
+    await admin.check();
+    assert.equal(await owner.isChecked(), false);
+    await context.close();
+  });
+});
+
+void describe('the device panel and the frame tell what the device does', () => {
+  void it('after Save and activate on a locked screen: behind other apps, then the watchdog brings the lock view back', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await setUpScreen(running(), laptopViewport);
+    await callsUntil(page, 'moveToBack', 0);
+    assert.equal(await panelRow(page, 'App in the background'), 'yes');
+    assert.equal(await panelRow(page, 'Lock screen shown'), 'no');
+    // The watchdog's grace after a move to the back is 5 s.
+    await rowSays(page, 'Lock screen shown', 'yes');
+    assert.equal(await panelRow(page, 'App in the background'), 'no');
+    await context.close();
+  });
+
+  void it('in a session the app comes to the front for the admin gate, taking the chip away', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, deviceId } = await setUpScreen(s, laptopViewport);
+    s.server.send(deviceId, { command: 'start-session', durationMinutes: 10 });
+    const chip = page.getByRole('timer', { name: /^Time left / });
+    await chip.waitFor();
+    await rowSays(page, 'App in the background', 'yes');
+    await openGate(page, 'en');
+    await chip.waitFor({ state: 'detached' });
+    assert.equal(await panelRow(page, 'App in the background'), 'no');
+    await page.keyboard.press('Escape');
+    await context.close();
+  });
+
+  void it('goes dark while the screen is off, and comes on at the power button', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, deviceId } = await setUpScreen(s, laptopViewport);
+    s.server.send(deviceId, { command: 'start-session', durationMinutes: 10 });
+    await rowSays(page, 'App in the background', 'yes');
+    s.server.send(deviceId, { command: 'stop-session' });
+    await rowSays(page, 'Screen', 'off');
+    const dark = page.getByRole('button', { name: 'Screen off: click for the power button' });
+    await dark.waitFor();
+    await frameScreenshot(page, 'screen-off');
+    await assertAccessible(page, 'the frame with the screen off');
+    await dark.click();
+    await dark.waitFor({ state: 'detached' });
+    assert.equal(await panelRow(page, 'Screen'), 'on');
+    await page.getByText('Locked', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  void it('picks a device size from the address in any letter case, and says when it knows none', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked&device=TV', laptopViewport);
+    await page.getByRole('button', { name: /^TV/, pressed: true }).waitFor();
+    await page.goto(page.url().replace('device=TV', 'device=watch'));
+    await page.getByRole('button', { name: /^Phone/, pressed: true }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'No device “watch”: showing the phone' })
+      .waitFor();
+    await page.getByRole('button', { name: /^Tablet/ }).click();
+    assert.equal(await page.getByText('No device “watch”').count(), 0);
     await context.close();
   });
 });

@@ -14,14 +14,15 @@ if [[ ! -x "$hermesc" ]]; then
   exit 1
 fi
 
-npx react-native bundle \
+# Metro keeps its caches under the temporary folder: one of this run's own starts it afresh, so
+# that nothing cached by another checkout or an earlier run leaks in, without a reset.
+TMPDIR="$out" npx react-native bundle \
   --platform android \
   --dev false \
   --minify false \
   --entry-file index.js \
   --bundle-output "$out/index.android.bundle" \
-  --assets-dest "$out/res" \
-  --reset-cache
+  --assets-dest "$out/res"
 
 # -w: warnings (such as undeclared globals) stay warnings; errors fail the check.
 "$hermesc" -emit-binary -O -w -out "$out/index.android.bundle.hbc" "$out/index.android.bundle"

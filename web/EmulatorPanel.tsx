@@ -21,13 +21,22 @@ const deviceRows: readonly { flag: Flag; label: string; on: string; off: string 
   { flag: 'maintenance', label: 'Maintenance', on: 'running', off: 'no' },
 ];
 
-const permissionRows: readonly { flag: Flag; label: string }[] = [
+type Switch = 'adminActive' | 'overlayGranted' | 'batteryOptimizationIgnored' | 'deviceOwner';
+
+const permissionRows: readonly { flag: Switch; label: string }[] = [
   { flag: 'adminActive', label: 'Device admin' },
   { flag: 'overlayGranted', label: 'Overlay permission' },
   { flag: 'batteryOptimizationIgnored', label: 'Battery optimization ignored' },
   // Seen at the next opening of the settings, which ask for the mode.
   { flag: 'deviceOwner', label: 'Device owner' },
 ];
+
+/** What a switch changes: a device owner is always an admin, so each takes the other along. */
+function switched(flag: Switch, on: boolean): Partial<DeviceModel> {
+  if (flag === 'deviceOwner' && on) return { deviceOwner: true, adminActive: true };
+  if (flag === 'adminActive' && !on) return { adminActive: false, deviceOwner: false };
+  return { [flag]: on };
+}
 
 export function EmulatorPanel({
   emulator,
@@ -40,13 +49,14 @@ export function EmulatorPanel({
   const redraw = (): void => {
     setVersion((version) => version + 1);
   };
-  useEffect(
-    () =>
-      emulator.onCall(() => {
-        setVersion((version) => version + 1);
-      }),
-    [emulator],
-  );
+  useEffect(() => {
+    const stopCalls = emulator.onCall(redraw);
+    const stopChanges = emulator.onChange(redraw);
+    return () => {
+      stopCalls();
+      stopChanges();
+    };
+  }, [emulator]);
 
   const device = emulator.device;
   const calls = emulator.calls
@@ -77,9 +87,7 @@ export function EmulatorPanel({
               role="switch"
               checked={device[flag]}
               onChange={(event) => {
-                device[flag] = event.target.checked;
-                memory.remember();
-                redraw();
+                emulator.change(switched(flag, event.target.checked));
               }}
             />
           </label>
@@ -89,7 +97,6 @@ export function EmulatorPanel({
           className="reset"
           onClick={() => {
             memory.forget();
-            redraw();
           }}
         >
           Reset the emulator

@@ -65,17 +65,19 @@ export function TimeLeftOverlay({ emulator }: { emulator: DeviceEmulator }): Rea
         language: session.language,
         chip: device.inBackground && device.overlayGranted,
       });
-      // The next look when the shown second changes; the panel's switches take effect then.
+      // The next look when the shown second changes.
       next = setTimeout(update, (remainingMs % 1000) + 1);
     };
     update();
     // Listeners hear of a call before the emulator carries it out: look after it.
-    const unlisten = emulator.onCall(() => {
+    const stopCalls = emulator.onCall(() => {
       queueMicrotask(update);
     });
+    const stopChanges = emulator.onChange(update);
     return () => {
       clearTimeout(next);
-      unlisten();
+      stopCalls();
+      stopChanges();
     };
   }, [emulator]);
 

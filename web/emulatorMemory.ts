@@ -37,15 +37,13 @@ function decode(text: string): Remembered {
 }
 
 export interface EmulatorMemory {
-  /** Keeps the model and the calls as they are now. */
-  remember(): void;
   /** Back to a device as it comes out of the box, with no calls, and nothing kept. */
   forget(): void;
 }
 
 /**
  * Gives `emulator` the model and calls the page had before it was reloaded, and keeps them
- * from now on: after every call, and whenever `remember` is called (a flipped permission).
+ * from now on: after every call and every change made on the device (a flipped permission).
  */
 export function rememberEmulator(emulator: DeviceEmulator): EmulatorMemory {
   const saved = localStorage.getItem(storageKey);
@@ -68,11 +66,11 @@ export function rememberEmulator(emulator: DeviceEmulator): EmulatorMemory {
   emulator.onCall(() => {
     queueMicrotask(remember);
   });
+  emulator.onChange(remember);
   return {
-    remember,
     forget() {
-      Object.assign(emulator.device, fresh);
       emulator.calls.splice(0);
+      emulator.change(fresh);
       localStorage.removeItem(storageKey);
     },
   };

@@ -18,6 +18,7 @@ import { webHostInfo } from '../src/adapters/web/system';
 import { createWebTcpConnector } from '../src/adapters/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
+import { bringAppToFront, ScreenOff, standInForWatchdog } from './DeviceHands';
 import { EmulatorPanel } from './EmulatorPanel';
 import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
 import { useFrameFit } from './frameFit';
@@ -90,20 +91,30 @@ const deviceSizes = [
 
 type DeviceSize = (typeof deviceSizes)[number]['id'];
 
-function initialDeviceSize(): DeviceSize {
+/** The size the address asks for, in any letter case; an unknown one gives the phone and a note. */
+function askedDeviceSize(): { size: DeviceSize; unknown: string | null } {
   const asked = params.get('device');
-  return deviceSizes.find((device) => device.id === asked)?.id ?? 'phone';
+  if (asked === null) return { size: 'phone', unknown: null };
+  const known = deviceSizes.find((device) => device.id === asked.trim().toLowerCase());
+  return known === undefined
+    ? { size: 'phone', unknown: asked }
+    : { size: known.id, unknown: null };
 }
+
+const askedSize = askedDeviceSize();
 
 /** Picks the frame's size; the address keeps the choice, so a reload shows the same size. */
 function DeviceSizeSwitch({
   current,
   choose,
   row,
+  unknown,
 }: {
   current: DeviceSize;
   choose: (size: DeviceSize) => void;
   row: RefObject<HTMLDivElement | null>;
+  /** A size the address asked for that there is none of. */
+  unknown: string | null;
 }): ReactElement {
   return (
     <div className="device-sizes" role="group" aria-label="Device size" ref={row}>
@@ -122,6 +133,11 @@ function DeviceSizeSwitch({
           {device.label} <span className="size">{device.size}</span>
         </button>
       ))}
+      {unknown !== null && (
+        <p className="size-note" role="status">
+          No device “{unknown}”: showing the phone (?device= takes phone, tablet or tv)
+        </p>
+      )}
     </div>
   );
 }
@@ -135,14 +151,23 @@ function Preview({
   emulator: DeviceEmulator;
   memory: EmulatorMemory;
 }): ReactElement {
-  const [deviceSize, setDeviceSize] = useState(initialDeviceSize);
+  const [deviceSize, setDeviceSize] = useState(askedSize.size);
+  const [unknownSize, setUnknownSize] = useState(askedSize.unknown);
   const frame = useRef<HTMLDivElement>(null);
   const sizeSwitch = useRef<HTMLDivElement>(null);
   const fit = useFrameFit(frame, sizeSwitch, deviceSize);
   return (
     <main className="layout">
       <div className="device">
-        <DeviceSizeSwitch current={deviceSize} choose={setDeviceSize} row={sizeSwitch} />
+        <DeviceSizeSwitch
+          current={deviceSize}
+          choose={(size) => {
+            setUnknownSize(null);
+            setDeviceSize(size);
+          }}
+          row={sizeSwitch}
+          unknown={unknownSize}
+        />
         <div
           className="frame-box"
           style={fit === null ? undefined : { width: fit.width, height: fit.height }}
@@ -153,10 +178,19 @@ function Preview({
             style={fit === null ? undefined : { transform: `scale(${fit.scale})` }}
             data-testid="device-frame"
           >
-            <div className="app">
+            <div
+              className="app"
+              onPointerDownCapture={() => {
+                bringAppToFront(emulator);
+              }}
+              onKeyDownCapture={() => {
+                bringAppToFront(emulator);
+              }}
+            >
               <TolvaneAndroidClientApp client={client} />
             </div>
             <TimeLeftOverlay emulator={emulator} />
+            <ScreenOff emulator={emulator} />
           </div>
         </div>
       </div>
@@ -178,11 +212,12 @@ async function start(): Promise<void> {
   if (demo !== null) await seedDemo(store.plain, demo);
   const emulator = new DeviceEmulator(deviceAdminChannelName);
   const memory = rememberEmulator(emulator);
+  standInForWatchdog(emulator);
   const client = createWebClient(emulator, store);
-  // Escape is the browser's back action: it closes the admin dialog without a result, as
-  // the back action does on the device.
+  // Escape is the browser's back action: it closes the open dialog without a result, as the
+  // back action does on the device.
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') client.bridge.dismissAdminDialog();
+    if (event.key === 'Escape') client.bridge.backAction();
   });
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');

@@ -1,4 +1,5 @@
 import { makeRig } from '../../test/support/ports';
+import { DeviceEmulator } from '../adapters/emulator/deviceEmulator';
 import type { DedicatedDevicePort } from '../ports/ports';
 import { _isDeviceOwner, _releaseDevice, _startMaintenance } from './dedicatedDevice';
 import { nativeReplyLimitMs } from '../ports/replyLimit';
@@ -52,6 +53,21 @@ describe('the dedicated-device routines', () => {
     expect(rig.logLines).toEqual([
       expect.stringMatching(/^startMaintenance failed/),
       expect.stringMatching(/^releaseDevice failed/),
+    ]);
+  });
+
+  it('read the rights again after a release, which takes the admin right along', async () => {
+    const emulator = new DeviceEmulator('tolvane/device_admin', true);
+    emulator.device.deviceOwner = true;
+    const rig = makeRig({ channel: emulator, dedicatedDevice: emulator.dedicatedDevice });
+    rig.state.adminActive = true;
+    await expect(_releaseDevice(rig.state)).resolves.toBe(true);
+    expect(rig.state.adminActive).toBe(false);
+    expect(emulator.methodsCalled().slice(-4)).toEqual([
+      'releaseDevice',
+      'isAdminActive',
+      'hasOverlayPermission',
+      'isIgnoringBatteryOptimizations',
     ]);
   });
 

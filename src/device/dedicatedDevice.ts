@@ -1,4 +1,5 @@
 import type { ClientScreenState } from '../core/clientState';
+import { _refreshPermissions } from './deviceAdmin';
 import { text } from '../core/texts';
 import { describeError } from '../ports/errorText';
 import type { DedicatedDevicePort } from '../ports/ports';
@@ -23,10 +24,14 @@ export async function _startMaintenance(state: ClientScreenState): Promise<void>
   notify(state, started ? 'maintenanceStartedNotice' : 'dedicatedDeviceRefused');
 }
 
-/** Gives up the device ownership; resolves whether it did, and a snack bar says so. */
+/**
+ * Gives up the device ownership; resolves whether it did, and a snack bar says so. The admin
+ * right goes with the ownership, so the rights are read again for the tiles and chips.
+ */
 export async function _releaseDevice(state: ClientScreenState): Promise<boolean> {
   const released = await succeeded(state, 'releaseDevice', (port) => port.releaseDevice());
   notify(state, released ? 'deviceReleasedNotice' : 'dedicatedDeviceRefused');
+  if (released) await _refreshPermissions(state);
   return released;
 }
 

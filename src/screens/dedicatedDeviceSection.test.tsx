@@ -115,7 +115,14 @@ describe('the dedicated-device section', () => {
       await fireEvent.press(screen.getByRole('button', { name: texts[language].confirm }));
 
       expect(await screen.findByText(texts[language].releasedNotice)).toBeOnTheScreen();
-      expect(rig.emulator.methodsCalled()).toEqual(['isDeviceOwner', 'releaseDevice']);
+      // The admin right went with the ownership: the rights are read again.
+      expect(rig.emulator.methodsCalled()).toEqual([
+        'isDeviceOwner',
+        'releaseDevice',
+        'isAdminActive',
+        'hasOverlayPermission',
+        'isIgnoringBatteryOptimizations',
+      ]);
       expect(rig.emulator.device.deviceOwner).toBe(false);
       expect(screen.queryByTestId('dedicated-device-section')).toBeNull();
     },

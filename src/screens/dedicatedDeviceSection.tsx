@@ -5,6 +5,7 @@ import { startDetached } from '../core/routines';
 import { type Language, text } from '../core/texts';
 import { _isDeviceOwner, _releaseDevice, _startMaintenance } from '../device/dedicatedDevice';
 import { useScreen, useScreenModel } from './screenModel';
+import type { ReactViewBridge } from './viewBridge';
 
 /**
  * Staff's way out of a device-owner screen's lockdown, below the settings; on a plain-admin
@@ -13,7 +14,7 @@ import { useScreen, useScreenModel } from './screenModel';
  * settings open.
  */
 export function DedicatedDeviceSection(): ReactElement | null {
-  const { state } = useScreenModel();
+  const { state, bridge } = useScreenModel();
   const language = useScreen((model) => model.state.language);
   const throughGate = useScreen((model) => model.state.adminSettingsOpen);
   const [deviceOwner, setDeviceOwner] = useState(false);
@@ -64,6 +65,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
       </View>
       <Portal>
         <ReleaseDialog
+          bridge={bridge}
           visible={confirming}
           language={language}
           close={(confirmed) => {
@@ -78,22 +80,24 @@ export function DedicatedDeviceSection(): ReactElement | null {
 
 /** Asks before the release, which only a new set-up undoes; only its Release button confirms. */
 function ReleaseDialog({
+  bridge,
   visible,
   language,
   close,
 }: {
+  /** Outside the screen's context, in the portal: handed in. */
+  bridge: ReactViewBridge;
   visible: boolean;
   language: Language;
   close: (confirmed: boolean) => void;
 }): ReactElement {
   const texts = { language };
+  const cancel = (): void => {
+    close(false);
+  };
+  useEffect(() => (visible ? bridge.onBackAction(cancel) : undefined));
   return (
-    <Dialog
-      visible={visible}
-      onDismiss={() => {
-        close(false);
-      }}
-    >
+    <Dialog visible={visible} onDismiss={cancel}>
       <Dialog.Title>{text(texts, 'releaseConfirmTitle')}</Dialog.Title>
       <Dialog.Content>
         <Text>{text(texts, 'releaseConfirmText')}</Text>

@@ -24,6 +24,7 @@ export class ReactViewBridge implements ViewPort {
   private currentSnackBar: SnackBarRequest | null = null;
   private currentDialog: AdminDialogRequest | null = null;
   private snackBarsShown = 0;
+  private readonly backHandlers: (() => void)[] = [];
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -65,6 +66,25 @@ export class ReactViewBridge implements ViewPort {
     if (this.currentSnackBar === null) return;
     this.currentSnackBar = null;
     this.rebuild();
+  }
+
+  /**
+   * The browser's stand-in for the back action (a device's dialog takes its own): it closes
+   * the newest dialog that asked for it, else the admin dialog.
+   */
+  backAction(): void {
+    const handler = this.backHandlers.at(-1);
+    if (handler === undefined) this.dismissAdminDialog();
+    else handler();
+  }
+
+  /** While a dialog of the screens' is open, the back action calls `handler`. */
+  onBackAction(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
   }
 
   /** Closes the admin dialog, if one is open, without a result. */

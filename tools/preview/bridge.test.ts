@@ -59,6 +59,30 @@ describe('the bridge guard', () => {
     expect(verdict).toEqual({ refused: expect.stringMatching(reason) as unknown });
   });
 
+  it.each([
+    [
+      '127.0.0.1%3A5050',
+      '127.0.0.1:5050 is no address: the server IP takes no port (the port is always 5050)',
+    ],
+    [
+      'localhost%3A',
+      'localhost: is no address: the server IP takes no port (the port is always 5050)',
+    ],
+    ['999.1.1.1', '999.1.1.1 is no address: type an IPv4 or IPv6 address or a host name'],
+    ['10.0.0.1%0A', '10.0.0.1? is no address: type an IPv4 or IPv6 address or a host name'],
+    ['a%20b', 'a b is no address: type an IPv4 or IPv6 address or a host name'],
+  ])(
+    'refuses the server address %s as malformed, with or without --allow-any-tcp-host',
+    (host, reason) => {
+      for (const allowAnyHost of [false, true]) {
+        const request = upgrade(`/tcp?host=${host}&port=5050`);
+        expect(checkBridgeRequest(request, { ...guards, allowAnyHost })).toEqual({
+          refused: reason,
+        });
+      }
+    },
+  );
+
   it('lets the preview page reach a loopback screen server on port 5050', () => {
     expect(checkBridgeRequest(upgrade(`/tcp?host=${testNet}.0.9&port=5050`), guards)).toEqual({
       host: `${testNet}.0.9`,
@@ -144,6 +168,40 @@ async function within<T>(ms: number, promise: Promise<T>, failure: string): Prom
 function bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
+
+describe('the bridge log', () => {
+  it('prints each reason for a refusal once, then counts it at 10, 100, 1000… times', async () => {
+    const logged: string[] = [];
+    const host = await startPreviewHost({
+      port: 0,
+      root: os.tmpdir(),
+      allowAnyTcpHost: false,
+      log: (line) => logged.push(line),
+    });
+    const refusedOnce = (address: string): Promise<void> =>
+      new Promise((resolve) => {
+        const url = `ws://127.0.0.1:${host.port}/tcp?host=${address}&port=5050`;
+        const socket = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+        socket.on('error', () => {
+          resolve();
+        });
+      });
+    for (let i = 0; i < 100; i += 1) await refusedOnce('127.0.0.1:5050');
+    await refusedOnce('10.0.0.1');
+    for (let i = 0; i < 9; i += 1) await refusedOnce('10.0.0.1');
+    await host.close();
+    const port =
+      '127.0.0.1:5050 is no address: the server IP takes no port (the port is always 5050)';
+    const remote = '10.0.0.1 is not a loopback address (start with --allow-any-tcp-host)';
+    expect(logged).toEqual([
+      `bridge refused a connection: ${port}`,
+      `bridge refused 10 times so far: ${port}`,
+      `bridge refused 100 times so far: ${port}`,
+      `bridge refused a connection: ${remote}`,
+      `bridge refused 10 times so far: ${remote}`,
+    ]);
+  });
+});
 
 describe('a browser connection through the preview host', () => {
   let host: PreviewHost;

@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+import { hostProblem } from '../commandLine';
+import { printable } from '../server/devServer';
 import { managementPort } from '../../src/link/connectionLoop';
 import { cleanEndCode, tcpErrorCode } from '../../src/adapters/web/tcp';
 
@@ -53,15 +55,43 @@ export function checkBridgeRequest(
     return { refused: `only port ${managementPort} is bridged` };
   }
   if (host === '') return { refused: 'no host given' };
+  const problem = malformedHost(host);
+  if (problem !== null) return { refused: problem };
   if (!options.allowAnyHost && !isLoopbackHost(host)) {
     return { refused: `${host} is not a loopback address (start with --allow-any-tcp-host)` };
   }
   return { host, port: managementPort };
 }
 
+/** What is wrong with a server address typed into the page, or null when it names a host. */
+function malformedHost(host: string): string | null {
+  if (hostProblem(host) === null) return null;
+  const shown = printable(host);
+  const withPort = /^(.*):\d*$/.exec(host);
+  if (withPort !== null && hostProblem(withPort[1]) === null) {
+    return `${shown} is no address: the server IP takes no port (the port is always ${managementPort})`;
+  }
+  return `${shown} is no address: type an IPv4 or IPv6 address or a host name`;
+}
+
+/**
+ * A log for refusals, which a page that retries every few seconds repeats for as long as it
+ * runs: each reason is printed once, then counted at 10, 100, 1000… times.
+ */
+function refusalLog(log: (line: string) => void): (reason: string) => void {
+  const counts = new Map<string, number>();
+  return (reason) => {
+    const count = (counts.get(reason) ?? 0) + 1;
+    counts.set(reason, count);
+    if (count === 1) log(`bridge refused a connection: ${reason}`);
+    else if (/^10+$/.test(String(count))) log(`bridge refused ${count} times so far: ${reason}`);
+  };
+}
+
 /** Serves the bridge on `server`'s upgrade requests; returns a function that stops it. */
 export function attachTcpBridge(server: http.Server, options: BridgeOptions): () => void {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  const refused = refusalLog(options.log);
   const onUpgrade = (request: http.IncomingMessage, stream: Duplex, head: Buffer): void => {
     if (
       options.sharedServer === true &&
@@ -71,7 +101,7 @@ export function attachTcpBridge(server: http.Server, options: BridgeOptions): ()
     }
     const verdict = checkBridgeRequest(request, options);
     if ('refused' in verdict) {
-      options.log(`bridge refused ${request.url ?? ''}: ${verdict.refused}`);
+      refused(verdict.refused);
       stream.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n`);
       return;
     }

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,6 +166,24 @@ describe('headless screen CLI', () => {
     await closed;
   });
 
+  it('ends on a SIGTERM to npm run screen, which passes it on to the screen itself', async () => {
+    const dir = freshDir();
+    await serve(`${testNet}.41.15`);
+    await setUp(dir, `${testNet}.41.15`, '--name', 'Bar');
+    const npm = spawn('npm', ['run', '--silent', 'screen', '--', 'run', '--data', dir], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => npm.on('exit', resolve));
+    const { screen } = await messagesFrom(server, 'Bar', 2);
+    const closed = disconnectOf(server, screen);
+
+    npm.kill('SIGTERM');
+    await exited;
+    // The screen's own SIGTERM handler closes its connection; left running, it never would.
+    await closed;
+  });
+
   it('shows no secret in its output, its debug log or the native call log', async () => {
     const dir = freshDir();
     await serve(`${testNet}.41.3`);
@@ -217,6 +236,47 @@ describe('headless screen CLI', () => {
     expect(running.stdoutLines.filter((line) => !/^\[(Screen-2|Bar)\] /.test(line))).toEqual([]);
     expect(server.screens.map((screen) => screen.deviceId)).toHaveLength(2);
   });
+
+  it.each<[string, NodeJS.Signals, { code: number; signal: null }]>([
+    ['SIGHUP', 'SIGHUP', { code: 0, signal: null }],
+    // The preload turns SIGUSR2 into an exception that nothing catches.
+    ['an uncaught exception', 'SIGUSR2', { code: 1, signal: null }],
+  ])(
+    'prints a fleet’s last lines, which it gathers for 100 ms, when %s ends it',
+    async (_case, signal, exit) => {
+      const dir = freshDir();
+      await serve(`${testNet}.41.14`);
+      await setUp(dir, `${testNet}.41.14`, '--count=2', '--name=Booth', '--language=en');
+      running = startCli('screen', ['run', '--count', '2', '--data', dir], {
+        // NODE_OPTIONS takes double quotes for its own and allows no blank.
+        NODE_OPTIONS:
+          '--import=data:text/javascript,process.on(`SIGUSR2`,()=>{throw(Error(`crash`))})',
+      });
+      await messagesFrom(server, 'Booth-1', 2);
+      await messagesFrom(server, 'Booth-2', 2);
+
+      const shown = new Promise<void>((resolve) => {
+        let count = 0;
+        const stop = server.subscribe((event) => {
+          if (event.kind !== 'status' || event.data.message !== 'Android:message-updated') return;
+          count += 1;
+          if (count < 2) return;
+          stop();
+          resolve();
+        });
+      });
+      server.send('all', { command: 'show-message', displayMessage: 'Last words' });
+      // Both screens have drawn the message by the time they report it: well within 100 ms.
+      await shown;
+      running.child.kill(signal);
+
+      expect(await running.exit).toEqual(exit);
+      const lastWords = running.stdoutLines.filter((line) => line.includes('| Last words |'));
+      expect(lastWords.map((line) => line.split(' ')[0])).toEqual(
+        expect.arrayContaining(['[Booth-1]', '[Booth-2]']),
+      );
+    },
+  );
 
   it('sets up DIR/1 … DIR/N with numbered names, taking --opt=value as well', async () => {
     const dir = freshDir();
@@ -287,6 +347,11 @@ describe('headless screen CLI', () => {
       'a folder inside a file',
       (file: string) => join(file, 'venue'),
       (file: string) => `${join(file, 'venue')} cannot be a folder: a part of it is a file`,
+    ],
+    [
+      'a folder where none can be made',
+      () => '/proc/venue',
+      () => 'cannot make the folder /proc/venue (--data names a folder to keep the screen in)',
     ],
   ])('refuses a --data that names %s, in one line naming it', async (_case, data, problem) => {
     const file = join(freshDir(), 'notes.txt');

@@ -21,6 +21,10 @@ function writeOut(): void {
   if (text !== '') process.stdout.write(text);
 }
 
+// A crash (an uncaught exception) still exits through here, so the lines printed just before
+// it go out; pipes and files take a write at exit synchronously.
+process.on('exit', writeOut);
+
 function printLine(line: string): void {
   if (unwritten === '') {
     if (gatherMs === 0) setImmediate(writeOut);
@@ -96,9 +100,11 @@ async function run(options: RunOptions, installation: InstallationSettings): Pro
     // The loops and in-flight writes would end on their own only after their pauses.
     process.exit(0);
   };
-  // Registered first, so a signal during start-up still ends the run cleanly.
+  // Registered first, so a signal during start-up still ends the run cleanly. A closed
+  // terminal's SIGHUP ends it as SIGTERM does.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
   if (options.count === null) {
     const print = (line: string): void => {
       printLine(line);
@@ -149,6 +155,9 @@ function fileProblem(error: unknown): string | null {
       return `${path} is a file, not a folder (--data names a folder)`;
     case 'ENOTDIR':
       return `${path} cannot be a folder: a part of it is a file`;
+    case 'ENOENT':
+      // mkdir's answer where the file system takes no new folder, as under /proc.
+      return `cannot make the folder ${path} (--data names a folder to keep the screen in)`;
     case 'EACCES':
     case 'EPERM':
       return `no permission to write ${path}`;

@@ -7,7 +7,7 @@ import {
   rawLineWarning,
   reachedScreens,
   runConsoleLine,
-  screenRuleWarning,
+  screenChange,
   summarize,
   tokenize,
 } from './console';
@@ -82,9 +82,26 @@ describe('parseConsoleLine', () => {
     ],
   ])('turns "%s" into the command line for %s', (line, target, sent) => {
     const action = parseConsoleLine(line);
-    expect(action).toMatchObject({ kind: 'send', target });
+    expect(action).toMatchObject({ kind: 'send', target, anyway: false });
     if (action.kind !== 'send') return;
     expect(encodeCommand(action.data)).toBe(`${sent}\n`);
+  });
+
+  it.each([
+    ['start-session 1 -5 --anyway', { command: 'start-session', durationMinutes: -5 }],
+    [
+      'start-session 1 --until yesterday --anyway',
+      { command: 'start-session', sessionEndsAt: 'yesterday' },
+    ],
+    [
+      'configure 1 --anyway --auto-shutdown -1 --message --anyway',
+      { command: 'configure', autoShutdownAfterMinutes: -1, displayMessage: '--anyway' },
+    ],
+  ])('takes --anyway in "%s" as the flag, not as a value', (line, data) => {
+    const action = parseConsoleLine(line);
+    expect(action).toMatchObject({ kind: 'send', anyway: true });
+    if (action.kind !== 'send') return;
+    expect(JSON.parse(encodeCommand(action.data))).toEqual({ type: 'admin.command', data });
   });
 
   it('passes a raw line on exactly as typed', () => {
@@ -107,6 +124,8 @@ describe('parseConsoleLine', () => {
     ['wait-screens 50', { kind: 'waitScreens', count: 50, seconds: 60 }],
     ['wait-screens 3 120', { kind: 'waitScreens', count: 3, seconds: 120 }],
     ['sleep 0.5', { kind: 'sleep', seconds: 0.5 }],
+    ['sleep 2147483', { kind: 'sleep', seconds: 2147483 }],
+    ['wait-screens 1 2147483', { kind: 'waitScreens', count: 1, seconds: 2147483 }],
   ])('reads "%s" as a console action', (line, action) => {
     expect(parseConsoleLine(line)).toEqual(action);
   });
@@ -120,13 +139,19 @@ describe('parseConsoleLine', () => {
     ['list all', 'usage: list [<page>]'],
     ['list 0', 'usage: list [<page>]'],
     ['list 1.5', 'usage: list [<page>]'],
-    ['start-session 1', 'usage: start-session <target> <minutes> | --until <ISO end>'],
-    ['start-session 1 5 6', 'usage: start-session <target> <minutes> | --until <ISO end>'],
+    ['start-session 1', 'usage: start-session <target> <minutes> | --until <ISO end> [--anyway]'],
+    [
+      'start-session 1 5 6',
+      'usage: start-session <target> <minutes> | --until <ISO end> [--anyway]',
+    ],
     ['start-session 1 ten', 'bad number "ten": minutes are decimal digits, such as 30 or 2.5'],
     ['start-session 1 0x10', 'bad number "0x10": minutes are decimal digits, such as 30 or 2.5'],
     ['start-session 1 1e3', 'bad number "1e3": minutes are decimal digits, such as 30 or 2.5'],
     ['start-session 1 1e308', `bad number "1e308": minutes are decimal digits, such as 30 or 2.5`],
-    ['start-session 1 --until', 'usage: start-session <target> <minutes> | --until <ISO end>'],
+    [
+      'start-session 1 --until',
+      'usage: start-session <target> <minutes> | --until <ISO end> [--anyway]',
+    ],
     ['configure 1 --colour red', 'unknown option "--colour"'],
     ['configure 1 --app-name', '--app-name needs a value'],
     ['configure 1 --language fr', '--language takes ar or en'],
@@ -144,6 +169,18 @@ describe('parseConsoleLine', () => {
     ['wait-screens some', 'usage: wait-screens <n> [<seconds>]'],
     ['wait-screens 0', 'wait-screens takes a whole n of 1 or more and seconds of 0 or more'],
     ['wait-screens 2.5', 'wait-screens takes a whole n of 1 or more and seconds of 0 or more'],
+    [
+      `wait-screens ${'9'.repeat(400)}`,
+      'wait-screens takes a whole n of 1 or more and seconds of 0 or more',
+    ],
+    // A timer takes a longer delay than it can hold as 1 ms, so the wait would end at once.
+    [`sleep ${'9'.repeat(400)}`, 'sleep waits at most 2147483 seconds (24 days)'],
+    ['sleep 2147484', 'sleep waits at most 2147483 seconds (24 days)'],
+    [`wait-screens 2 ${'4'.repeat(400)}`, 'wait-screens waits at most 2147483 seconds (24 days)'],
+    [
+      'start-session 1 5 --anyway --anyway',
+      'usage: start-session <target> <minutes> | --until <ISO end> [--anyway]',
+    ],
   ])('answers "%s" with one error line', (line, message) => {
     expect(parseConsoleLine(line)).toEqual({ kind: 'error', message });
   });
@@ -155,7 +192,7 @@ describe('parseConsoleLine', () => {
   });
 });
 
-describe('screenRuleWarning', () => {
+describe('screenChange', () => {
   // 2026-06-01T12:00:00Z
   const now = 1_780_315_200_000_000n;
   const commandOf = (line: string): Record<string, unknown> => {
@@ -185,10 +222,6 @@ describe('screenRuleWarning', () => {
       'the screen reads no end in "June 2" and starts a one-minute session',
     ],
     [
-      'show-message s',
-      'an empty text clears the message, and the screen shows "Waiting for activation"',
-    ],
-    [
       'configure s --app-name "" --auto-shutdown -10',
       'the screen keeps its value for an empty --app-name; the screen takes 0 for a negative --auto-shutdown',
     ],
@@ -202,8 +235,8 @@ describe('screenRuleWarning', () => {
       `start-session s ${'9'.repeat(400)}`,
       'the screen ignores a session that ends beyond the last date it can hold',
     ],
-  ])('warns of "%s"', (line, warning) => {
-    expect(screenRuleWarning(commandOf(line), now)).toBe(`warning: ${warning}`);
+  ])('says what the screen makes of "%s"', (line, change) => {
+    expect(screenChange(commandOf(line), now)).toBe(change);
   });
 
   it.each([
@@ -211,12 +244,13 @@ describe('screenRuleWarning', () => {
     'start-session s 90',
     'start-session s --until 2026-06-01T12:00:01Z',
     'show-message s " "',
+    'show-message s',
     'configure s --message m --auto-shutdown 0 --language en',
     'configure s --auto-shutdown 9007199254740993',
     'configure s --auto-shutdown 9223372036854775807',
     'lock s',
   ])('has nothing to say of "%s"', (line) => {
-    expect(screenRuleWarning(commandOf(line), now)).toBeNull();
+    expect(screenChange(commandOf(line), now)).toBeNull();
   });
 });
 
@@ -230,6 +264,16 @@ describe('rawLineWarning', () => {
   ])('says the screen drops %s as a whole', (line) => {
     expect(rawLineWarning(line, now)).toBe(
       'warning: the screen ignores this line as a whole: nothing changes and no status comes back',
+    );
+  });
+
+  it.each([
+    '{"type":"admin.command","data":{"command":"nope"}}',
+    '{"type":"admin.command","data":{}}',
+    '{"type":"admin.command","data":{"command":["lock"]}}',
+  ])('says the screen knows no command in %s', (line) => {
+    expect(rawLineWarning(line, now)).toBe(
+      'warning: the screen knows no such command: nothing changes and no status comes back',
     );
   });
 
@@ -514,9 +558,29 @@ describe('dev server with its console', () => {
     expect(await first.lines(1)).toBe('{"type":"admin.command","data":{"command":"unlock"}}\n');
   });
 
-  it('warns in one line of a value the screen will change, and still sends it', async () => {
+  it.each([
+    ['start-session Lobby -5', 'the screen starts a session of one minute at least: -5 gives 1'],
+    [
+      'start-session Lobby --until yesterday',
+      'the screen reads no end in "yesterday" and starts a one-minute session',
+    ],
+    ['configure Lobby --auto-shutdown 2.5', 'the screen counts whole minutes: 2.5 gives 2'],
+  ])(
+    'refuses "%s", which the screen would turn into something else, and sends nothing',
+    async (line, change) => {
+      const screen = await connect('0123456789abcdef', 'Lobby');
+      expect(await run(line)).toEqual([
+        `error: ${change}: nothing sent (--anyway sends it all the same)`,
+      ]);
+      // Whatever comes next is the first thing the screen receives.
+      expect(await run('lock Lobby')).toEqual(['sent lock to #1 Lobby']);
+      expect(await screen.lines(1)).toBe('{"type":"admin.command","data":{"command":"lock"}}\n');
+    },
+  );
+
+  it('sends a value the screen will change when told --anyway, saying first what it becomes', async () => {
     const screen = await connect('0123456789abcdef', 'Lobby');
-    expect(await run('start-session Lobby 0')).toEqual([
+    expect(await run('start-session Lobby 0 --anyway')).toEqual([
       'warning: the screen starts a session of one minute at least: 0 gives 1',
       'sent start-session to #1 Lobby',
     ]);
@@ -525,20 +589,44 @@ describe('dev server with its console', () => {
     );
   });
 
-  it('warns that unlock without a running session turns the screen green while it still reports locked', async () => {
-    const locked = await connect('0123456789abcdef', 'Lobby');
-    const inSession = await connect('fedcba9876543210', 'Bar');
-    const statuses = ['0123456789abcdef', 'fedcba9876543210'].map((deviceId) =>
-      nextEvent(server, (event) => event.kind === 'status' && event.screen.deviceId === deviceId),
+  it('warns that an empty show-message clears the message, and sends it', async () => {
+    const screen = await connect('0123456789abcdef', 'Lobby');
+    expect(await run('show-message Lobby')).toEqual([
+      'warning: an empty text clears the message, and the screen shows "Waiting for activation"',
+      'sent show-message to #1 Lobby',
+    ]);
+    expect(await screen.lines(1)).toBe(
+      '{"type":"admin.command","data":{"command":"show-message","displayMessage":""}}\n',
     );
-    locked.send(statusLine('0123456789abcdef', true, 'Heartbeat'));
-    inSession.send(statusLine('fedcba9876543210', false, 'Heartbeat'));
-    await Promise.all(statuses);
-    const warning =
-      'warning: without a running session the screen turns green, and its status still says locked=true';
-    expect(await run('unlock Lobby')).toEqual([warning, 'sent unlock to #1 Lobby']);
-    expect(await run('unlock all')).toEqual([warning, 'sent unlock to #1 Lobby, #2 Bar']);
-    expect(await run('unlock Bar')).toEqual(['sent unlock to #2 Bar']);
+  });
+
+  it.each(['unlock', 'restart'])(
+    'warns that %s without a running session turns the screen green while it still reports locked',
+    async (command) => {
+      const locked = await connect('0123456789abcdef', 'Lobby');
+      const inSession = await connect('fedcba9876543210', 'Bar');
+      const statuses = ['0123456789abcdef', 'fedcba9876543210'].map((deviceId) =>
+        nextEvent(server, (event) => event.kind === 'status' && event.screen.deviceId === deviceId),
+      );
+      locked.send(statusLine('0123456789abcdef', true, 'Heartbeat'));
+      inSession.send(statusLine('fedcba9876543210', false, 'Heartbeat'));
+      await Promise.all(statuses);
+      const warning =
+        'warning: without a running session the screen turns green at 00:00:00, and its status still says locked=true';
+      expect(await run(`${command} Lobby`)).toEqual([warning, `sent ${command} to #1 Lobby`]);
+      expect(await run(`${command} all`)).toEqual([warning, `sent ${command} to #1 Lobby, #2 Bar`]);
+      expect(await run(`${command} Bar`)).toEqual([`sent ${command} to #2 Bar`]);
+    },
+  );
+
+  it('warns that a raw admin command of no known name changes nothing', async () => {
+    const screen = await connect('0123456789abcdef', 'Lobby');
+    const line = '{"type":"admin.command","data":{"command":"nope"}}';
+    expect(await run(`raw Lobby ${line}`)).toEqual([
+      'warning: the screen knows no such command: nothing changes and no status comes back',
+      'sent raw line to #1 Lobby',
+    ]);
+    expect(await screen.lines(1)).toBe(`${line}\n`);
   });
 
   it('says so when all is used without a screen', async () => {
@@ -598,6 +686,19 @@ describe('dev server with its console', () => {
     await connect('fedcba9876543210', 'Bar');
     expect((await waiting).at(-1)).toBe('2 screens here');
     expect(await run('wait-screens 3 0')).toEqual(['error: 2 of 3 screens after 0 s']);
+  });
+
+  it.each([
+    ['wait-screens 2 60', 'wait-screens cancelled: 1 of 2 screens here'],
+    ['sleep 60', 'sleep cancelled'],
+  ])('ends "%s" early when cancelled, saying so', async (line, said) => {
+    await connect('0123456789abcdef', 'Lobby');
+    const cancel = new AbortController();
+    const before = output.length;
+    const result = runConsoleLine(server, line, (printed) => output.push(printed), cancel.signal);
+    cancel.abort();
+    expect(await result).toBe('done');
+    expect(output.slice(before)).toEqual([said]);
   });
 
   it('counts the screens in a summary line by their last status', async () => {

@@ -19,7 +19,8 @@ import {
 // gets one line that says what is wrong, and the server goes on.
 
 export type ConsoleAction =
-  | { kind: 'send'; target: string; data: Record<string, unknown> }
+  /** `anyway`: sent even when the screen would make something else of it. */
+  | { kind: 'send'; target: string; data: Record<string, unknown>; anyway: boolean }
   | { kind: 'raw'; target: string; line: string }
   | { kind: 'waitScreens'; count: number; seconds: number }
   | { kind: 'sleep'; seconds: number }
@@ -38,6 +39,12 @@ export const listPageRows = 50;
 /** The screens a sent command names one by one; beyond them it counts. */
 const namedInSent = 10;
 
+/**
+ * Sends a value the screen will make something else of (a negative duration, an end in the
+ * past), which the console otherwise refuses: a typo must not cut a running session.
+ */
+export const anywayFlag = '--anyway';
+
 export const helpLines = [
   `list [<page>]                            screens with their last status, ${listPageRows} a page`,
   'start-session <target> <minutes>         start a session of that many minutes',
@@ -45,6 +52,7 @@ export const helpLines = [
   'stop-session|lock|unlock|shutdown|restart <target>',
   'show-message <target> <text...>          set the lock message',
   'configure <target> [--app-name T] [--message T] [--language ar|en] [--admin-password P] [--auto-shutdown N]',
+  `${anywayFlag} after start-session or configure   send a value the screen would change`,
   'raw <target> <json line>                 send one line as typed',
   `wait-screens <n> [<seconds>]             wait until n screens have said hello (at most ${defaultWaitSeconds} s)`,
   'sleep <seconds>                          wait before the next line',
@@ -88,7 +96,12 @@ export function parseConsoleLine(line: string): ConsoleAction {
   }
   if (target === undefined) return { kind: 'error', message: `${command} needs a target` };
 
-  const send = (data: Record<string, unknown>): ConsoleAction => ({ kind: 'send', target, data });
+  const send = (data: Record<string, unknown>, anyway = false): ConsoleAction => ({
+    kind: 'send',
+    target,
+    data,
+    anyway,
+  });
   if (plainCommands.has(command)) {
     return rest.length === 0
       ? send({ command })
@@ -120,53 +133,66 @@ function parseList(args: string[]): ConsoleAction {
     : { kind: 'error', message: 'usage: list [<page>]' };
 }
 
+/** The longest a timer waits: setTimeout takes a longer delay as 1 ms. */
+const longestWaitSeconds = Math.floor((2 ** 31 - 1) / 1000);
+
 function parseWait(command: 'wait-screens' | 'sleep', args: string[]): ConsoleAction {
+  const tooLong = {
+    kind: 'error',
+    message: `${command} waits at most ${longestWaitSeconds} seconds (24 days)`,
+  } as const;
   if (command === 'sleep') {
     const seconds = parseNumber(args.at(0));
-    return args.length === 1 && seconds !== null && seconds >= 0
-      ? { kind: 'sleep', seconds }
-      : { kind: 'error', message: 'usage: sleep <seconds>' };
+    if (args.length !== 1 || seconds === null || seconds < 0) {
+      return { kind: 'error', message: 'usage: sleep <seconds>' };
+    }
+    return seconds > longestWaitSeconds ? tooLong : { kind: 'sleep', seconds };
   }
   const count = parseNumber(args.at(0));
   const seconds = args.length === 2 ? parseNumber(args.at(1)) : defaultWaitSeconds;
   if (args.length < 1 || args.length > 2 || count === null || seconds === null) {
     return { kind: 'error', message: 'usage: wait-screens <n> [<seconds>]' };
   }
-  if (!Number.isInteger(count) || count < 1 || seconds < 0) {
+  if (!Number.isSafeInteger(count) || count < 1 || seconds < 0) {
     return {
       kind: 'error',
       message: 'wait-screens takes a whole n of 1 or more and seconds of 0 or more',
     };
   }
-  return { kind: 'waitScreens', count, seconds };
+  return seconds > longestWaitSeconds ? tooLong : { kind: 'waitScreens', count, seconds };
 }
 
-function parseStartSession(
-  args: string[],
-  send: (data: Record<string, unknown>) => ConsoleAction,
-): ConsoleAction {
+type Send = (data: Record<string, unknown>, anyway: boolean) => ConsoleAction;
+
+function parseStartSession(typed: string[], send: Send): ConsoleAction {
   const usage = {
     kind: 'error',
-    message: 'usage: start-session <target> <minutes> | --until <ISO end>',
+    message: `usage: start-session <target> <minutes> | --until <ISO end> [${anywayFlag}]`,
   } as const;
+  const anyway = typed.at(-1) === anywayFlag;
+  const args = anyway ? typed.slice(0, -1) : typed;
   if (args.at(0) === '--until') {
     const end = args.at(1);
     if (end === undefined || args.length > 2) return usage;
-    return send({ command: 'start-session', sessionEndsAt: end });
+    return send({ command: 'start-session', sessionEndsAt: end }, anyway);
   }
   if (args.length !== 1) return usage;
   const minutes = typedNumber(args.at(0));
   if (minutes === null) return { kind: 'error', message: badMinutes(args.at(0) ?? '') };
-  return send({ command: 'start-session', durationMinutes: minutes });
+  return send({ command: 'start-session', durationMinutes: minutes }, anyway);
 }
 
-function parseConfigure(
-  args: string[],
-  send: (data: Record<string, unknown>) => ConsoleAction,
-): ConsoleAction {
+function parseConfigure(args: string[], send: Send): ConsoleAction {
   const data: Record<string, unknown> = { command: 'configure' };
+  let anyway = false;
   for (let i = 0; i < args.length; i += 2) {
     const option = args.at(i) ?? '';
+    if (option === anywayFlag) {
+      anyway = true;
+      // The flag stands alone: the next word is an option again.
+      i -= 1;
+      continue;
+    }
     const member = configureOptions[option];
     if (member === undefined)
       return { kind: 'error', message: `unknown option "${printable(option)}"` };
@@ -183,7 +209,7 @@ function parseConfigure(
       data[member] = value;
     }
   }
-  return send(data);
+  return send(data, anyway);
 }
 
 const decimal = /^(-?)0*(\d+(?:\.\d+)?)$/;
@@ -238,22 +264,18 @@ export function tokenize(line: string): string[] | string {
 }
 
 /**
- * What the screen will make of a command other than what it says, in one line, or null when
+ * What the screen would make of a command other than what it says, in words, or null when
  * it takes the command as sent. The screen's own reading of the line that goes out decides.
- * The console still sends it: a test server sends what it likes.
  */
-export function screenRuleWarning(data: Record<string, unknown>, nowMicros: bigint): string | null {
+export function screenChange(data: Record<string, unknown>, nowMicros: bigint): string | null {
   const read = parseServerLine(encodeCommand(data), nowMicros);
   const notes: string[] = [];
   if (data.command === 'start-session') {
     const note = sessionNote(data, read, nowMicros);
     if (note !== null) notes.push(note);
   }
-  if (read?.name === 'show-message' && read.displayMessage === '') {
-    notes.push('an empty text clears the message, and the screen shows "Waiting for activation"');
-  }
   if (read?.name === 'configure') notes.push(...configurationNotes(data, read.configuration));
-  return notes.length === 0 ? null : `warning: ${notes.join('; ')}`;
+  return notes.length === 0 ? null : notes.join('; ');
 }
 
 function sessionNote(
@@ -304,29 +326,41 @@ const largestMinutes = 2n ** 63n - 1n;
 
 /** What the screen makes of a raw line, when it drops the line as a whole; else null. */
 export function rawLineWarning(line: string, nowMicros: bigint): string | null {
-  return parseServerLine(line, nowMicros) === null
-    ? 'warning: the screen ignores this line as a whole: nothing changes and no status comes back'
+  const read = parseServerLine(line, nowMicros);
+  if (read === null) {
+    return 'warning: the screen ignores this line as a whole: nothing changes and no status comes back';
+  }
+  return read.name === null
+    ? 'warning: the screen knows no such command: nothing changes and no status comes back'
     : null;
 }
 
 /**
- * Unlock turns a screen green, but what its status reports as locked is whether a session
- * runs: a screen without one goes on saying locked=true, which the line should not hide.
+ * What a command the screen takes as sent does that its words may hide, or null. Unlock and
+ * restart turn a screen green, but what its status reports as locked is whether a session
+ * runs: a screen without one goes on saying locked=true at 00:00:00.
  */
-function unlockWarning(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
-  if (data.command !== 'unlock') return null;
+function sideEffectNote(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
+  if (data.command === 'show-message' && data.displayMessage === '') {
+    return 'an empty text clears the message, and the screen shows "Waiting for activation"';
+  }
+  if (data.command !== 'unlock' && data.command !== 'restart') return null;
   if (screens.every((screen) => screen.lastStatus?.isLocked === false)) return null;
-  return 'warning: without a running session the screen turns green, and its status still says locked=true';
+  return 'without a running session the screen turns green at 00:00:00, and its status still says locked=true';
 }
 
 /** How a console line ended: `failed` once its error line has been printed. */
 export type LineResult = 'done' | 'quit' | 'failed';
 
-/** Carries out one console line, waiting for it when it is wait-screens or sleep. */
+/**
+ * Carries out one console line, waiting for it when it is wait-screens or sleep; `cancel`
+ * ends such a wait early.
+ */
 export async function runConsoleLine(
   server: DevServer,
   line: string,
   output: (line: string) => void,
+  cancel?: AbortSignal,
 ): Promise<LineResult> {
   const action = parseConsoleLine(line);
   const fail = (message: string): LineResult => {
@@ -350,10 +384,15 @@ export async function runConsoleLine(
     case 'error':
       return fail(action.message);
     case 'sleep':
-      await new Promise((resolve) => setTimeout(resolve, action.seconds * 1000));
+      await waitUntil(action.seconds, cancel, () => () => undefined);
+      if (cancel?.aborted === true) output('sleep cancelled');
       return 'done';
     case 'waitScreens': {
-      const greeted = await waitForScreens(server, action.count, action.seconds);
+      const greeted = await waitForScreens(server, action.count, action.seconds, cancel);
+      if (cancel?.aborted === true) {
+        output(`wait-screens cancelled: ${greeted} of ${action.count} screens here`);
+        return 'done';
+      }
       if (greeted < action.count) {
         return fail(`${greeted} of ${action.count} screens after ${action.seconds} s`);
       }
@@ -363,18 +402,22 @@ export async function runConsoleLine(
     case 'send':
     case 'raw':
       try {
-        const screens =
-          action.kind === 'send'
-            ? server.send(action.target, action.data)
-            : server.sendLine(action.target, action.line);
         const now = BigInt(Date.now()) * 1000n;
-        const warning =
-          action.kind === 'send'
-            ? (screenRuleWarning(action.data, now) ?? unlockWarning(action.data, screens))
-            : rawLineWarning(action.line, now);
-        if (warning !== null) output(warning);
-        const what = action.kind === 'send' ? String(action.data.command) : 'raw line';
-        output(`sent ${what} to ${reachedScreens(screens)}`);
+        if (action.kind === 'raw') {
+          const screens = server.sendLine(action.target, action.line);
+          const warning = rawLineWarning(action.line, now);
+          if (warning !== null) output(warning);
+          output(`sent raw line to ${reachedScreens(screens)}`);
+          return 'done';
+        }
+        const change = screenChange(action.data, now);
+        if (change !== null && !action.anyway) {
+          return fail(`${change}: nothing sent (${anywayFlag} sends it all the same)`);
+        }
+        const screens = server.send(action.target, action.data);
+        const note = change ?? sideEffectNote(action.data, screens);
+        if (note !== null) output(`warning: ${note}`);
+        output(`sent ${String(action.data.command)} to ${reachedScreens(screens)}`);
       } catch (error) {
         if (!(error instanceof TargetError)) throw error;
         return fail(error.message);
@@ -384,20 +427,43 @@ export async function runConsoleLine(
 }
 
 /** Resolves with the number of screens that have said hello, once `count` have or time is up. */
-function waitForScreens(server: DevServer, count: number, seconds: number): Promise<number> {
+async function waitForScreens(
+  server: DevServer,
+  count: number,
+  seconds: number,
+  cancel: AbortSignal | undefined,
+): Promise<number> {
   const greeted = (): number => server.screens.filter((screen) => screen.deviceId !== null).length;
-  if (greeted() >= count) return Promise.resolve(greeted());
+  if (greeted() < count) {
+    await waitUntil(seconds, cancel, (done) =>
+      // Statuses change no count; with thousands of screens they come thousands a second.
+      server.subscribe((event) => {
+        if (event.kind !== 'status' && greeted() >= count) done();
+      }),
+    );
+  }
+  return greeted();
+}
+
+/**
+ * Resolves after `seconds`, when `cancel` aborts, or when the watch that `watch` starts calls
+ * `done`; `watch` returns the function that stops it.
+ */
+function waitUntil(
+  seconds: number,
+  cancel: AbortSignal | undefined,
+  watch: (done: () => void) => () => void,
+): Promise<void> {
   return new Promise((resolve) => {
     const finish = (): void => {
       clearTimeout(timer);
       stop();
-      resolve(greeted());
+      cancel?.removeEventListener('abort', finish);
+      resolve();
     };
     const timer = setTimeout(finish, seconds * 1000);
-    // Statuses change no count; with thousands of screens they come thousands a second.
-    const stop = server.subscribe((event) => {
-      if (event.kind !== 'status' && greeted() >= count) finish();
-    });
+    const stop = watch(finish);
+    cancel?.addEventListener('abort', finish);
   });
 }
 

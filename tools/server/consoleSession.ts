@@ -9,30 +9,38 @@ import type { DevServer } from './devServer';
 
 /**
  * Reads console commands from `terminal` until `quit`, Ctrl-C or SIGTERM, then runs
- * `close` once and exits 0. Lines are carried out one after the other, so a sleep or
- * wait-screens holds back the lines typed after it. The end of standard input alone does
- * not stop the server.
+ * `close` once, says so and exits 0. Lines are carried out one after the other, so a sleep
+ * or wait-screens holds back the lines typed after it; Ctrl-C during one cancels it instead.
+ * The end of standard input alone does not stop the server.
  */
 export function runConsoleSession(
   server: DevServer,
   terminal: ConsoleTerminal,
   close: () => Promise<unknown>,
 ): void {
-  const quit = quitOnce(close);
+  const quit = quitOnce(close, () => {
+    terminal.close('stopped');
+  });
   const output = terminal.print;
   let previous = Promise.resolve();
+  let running: AbortController | null = null;
   terminal.read(
     (line) => {
       previous = previous
         .then(async () => {
-          if ((await runConsoleLine(server, line, output)) === 'quit') quit(0);
+          running = new AbortController();
+          const result = await runConsoleLine(server, line, output, running.signal);
+          running = null;
+          if (result === 'quit') quit(0);
         })
         .catch((error: unknown) => {
+          running = null;
           output(`error: ${errorMessage(error)}`);
         });
     },
     () => {
-      quit(0);
+      if (running === null) quit(0);
+      else running.abort();
     },
   );
   process.on('SIGINT', () => {
@@ -89,7 +97,10 @@ export function shownLine(line: string): string {
   return line.replace(/(--admin-password\s+)(?:[^\s"]+|"(?:[^"\\]|\\.)*(?:"|\\?$))+/g, '$1***');
 }
 
-function quitOnce(close: () => Promise<unknown>): (code: number) => void {
+function quitOnce(
+  close: () => Promise<unknown>,
+  closed: () => void = () => undefined,
+): (code: number) => void {
   let closing = false;
   return (code) => {
     if (closing) return;
@@ -98,6 +109,9 @@ function quitOnce(close: () => Promise<unknown>): (code: number) => void {
       .catch((error: unknown) => {
         process.stderr.write(`closing: ${errorMessage(error)}\n`);
       })
-      .then(() => process.exit(code));
+      .then(() => {
+        closed();
+        process.exit(code);
+      });
   };
 }

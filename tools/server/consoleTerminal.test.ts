@@ -112,7 +112,7 @@ describe('the console on a terminal', () => {
       'locked  remaining  last message',
       '-  (no hello yet)      127.0.0.1:PORT',
       '> quit',
-      '>',
+      'stopped',
     ]);
   });
 
@@ -139,7 +139,7 @@ describe('the console on a terminal', () => {
       sent.slice(columns),
       'error: no screen matches "Lobby"',
       '> quit',
-      '>',
+      'stopped',
     ]);
   });
 
@@ -169,8 +169,33 @@ describe('the console on a terminal', () => {
     expect(lines.slice(vite, -4).join('')).toMatch(
       /Malformed URI sequence in request URL: \/%E0%A4%A$/,
     );
-    expect(lines.slice(-4)).toEqual(['> list', 'no screens connected', '> quit', '>']);
+    expect(lines.slice(-4)).toEqual(['> list', 'no screens connected', '> quit', 'stopped']);
     // Nothing of Vite's is written over the prompt.
-    expect(lines.filter((line) => line.startsWith('>'))).toEqual(['> list', '> quit', '>']);
+    expect(lines.filter((line) => line.startsWith('>'))).toEqual(['> list', '> quit']);
+  });
+
+  it('cancels a wait on Ctrl-C, drops a half-typed line on Ctrl-C, and quits on Ctrl-C at an empty prompt', async () => {
+    const server = onTerminal(`--listen ${testNet}.41.13`);
+    running.push(server.child);
+    await server.until((lines) => lastLine(lines) === '>');
+    server.type('wait-screens 2 600\r');
+    await server.until((lines) => lines.includes('> wait-screens 2 600'));
+    server.type('\u0003');
+    // Wider than this terminal: it wraps.
+    await server.until((lines) => lines.join('').includes('cancelled: 0 of 2 screens here'));
+    server.type('lis');
+    await server.until((lines) => lastLine(lines) === '> lis');
+    server.type('\u0003');
+    await server.until((lines) => lines.includes('> lis^C') && lastLine(lines) === '>');
+    server.type('\u0003');
+    expect(await exited(server.child)).toBe(0);
+
+    const lines = server.screen.lines().slice(2);
+    expect([lines[0], `${lines[1]}${lines[2]}`, ...lines.slice(3)]).toEqual([
+      '> wait-screens 2 600',
+      'wait-screens cancelled: 0 of 2 screens here',
+      '> lis^C',
+      'stopped',
+    ]);
   });
 });

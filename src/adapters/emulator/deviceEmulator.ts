@@ -58,6 +58,7 @@ export class DeviceEmulator implements MethodChannel {
   private readonly standing = new Map<string, ScriptedReply>();
   private readonly queued = new Map<string, ScriptedReply[]>();
   private readonly listeners = new Set<(call: EmulatorCall) => void>();
+  private readonly changeListeners = new Set<() => void>();
 
   /**
    * `callsKept` 0 keeps no calls in `calls`: listeners still get each one. A screen that
@@ -113,6 +114,23 @@ export class DeviceEmulator implements MethodChannel {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * A change that no call made: a hand on the device (a switch in its settings, the power
+   * button, a touch that brings the app to the front) or its own system (the watchdog).
+   */
+  change(fields: Partial<DeviceModel>): void {
+    Object.assign(this.device, fields);
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** Called after each `change`. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
     };
   }
 
@@ -195,7 +213,8 @@ const behaviours: Record<DeviceAdminMethod, Behaviour> = {
   lockNow: sets({ deviceLocked: true, screenOn: false }),
   wakeScreen: sets({ screenOn: true, deviceLocked: false, lockScreenShown: false }),
   showLockScreen: sets({ lockScreenShown: true, inBackground: false, maintenance: false }),
-  moveToBack: sets({ inBackground: true, maintenance: false }),
+  // The lock view is the app's own: behind other apps it is no longer shown.
+  moveToBack: sets({ inBackground: true, lockScreenShown: false, maintenance: false }),
   syncNativeState: (d, argument) => {
     d.nativeState = argument;
     return null;
