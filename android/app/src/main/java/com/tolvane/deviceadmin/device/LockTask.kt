@@ -35,15 +35,17 @@ class LockTask(
    * A screen pinned by hand on a plain-admin screen is left as it is. Without the lock-task
    * allow-list Android would ask the customer to pin the screen, so nothing enters it then. A
    * refusal by the system is only logged: this runs at every resume and focus, where a crash
-   * would come back each time. Android 12 and later take the start as a one-way call and refuse
-   * it without a word; the next focus or store write tries again.
+   * would come back each time. Android 12 and later take the start and the stop as one-way calls,
+   * which land in the order made, and refuse a start without a word: so the rule asks for what it
+   * wants whatever the state reads meanwhile (a stop still on its way reads as in lock task), and
+   * the next focus or store write asks again. Android ignores a start in lock task already.
    */
   fun apply() {
     if (!owner.isDeviceOwner()) return
     if (!shouldHold()) return attempt("lock task not left") { exit.leave(activity) }
     attempt("other apps' windows not blocked") { windows.block() }
     attempt("lock task not applied") {
-      if (owner.mayLockTask() && !isIn(activity)) activity.startLockTask()
+      if (owner.mayLockTask()) activity.startLockTask()
     }
   }
 
@@ -62,11 +64,6 @@ class LockTask(
       !store.isSteppingAside(now) &&
       !store.isInMaintenance(now)
   }
-
-  companion object {
-    fun isIn(activity: Activity): Boolean =
-      activity.getSystemService(ActivityManager::class.java).lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE
-  }
 }
 
 /**
@@ -81,10 +78,14 @@ class LockTask(
 class LockTaskExit(private val windows: OtherAppsWindows) {
   private val main = Handler(Looper.getMainLooper())
 
-  /** Leaves lock task and runs [then] once Android has let go, at once when the task is not in it. */
+  /**
+   * Leaves lock task and runs [then] once Android has let go. Asked for whatever the state reads:
+   * a start still on its way reads as out of it, and lands before this stop. Android ignores a
+   * stop outside lock task.
+   */
   fun leave(activity: Activity, then: () -> Unit = {}) {
     windows.unblock()
-    if (LockTask.isIn(activity)) activity.stopLockTask()
+    activity.stopLockTask()
     awaitNone(activity, SystemClock.uptimeMillis() + LIMIT_MS, then)
   }
 
@@ -104,13 +105,16 @@ class LockTaskExit(private val windows: OtherAppsWindows) {
     }
 
   private fun awaitNone(activity: Activity, deadline: Long, then: () -> Unit) {
-    if (!LockTask.isIn(activity)) return then()
+    if (!isIn(activity)) return then()
     if (SystemClock.uptimeMillis() >= deadline) {
       Log.w(LOG_TAG, "lock task still held $LIMIT_MS ms after leaving it")
       return then()
     }
     main.postDelayed({ awaitNone(activity, deadline, then) }, POLL_MS)
   }
+
+  private fun isIn(activity: Activity): Boolean =
+    activity.getSystemService(ActivityManager::class.java).lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE
 
   companion object {
     const val POLL_MS = 20L

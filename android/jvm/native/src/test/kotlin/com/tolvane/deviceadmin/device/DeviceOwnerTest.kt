@@ -148,6 +148,9 @@ class DeviceOwnerTest : TimeLimitedTest() {
       DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
     )
     declareSystemScreens()
+    // As the manifest declares them; a device owner grants only a permission its app requests.
+    shadowOf(app.packageManager).getInternalMutablePackageInfo(ownPackage).requestedPermissions =
+      arrayOf(Manifest.permission.POST_NOTIFICATIONS, Manifest.permission.HIDE_OVERLAY_WINDOWS)
     controls = RecordingOwnerControls(policy, admin)
     OwnerControls.make = { _, _ -> controls }
     declareLaunchActivity()
@@ -205,7 +208,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       lockTaskFeatures =
         if (owner && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) policy.getLockTaskFeatures(admin) else null,
       notificationsGrant =
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+        if (owner && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
           policy.getPermissionGrantState(admin, ownPackage, Manifest.permission.POST_NOTIFICATIONS)
         } else {
           null
@@ -249,7 +252,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         userControlDisabled = emptyList(),
         lockTaskPermitted = false,
         lockTaskFeatures = null,
-        notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_DEFAULT else null,
+        notificationsGrant = null,
       )
 
   private fun module(parts: NativeParts, activity: Activity?): DedicatedDeviceModule {
@@ -373,7 +376,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
   }
 
   @Test
-  fun `maintenance holds through a resume: no policy and no lock task come back before its end`() {
+  fun `maintenance holds through a resume, and no policy and no lock task come back before its end`() {
     becomeOwner()
     val parts = NativeParts(app)
     val controller = launch()
@@ -596,6 +599,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     for (end in listOf("deadline", "next lock")) {
       assertTrue(call(module::startMaintenance).isResolved)
+      // It starts once the task is out of lock task, a moment after the call on Android 12 and later.
+      val startedAt = app.getSharedPreferences("tolvane_native", 0).getLong("maintenanceAt", -1)
       assertFalse(inLockTask())
       assertFalse(windowsBlocked())
       assertEquals(lifted, policies())
@@ -604,7 +609,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       assertEquals(emptyList<String>(), startedActivities().map { it.toString() })
 
       if (end == "deadline") {
-        ShadowSystemClock.advanceBy(Duration.ofMillis(DeviceOwner.MAINTENANCE_MS - 1))
+        ShadowSystemClock.advanceBy(Duration.ofMillis(startedAt + DeviceOwner.MAINTENANCE_MS - 1 - Watchdog.now()))
         parts.watchdog.check()
         assertEquals("not yet", lifted, policies())
         ShadowSystemClock.advanceBy(Duration.ofMillis(1))
