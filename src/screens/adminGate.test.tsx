@@ -123,6 +123,18 @@ describe('the admin gate', () => {
     expect(screen.getByLabelText('اسم المستخدم')).not.toHaveProp('secureTextEntry', true);
   });
 
+  it.each(['اسم المستخدم', 'كلمة مرور الأدمن'])(
+    'offers no share, process-text or autofill from %s, which would open another app over the lock',
+    async (label) => {
+      await sessionScreenRig();
+      await openGate();
+      const field = screen.getByLabelText(label);
+      expect(field).toHaveProp('contextMenuHidden', true);
+      expect(field).toHaveProp('autoComplete', 'off');
+      expect(field).toHaveProp('importantForAutofill', 'no');
+    },
+  );
+
   it('stays open when a field is submitted from the keyboard', async () => {
     await sessionScreenRig();
     await openGate();

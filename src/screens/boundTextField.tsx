@@ -14,8 +14,11 @@ const outlineInset = 6;
  * controller's text, and a text that code puts there shows at once. It draws again only
  * when its own text or its label changes. No field corrects or capitalises what is typed
  * (names, keys and addresses are taken as they are); an obscured field also gets no
- * suggestions or autofill. The box is pulled up by the outline's inset, so the space given
- * above a field is the space seen above its outline; `style` puts a gap below it.
+ * suggestions. No field offers autofill or a text-selection menu: on Android that menu's share
+ * and process-text entries, and an autofill service, open another app's screen inside the app's
+ * task, over a locked screen (the menu goes as a whole: React Native hides no single entry).
+ * The box is pulled up by the outline's inset, so the space given above a field is the space
+ * seen above its outline; `style` puts a gap below it.
  */
 export const BoundTextField = memo(function BoundTextField({
   field,
@@ -48,6 +51,9 @@ export const BoundTextField = memo(function BoundTextField({
       autoCapitalize="none"
       autoCorrect={false}
       keyboardType={address ? 'url' : 'default'}
+      contextMenuHidden
+      autoComplete="off"
+      importantForAutofill="no"
       {...(obscured ? exactSecretProps : {})}
     />
   );
@@ -60,9 +66,7 @@ const styles = StyleSheet.create({
 const exactSecretProps = {
   secureTextEntry: true,
   spellCheck: false,
-  autoComplete: 'off',
   textContentType: 'none',
-  importantForAutofill: 'no',
 } as const;
 
 function replaceText(field: TextField, text: string): void {

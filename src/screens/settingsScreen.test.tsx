@@ -142,6 +142,10 @@ describe('the settings fields', () => {
     expect(field).toHaveProp('autoCorrect', false);
     expect(field).toHaveProp('autoCapitalize', 'none');
     expect(field).toHaveProp('keyboardType', keyboard);
+    // Share, process-text and autofill would open another app's screen in the app's task.
+    expect(field).toHaveProp('contextMenuHidden', true);
+    expect(field).toHaveProp('autoComplete', 'off');
+    expect(field).toHaveProp('importantForAutofill', 'no');
     if (obscured) {
       expect(field).toHaveProp('secureTextEntry', true);
       expect(field).toHaveProp('spellCheck', false);

@@ -1,14 +1,10 @@
 package com.tolvane
 
 import android.os.Bundle
-import android.util.Log
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
-import com.tolvane.deviceadmin.LOG_TAG
-import com.tolvane.deviceadmin.NativeParts
-import com.tolvane.deviceadmin.device.LockTask
-import com.tolvane.deviceadmin.device.SystemBars
+import com.tolvane.deviceadmin.device.ActivityRules
 
 class MainActivity : ReactActivity() {
 
@@ -25,39 +21,26 @@ class MainActivity : ReactActivity() {
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       DefaultReactActivityDelegate(this, mainComponentName)
 
-  private val parts by lazy { NativeParts(this) }
-
-  /** The system bars, kept out of a customer's reach while the lock view can be in front. */
-  private val systemBars by lazy { SystemBars(window, parts.store) }
-
-  /** On a device-owner screen, Home, Recents and the shade do nothing while locked. */
-  private val lockTask by lazy { LockTask(this, parts.owner, parts.store) }
+  /** Everything the activity does on a set-up screen and off it; each step below only hands over. */
+  private val rules by lazy { ActivityRules(this) }
 
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
-    // Every start puts a device owner's policies back, as after an update or a wiped store.
-    try {
-      parts.owner.applyPolicies()
-    } catch (e: Exception) {
-      Log.w(LOG_TAG, "device-owner policies not applied", e)
-    }
+    rules.onCreate()
   }
 
   override fun onResume() {
     super.onResume()
-    systemBars.follow()
-    lockTask.follow()
+    rules.onResume()
   }
 
   override fun onPause() {
-    lockTask.stop()
-    systemBars.stop()
+    rules.onPause()
     super.onPause()
   }
 
   override fun onWindowFocusChanged(hasFocus: Boolean) {
     super.onWindowFocusChanged(hasFocus)
-    // A dialog or the system may have shown the bars meanwhile.
-    if (hasFocus) systemBars.apply()
+    rules.onWindowFocusChanged(hasFocus)
   }
 }

@@ -8,6 +8,8 @@ import android.content.Context
 import android.os.PowerManager
 import com.tolvane.deviceadmin.device.DeviceLock
 import com.tolvane.deviceadmin.device.DeviceOwner
+import com.tolvane.deviceadmin.device.LockTaskExit
+import com.tolvane.deviceadmin.device.OtherAppsWindows
 import com.tolvane.deviceadmin.device.OwnerControls
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
@@ -26,12 +28,22 @@ class NativeParts(private val context: Context) {
   private val admin = ComponentName(context, AdminReceiver::class.java)
 
   val store = NativeStore.of(context)
-  val permissions = Permissions(context, power)
-  val screens = SystemScreens(context, store)
+  val windows = OtherAppsWindows(context, policy, admin, store)
+  val lockTaskExit = LockTaskExit(windows)
+  val permissions = Permissions(context, power, windows, store)
+  val screens = SystemScreens(context, store, lockTaskExit)
   val lock = DeviceLock(policy, admin, store)
-  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin))
+  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows)
   val screen =
-    ScreenControl(context, power, context.getSystemService(KeyguardManager::class.java), store, permissions, owner)
+    ScreenControl(
+      context,
+      power,
+      context.getSystemService(KeyguardManager::class.java),
+      store,
+      permissions,
+      owner,
+      lockTaskExit,
+    )
   val watchdog = Watchdog(store, power, context.getSystemService(ActivityManager::class.java), screen, lock, owner)
 
   fun startWatchdog() = WatchdogService.start(context)

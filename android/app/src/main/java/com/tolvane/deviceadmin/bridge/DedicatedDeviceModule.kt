@@ -6,7 +6,6 @@ import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeParts
-import com.tolvane.deviceadmin.device.LockTask
 
 /**
  * Staff's way out of the dedicated-device mode, from the settings screen: maintenance and the
@@ -29,11 +28,19 @@ class DedicatedDeviceModule(context: ReactApplicationContext, private val parts:
     super.invalidate()
   }
 
-  /** The activity, if the app shows one, leaves lock task before the owner lets it go. */
+  /**
+   * The activity, if the app shows one, leaves lock task, and the owner lets go once Android has
+   * let the task out: release shortens the allow-list, which would close a task still in lock task.
+   */
   private fun act(promise: Promise, action: () -> Unit) =
     settleOnMain(main, promise) {
-      reactApplicationContext.currentActivity?.let(LockTask::leave)
-      action()
-      promise.resolve(null)
+      val then = {
+        settle(promise) {
+          action()
+          promise.resolve(null)
+        }
+      }
+      val activity = reactApplicationContext.currentActivity
+      if (activity == null) then() else parts.lockTaskExit.leave(activity, then)
     }
 }

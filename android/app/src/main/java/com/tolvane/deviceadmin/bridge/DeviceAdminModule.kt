@@ -74,7 +74,9 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
 
   override fun showLockScreen(promise: Promise) = act(promise) { parts.screen.showLockScreen() }
 
-  override fun moveToBack(promise: Promise) = act(promise) { parts.screen.moveToBack(activity) }
+  /** Answers once the task has moved back (or Android kept refusing it), since that may wait for lock task to end. */
+  override fun moveToBack(promise: Promise) =
+    settle(promise) { parts.screen.moveToBack(activity) { promise.resolve(null) } }
 
   override fun syncNativeState(state: ReadableMap, promise: Promise) =
     act(promise) { parts.store.saveState(stateReader.read(state)) }
@@ -122,6 +124,13 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
     back.forEach { it.promise.resolve(null) }
   }
 
+  /** A screen whose start Android refused once lock task had ended: staff will not come back from it. */
+  private fun refuse(awaiting: AwaitingReturn, failure: Exception) {
+    if (!awaitingReturn.remove(awaiting)) return
+    if (awaitingReturn.isEmpty()) parts.store.endStepAside()
+    reject(awaiting.promise, failure)
+  }
+
   private fun answer(promise: Promise, query: () -> Boolean) = settle(promise) { promise.resolve(query()) }
 
   private fun act(promise: Promise, action: () -> Unit) =
@@ -137,7 +146,15 @@ class DeviceAdminModule(context: ReactApplicationContext, private val parts: Nat
       if (intent == null) {
         promise.resolve(null)
       } else {
-        awaitingReturn.add(AwaitingReturn(promise, resultDue = parts.screens.open(activity, intent)))
+        // Listed first: a refusal may come before open returns.
+        val awaiting = AwaitingReturn(promise, resultDue = true)
+        awaitingReturn.add(awaiting)
+        try {
+          awaiting.resultDue = parts.screens.open(activity, intent) { refused -> refuse(awaiting, refused) }
+        } catch (e: Exception) {
+          awaitingReturn.remove(awaiting)
+          throw e
+        }
       }
     }
 

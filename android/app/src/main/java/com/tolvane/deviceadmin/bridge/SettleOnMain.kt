@@ -6,16 +6,25 @@ import com.tolvane.deviceadmin.DeviceAdminException
 
 /**
  * Runs [body] on [main], where activities and windows may be touched; [body] settles [promise]
- * with its result, and a failure rejects it, with the [DeviceAdminException]'s code or "failed".
+ * with its result, and a failure rejects it ([settle]).
  */
 fun settleOnMain(main: Handler, promise: Promise, body: () -> Unit) {
-  main.post {
-    try {
-      body()
-    } catch (e: DeviceAdminException) {
-      promise.reject(e.code, e.message, e)
-    } catch (e: Exception) {
-      promise.reject("failed", e.message ?: e.javaClass.name, e)
-    }
+  main.post { settle(promise, body) }
+}
+
+/** Runs [body], which settles [promise]; a failure rejects it, with the [DeviceAdminException]'s code or "failed". */
+fun settle(promise: Promise, body: () -> Unit) {
+  try {
+    body()
+  } catch (e: Exception) {
+    reject(promise, e)
+  }
+}
+
+fun reject(promise: Promise, failure: Exception) {
+  if (failure is DeviceAdminException) {
+    promise.reject(failure.code, failure.message, failure)
+  } else {
+    promise.reject("failed", failure.message ?: failure.javaClass.name, failure)
   }
 }

@@ -1,10 +1,13 @@
 package com.tolvane.deviceadmin.device
 
+import android.Manifest
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.os.Build
 import android.os.UserManager
+import android.util.Log
 import com.tolvane.deviceadmin.DeviceAdminException
+import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.store.NativeStore
 import com.tolvane.deviceadmin.watchdog.Watchdog
 
@@ -20,6 +23,7 @@ class DeviceOwner(
   private val admin: ComponentName,
   private val store: NativeStore,
   private val controls: OwnerControls,
+  private val windows: OtherAppsWindows,
 ) {
   private val ownPackage = admin.packageName
 
@@ -29,23 +33,40 @@ class DeviceOwner(
   fun mayLockTask(): Boolean = isDeviceOwner() && policy.isLockTaskPermitted(ownPackage)
 
   /**
-   * Puts every policy in place, unless staff's maintenance runs. Called at every start, so that
-   * an update or a wiped preference file brings them back.
+   * Puts every policy in place, unless staff's maintenance runs. Called at every resume, so that
+   * an update, a wiped preference file or an ownership granted while the app ran brings them
+   * back; each call sets what is already set alike. The lock-task allow-list and features come
+   * first, and each policy is tried on its own: a maker's build that refuses one (the time zone,
+   * say) keeps none of the others from applying, and the refusal is logged.
    */
   fun applyPolicies() {
     if (!isDeviceOwner() || store.isInMaintenance(Watchdog.now())) return
-    RESTRICTIONS.forEach { policy.addUserRestriction(admin, it) }
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-      policy.setAutoTimeEnabled(admin, true)
-    } else {
-      requireAutoTime(true)
+    for ((name, apply) in policies()) {
+      try {
+        apply()
+      } catch (e: RuntimeException) {
+        Log.w(LOG_TAG, "device-owner policy not applied: $name", e)
+      }
     }
-    controls.turnOnAutoTimeZone()
-    policy.setUninstallBlocked(admin, ownPackage, true)
-    controls.setUserControlDisabled(listOf(ownPackage))
-    policy.setLockTaskPackages(admin, arrayOf(ownPackage))
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) policy.setLockTaskFeatures(admin, LOCK_TASK_FEATURES)
   }
+
+  private fun policies(): List<Pair<String, () -> Unit>> =
+    listOf<Pair<String, () -> Unit>>(
+      "lock-task allow-list" to { policy.setLockTaskPackages(admin, arrayOf(ownPackage)) },
+      "lock-task features" to {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) policy.setLockTaskFeatures(admin, lockTaskFeatures())
+      },
+    ) +
+      RESTRICTIONS.map { restriction -> restriction to { policy.addUserRestriction(admin, restriction) } } +
+      listOf(
+        "automatic time" to {
+          if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) policy.setAutoTimeEnabled(admin, true) else requireAutoTime(true)
+        },
+        "automatic time zone" to { controls.turnOnAutoTimeZone() },
+        "uninstall blocked" to { policy.setUninstallBlocked(admin, ownPackage, true) },
+        "user control disabled" to { controls.setUserControlDisabled(listOf(ownPackage)) },
+        "notifications right" to { grantNotifications(DevicePolicyManager.PERMISSION_GRANT_STATE_GRANTED) },
+      )
 
   /** Lifts every policy for [MAINTENANCE_MS]; the lock task follows the stored maintenance. */
   fun startMaintenance() {
@@ -68,7 +89,9 @@ class DeviceOwner(
 
   /**
    * Clears every policy and gives up the device ownership: the screen is a plain app after it,
-   * without even the admin right, until staff grant that again. The caller leaves lock task first.
+   * without even the admin right, until staff grant that again. The caller waits for Android to
+   * let the task out of lock task first ([LockTaskExit]): a shorter allow-list would close a task
+   * still in it.
    */
   fun release() {
     requireOwner()
@@ -85,9 +108,21 @@ class DeviceOwner(
    */
   private fun liftPolicies() {
     RESTRICTIONS.forEach { policy.clearUserRestriction(admin, it) }
+    windows.unblock()
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) requireAutoTime(false)
     policy.setUninstallBlocked(admin, ownPackage, false)
     controls.setUserControlDisabled(emptyList())
+    grantNotifications(DevicePolicyManager.PERMISSION_GRANT_STATE_DEFAULT)
+  }
+
+  /**
+   * Android 13 and later show the watchdog's notification and the session warnings only with the
+   * notifications right, which a device owner grants itself: fixed while the policies stand,
+   * staff's again (and still granted) once they are lifted.
+   */
+  private fun grantNotifications(state: Int) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+    policy.setPermissionGrantState(admin, ownPackage, Manifest.permission.POST_NOTIFICATIONS, state)
   }
 
   /** Android 11 deprecates the requirement in favour of switching automatic time on itself. */
@@ -119,8 +154,15 @@ class DeviceOwner(
 
     /**
      * None of lock task's features: no Home, Recents, shade, status bar information, keyguard or
-     * power menu on a locked screen (docs/native-contract.md says why for the last two).
+     * power menu on a locked screen (docs/native-contract.md says why for the last two). On
+     * Android 11 and later, no other app's activity starts inside the locked task either (a share
+     * sheet, a text-selection action): Android checks only new tasks against the allow-list.
      */
-    const val LOCK_TASK_FEATURES = DevicePolicyManager.LOCK_TASK_FEATURE_NONE
+    fun lockTaskFeatures(): Int =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        DevicePolicyManager.LOCK_TASK_FEATURE_BLOCK_ACTIVITY_START_IN_TASK
+      } else {
+        DevicePolicyManager.LOCK_TASK_FEATURE_NONE
+      }
   }
 }

@@ -10,19 +10,28 @@ import android.os.Build
 import android.os.PowerManager
 import android.os.Process
 import android.provider.Settings
+import com.tolvane.deviceadmin.store.NativeStore
 
 /**
  * The overlay right, the turn-screen-on access that comes with it, and the battery exemption,
  * all granted on system screens.
  */
-class Permissions(private val context: Context, private val power: PowerManager) {
+class Permissions(
+  private val context: Context,
+  private val power: PowerManager,
+  private val windows: OtherAppsWindows,
+  private val store: NativeStore,
+) {
   private val ownPackage = Uri.fromParts("package", context.packageName, null)
 
   /**
    * The right to draw over other apps, which is also what lets the app bring itself back to the
-   * front from the background (Android 10 and later refuse such starts without it).
+   * front from the background (Android 10 and later refuse such starts without it). While the
+   * windows restriction of a locked screen is held the right reads as withheld, so the answer is
+   * the right as it stood when the restriction came.
    */
-  fun hasOverlayPermission(): Boolean = Settings.canDrawOverlays(context)
+  fun hasOverlayPermission(): Boolean =
+    if (windows.isBlocked()) store.overlayRightWhileBlocked else Settings.canDrawOverlays(context)
 
   fun isIgnoringBatteryOptimizations(): Boolean = power.isIgnoringBatteryOptimizations(context.packageName)
 

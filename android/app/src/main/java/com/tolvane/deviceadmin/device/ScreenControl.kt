@@ -19,6 +19,7 @@ class ScreenControl(
   private val store: NativeStore,
   private val permissions: Permissions,
   private val owner: DeviceOwner,
+  private val exit: LockTaskExit,
 ) {
   /** Whether the debug log has said that bringing the app back lacks the overlay right. */
   private var toldNoOverlayRight = false
@@ -65,19 +66,22 @@ class ScreenControl(
 
   /**
    * Moves the app's task behind the others, past the keyguard where that needs no credential
-   * (a Swipe lock would otherwise face the customer). Without an activity the app shows nothing,
-   * so there is nothing to move. A session start ends staff's maintenance, and Android refuses to
-   * move a task in lock task mode to the back, so the activity leaves it first. Must run on the
-   * main thread.
+   * (a Swipe lock would otherwise face the customer), then calls [done]. Without an activity the
+   * app shows nothing, so there is nothing to move. A session start ends staff's maintenance, and
+   * Android refuses to move a task in lock task mode to the back, so the activity leaves it first
+   * and moves once Android has let go; a move refused all the same is tried again for a while,
+   * then logged. Must run on the main thread.
    */
-  fun moveToBack(activity: Activity?) {
+  fun moveToBack(activity: Activity?, done: () -> Unit) {
     // The unlocked state follows this call only once the client has stored it.
     store.stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
     owner.endMaintenance()
-    if (activity == null) return
-    LockTask.leave(activity)
+    if (activity == null) return done()
     if (keyguard.isKeyguardLocked && !keyguard.isKeyguardSecure) keyguard.requestDismissKeyguard(activity, null)
-    activity.moveTaskToBack(true)
+    exit.retry(activity, { activity.moveTaskToBack(true) }) { moved ->
+      if (!moved) Log.w(LOG_TAG, "the task stayed in front: Android refused to move it to the back")
+      done()
+    }
   }
 
   companion object {

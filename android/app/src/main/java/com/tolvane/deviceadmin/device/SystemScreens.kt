@@ -1,7 +1,6 @@
 package com.tolvane.deviceadmin.device
 
 import android.app.Activity
-import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import com.tolvane.deviceadmin.DeviceAdminException
@@ -12,26 +11,32 @@ import com.tolvane.deviceadmin.watchdog.Watchdog
  * Opens the system screens on which staff grant the rights, and lets the watchdog leave them in
  * front while staff are there.
  */
-class SystemScreens(private val context: Context, private val store: NativeStore) {
+class SystemScreens(private val context: Context, private val store: NativeStore, private val exit: LockTaskExit) {
   /**
    * Opens [intent]'s screen over [activity] for its result, or in a task of its own when the app
-   * shows no activity; true when a result is to come.
+   * shows no activity; true when a result is to come. Lock task mode would refuse another app's
+   * screen, so the activity leaves it first and the screen opens once Android has let go; a start
+   * refused then goes to [refused]. A device without the screen is found before anything moves.
    */
-  fun open(activity: Activity?, intent: Intent): Boolean {
-    try {
-      if (activity != null) {
-        // Lock task mode would refuse another app's screen.
-        LockTask.leave(activity)
-        activity.startActivityForResult(intent, REQUEST_CODE)
-      } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-      }
-    } catch (e: ActivityNotFoundException) {
+  fun open(activity: Activity?, intent: Intent, refused: (Exception) -> Unit): Boolean {
+    if (intent.resolveActivity(context.packageManager) == null) {
       // Some TVs and trimmed-down builds have no screen for this setting.
       throw DeviceAdminException("no_system_screen", "this device has no screen for ${intent.action}")
     }
+    // First, so that nothing enters lock task again while the screen opens.
     store.stepAside(Watchdog.now(), Watchdog.PERMISSION_SCREEN_MS)
-    return activity != null
+    if (activity == null) {
+      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      return false
+    }
+    exit.leave(activity) {
+      try {
+        activity.startActivityForResult(intent, REQUEST_CODE)
+      } catch (e: RuntimeException) {
+        refused(e)
+      }
+    }
+    return true
   }
 
   companion object {

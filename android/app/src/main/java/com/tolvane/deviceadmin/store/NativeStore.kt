@@ -72,6 +72,16 @@ class NativeStore(private val prefs: SharedPreferences) {
       prefs.edit().putString(CHIP_CORNER, value.name).apply()
     }
 
+  /**
+   * The app's overlay right as it stood when the windows restriction came: the restriction
+   * hides the right itself from the query while it is held.
+   */
+  var overlayRightWhileBlocked: Boolean
+    get() = prefs.getBoolean(OVERLAY_RIGHT_WHILE_BLOCKED, false)
+    set(value) {
+      prefs.edit().putBoolean(OVERLAY_RIGHT_WHILE_BLOCKED, value).apply()
+    }
+
   private fun stepAsideEnd(): Long = prefs.getLong(STEP_ASIDE_AT, 0) + prefs.getLong(STEP_ASIDE_MS, 0)
 
   /**
@@ -121,5 +131,6 @@ class NativeStore(private val prefs: SharedPreferences) {
     private const val CHIP_CORNER = "chipCorner"
     private const val MAINTENANCE_AT = "maintenanceAt"
     private const val MAINTENANCE_MS = "maintenanceMs"
+    private const val OVERLAY_RIGHT_WHILE_BLOCKED = "overlayRightWhileBlocked"
   }
 }

@@ -2,12 +2,15 @@ package com.tolvane.deviceadmin
 
 import android.app.ActivityManager
 import android.app.Application
+import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
 import android.content.IntentFilter
 import android.os.Looper
 import android.os.PowerManager
 import android.os.Process
+import android.provider.Settings
+import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.store.NativeStore
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
@@ -27,6 +30,29 @@ fun declareLaunchActivity() {
     launcher,
     IntentFilter(Intent.ACTION_MAIN).apply { addCategory(Intent.CATEGORY_LAUNCHER) },
   )
+}
+
+/**
+ * The system screens on which staff grant the rights, as a device's Settings declares them: the
+ * native side looks each one up before it opens it.
+ */
+fun declareSystemScreens() {
+  val settings = "com.android.settings"
+  val packages = shadowOf(app.packageManager)
+  val screens =
+    listOf(
+      DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN to null,
+      Settings.ACTION_MANAGE_OVERLAY_PERMISSION to "package",
+      Permissions.ACTION_TURN_SCREEN_ON_SETTINGS to "package",
+      Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS to "package",
+    )
+  for ((action, scheme) in screens) {
+    val screen = ComponentName(settings, "$settings.$action")
+    packages.addActivityIfNotPresent(screen)
+    val filter = IntentFilter(action).apply { addCategory(Intent.CATEGORY_DEFAULT) }
+    scheme?.let(filter::addDataScheme)
+    packages.addIntentFilterForActivity(screen, filter)
+  }
 }
 
 /**

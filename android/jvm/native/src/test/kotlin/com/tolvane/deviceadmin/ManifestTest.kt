@@ -52,6 +52,7 @@ class ManifestTest : TimeLimitedTest() {
           "FOREGROUND_SERVICE",
           "FOREGROUND_SERVICE_SPECIAL_USE",
           "POST_NOTIFICATIONS",
+          "HIDE_OVERLAY_WINDOWS",
         )
         .map { "android.permission.$it" }
     assertEquals(needed.toSet(), permissions)

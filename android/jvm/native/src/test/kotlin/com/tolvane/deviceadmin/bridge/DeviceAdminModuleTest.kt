@@ -27,6 +27,7 @@ import com.tolvane.deviceadmin.TimeLimitedTest
 import com.tolvane.deviceadmin.UnwritableStorage
 import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.declareLaunchActivity
+import com.tolvane.deviceadmin.declareSystemScreens
 import com.tolvane.deviceadmin.device.DeviceLock
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
@@ -69,6 +70,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
 
   @Before
   fun setUp() {
+    declareSystemScreens()
     react = RunningReactContext()
     module = DeviceAdminModule(react, NativeParts(app))
   }
@@ -250,7 +252,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
 
   @Test
   fun `a request rejects at once when the device has no screen for it, and the watchdog does not step aside`() {
-    shadowOf(app).checkActivities(true)
+    shadowOf(app.packageManager).removeActivity(ComponentName("com.android.settings", "com.android.settings.${Settings.ACTION_MANAGE_OVERLAY_PERMISSION}"))
     val promise = call(module::requestOverlayPermission)
     assertEquals("no_system_screen", promise.rejectedCode)
     assertFalse(store.isSteppingAside(Watchdog.now()))

@@ -3,6 +3,7 @@
 
 package com.tolvane.deviceadmin.device
 
+import android.Manifest
 import android.app.Activity
 import android.app.ActivityManager
 import android.app.admin.DevicePolicyManager
@@ -10,9 +11,12 @@ import android.content.ComponentName
 import android.content.Intent
 import android.os.Build
 import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
 import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.DeviceAdminException
 import com.tolvane.deviceadmin.LOG_TAG
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.RecordingPromise
@@ -23,7 +27,7 @@ import com.tolvane.deviceadmin.app
 import com.tolvane.deviceadmin.appInFront
 import com.tolvane.deviceadmin.bridge.DedicatedDeviceModule
 import com.tolvane.deviceadmin.declareLaunchActivity
-import com.tolvane.deviceadmin.idleMain
+import com.tolvane.deviceadmin.declareSystemScreens
 import com.tolvane.deviceadmin.isLaunchOf
 import com.tolvane.deviceadmin.screenOn
 import com.tolvane.deviceadmin.startedActivities
@@ -45,14 +49,17 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ActivityController
 import org.robolectric.annotation.Config
+import org.robolectric.shadows.ShadowDevicePolicyManager
 import org.robolectric.shadows.ShadowLog
+import org.robolectric.shadows.ShadowSettings
 import org.robolectric.shadows.ShadowSystem
 import org.robolectric.shadows.ShadowSystemClock
+import org.robolectric.util.ReflectionHelpers
 
 /** The dedicated-device mode: lock task, the policies, maintenance and release. */
 @RunWith(RobolectricTestRunner::class)
 // The watchdog and the lock task read the wall clock; instrumented, their reads follow Robolectric's.
-@Config(instrumentedPackages = ["com.tolvane.deviceadmin"])
+@Config(instrumentedPackages = ["com.tolvane.deviceadmin"], shadows = [RefusingPolicyManager::class])
 class DeviceOwnerTest : TimeLimitedTest() {
   private val admin = ComponentName(app, AdminReceiver::class.java)
   private val policy = app.getSystemService(DevicePolicyManager::class.java)
@@ -61,26 +68,56 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
   @get:Rule val activities = ShownActivities()
 
-  /** The activity as MainActivity drives its lock task; records the lock task at each move to the back. */
+  /**
+   * The app's activity as MainActivity runs it, every step handed to [ActivityRules], on a
+   * system that behaves as a device's where Robolectric is kinder: Android 12 and later take lock
+   * task's start and stop as one-way calls that land a moment later, and refuse a start without a
+   * word (8.1 to 11 throw); a task still in lock task is not moved to the back. Records the lock
+   * task and the windows restriction at each move back and screen open.
+   */
   class KioskActivity : Activity() {
-    lateinit var lockTask: LockTask
+    private val rules by lazy { ActivityRules(this) }
+    private val main = Handler(Looper.getMainLooper())
     val lockTaskAtMoveBack = mutableListOf<Boolean>()
+    val windowsBlockedAtMoveBack = mutableListOf<Boolean>()
     val lockTaskAtScreenOpen = mutableListOf<Boolean>()
     var refuseLockTask = false
 
-    override fun startLockTask() {
-      if (refuseLockTask) throw SecurityException("refused as the system may")
-      super.startLockTask()
+    /** Moves refused out of lock task too, as while a transition runs. */
+    var refusedMoves = 0
+
+    override fun onCreate(savedInstanceState: Bundle?) {
+      super.onCreate(savedInstanceState)
+      rules.onCreate()
     }
 
     override fun onResume() {
       super.onResume()
-      lockTask.follow()
+      rules.onResume()
     }
 
     override fun onPause() {
-      lockTask.stop()
+      rules.onPause()
       super.onPause()
+    }
+
+    override fun onWindowFocusChanged(hasFocus: Boolean) {
+      super.onWindowFocusChanged(hasFocus)
+      rules.onWindowFocusChanged(hasFocus)
+    }
+
+    override fun startLockTask() {
+      if (refuseLockTask) {
+        if (ONE_WAY) return
+        throw SecurityException("refused as the system may")
+      }
+      later { super.startLockTask() }
+    }
+
+    override fun stopLockTask() = later { super.stopLockTask() }
+
+    private fun later(call: () -> Unit) {
+      if (ONE_WAY) main.postDelayed(call, LANDS_AFTER_MS) else call()
     }
 
     override fun startActivityForResult(intent: Intent, requestCode: Int, options: Bundle?) {
@@ -90,12 +127,30 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     override fun moveTaskToBack(nonRoot: Boolean): Boolean {
       lockTaskAtMoveBack += inLockTask()
+      windowsBlockedAtMoveBack += windowsBlocked()
+      if (inLockTask()) return false
+      if (refusedMoves > 0) {
+        refusedMoves--
+        return false
+      }
       return super.moveTaskToBack(nonRoot)
     }
   }
 
   @Before
   fun setUp() {
+    // A normal permission, granted at install as the manifest declares it (ManifestTest).
+    shadowOf(app).grantPermissions(Manifest.permission.HIDE_OVERLAY_WINDOWS)
+    // The platform's own default; Robolectric's is none, which would hide a dropped call.
+    ReflectionHelpers.setStaticField(
+      ShadowDevicePolicyManager::class.java,
+      "lockTaskFeatures",
+      DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
+    )
+    declareSystemScreens()
+    // As the manifest declares them; a device owner grants only a permission its app requests.
+    shadowOf(app.packageManager).getInternalMutablePackageInfo(ownPackage).requestedPermissions =
+      arrayOf(Manifest.permission.POST_NOTIFICATIONS, Manifest.permission.HIDE_OVERLAY_WINDOWS)
     controls = RecordingOwnerControls(policy, admin)
     OwnerControls.make = { _, _ -> controls }
     declareLaunchActivity()
@@ -106,20 +161,26 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
   @After
   fun tearDown() {
+    RefusingPolicyManager.refused = null
+    RefusingPolicyManager.lockTaskAtAllowListShrink.clear()
     OwnerControls.make = ::SystemOwnerControls
   }
 
   private fun becomeOwner() = shadowOf(policy).setDeviceOwner(admin)
 
+  private val packageUri = android.net.Uri.fromParts("package", ownPackage, null)
+
   private fun handOver(locked: Boolean, endsAt: Long = NativeState.NO_SESSION) =
     store.saveState(NativeState(locked, endsAt, "Game zone", "", "en"))
 
-  private fun launch(parts: NativeParts, refuseLockTask: Boolean = false): ActivityController<KioskActivity> {
+  private fun launch(refuseLockTask: Boolean = false): ActivityController<KioskActivity> {
     val controller = Robolectric.buildActivity(KioskActivity::class.java)
-    controller.get().lockTask = LockTask(controller.get(), parts.owner, parts.store)
     controller.get().refuseLockTask = refuseLockTask
-    return activities.show(controller)
+    return activities.show(controller).also { settle() }
   }
+
+  /** Runs what is due on the main thread and lets the one-way calls land. */
+  private fun settle() = shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(SETTLE_MS))
 
   /** What a customer could undo, as the device holds it now; what only an owner may read is null on a plain app. */
   private data class Policies(
@@ -130,13 +191,14 @@ class DeviceOwnerTest : TimeLimitedTest() {
     val userControlDisabled: List<String>,
     val lockTaskPermitted: Boolean,
     val lockTaskFeatures: Int?,
+    val notificationsGrant: Int?,
   )
 
   private fun policies(): Policies {
     val users = app.getSystemService(UserManager::class.java)
     val owner = policy.isDeviceOwnerApp(ownPackage)
     return Policies(
-      restrictions = DeviceOwner.RESTRICTIONS.filter { users.hasUserRestriction(it) },
+      restrictions = RESTRICTIONS.filter { users.hasUserRestriction(it) },
       autoTime =
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) policy.autoTimeRequired else owner && policy.getAutoTimeEnabled(admin),
       autoTimeZone = controls.autoTimeZoneOn,
@@ -145,19 +207,26 @@ class DeviceOwnerTest : TimeLimitedTest() {
       lockTaskPermitted = policy.isLockTaskPermitted(ownPackage),
       lockTaskFeatures =
         if (owner && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) policy.getLockTaskFeatures(admin) else null,
+      notificationsGrant =
+        if (owner && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+          policy.getPermissionGrantState(admin, ownPackage, Manifest.permission.POST_NOTIFICATIONS)
+        } else {
+          null
+        },
     )
   }
 
   private val imposed: Policies
     get() =
       Policies(
-        restrictions = DeviceOwner.RESTRICTIONS,
+        restrictions = RESTRICTIONS,
         autoTime = true,
         autoTimeZone = true,
         uninstallBlocked = true,
         userControlDisabled = listOf(ownPackage),
         lockTaskPermitted = true,
-        lockTaskFeatures = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) DevicePolicyManager.LOCK_TASK_FEATURE_NONE else null,
+        lockTaskFeatures = LOCK_TASK_FEATURES_BY_LEVEL.getValue(Build.VERSION.SDK_INT),
+        notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_GRANTED else null,
       )
 
   /** Maintenance: no restriction, nothing required of the clock, the app free to uninstall; lock task allowed. */
@@ -169,6 +238,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         autoTime = Build.VERSION.SDK_INT >= Build.VERSION_CODES.R,
         uninstallBlocked = false,
         userControlDisabled = emptyList(),
+        notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_DEFAULT else null,
       )
 
   /** Nothing in place; automatic time and time zone stay switched on where an owner had them on. */
@@ -182,6 +252,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         userControlDisabled = emptyList(),
         lockTaskPermitted = false,
         lockTaskFeatures = null,
+        notificationsGrant = null,
       )
 
   private fun module(parts: NativeParts, activity: Activity?): DedicatedDeviceModule {
@@ -193,7 +264,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
   private fun call(method: (RecordingPromise) -> Unit): RecordingPromise {
     val promise = RecordingPromise()
     method(promise)
-    idleMain()
+    settle()
     assertEquals("the promise is settled exactly once", 1, promise.settlements)
     return promise
   }
@@ -202,10 +273,11 @@ class DeviceOwnerTest : TimeLimitedTest() {
   fun `a plain admin screen makes no device-owner call and never enters lock task`() {
     shadowOf(policy).setActiveAdmin(admin)
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val activity = launch(parts).get()
+    val controller = launch()
+    val activity = controller.get()
     parts.screen.showLockScreen()
-    parts.screen.moveToBack(activity)
+    parts.screen.moveToBack(activity) {}
+    controller.windowFocusChanged(true)
     parts.watchdog.check()
     val module = module(parts, activity)
 
@@ -215,13 +287,14 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertEquals(emptyList<String>(), controls.calls)
     assertEquals(plainApp, policies())
     assertFalse(inLockTask())
+    assertFalse(windowsBlocked())
     assertFalse(store.hasMaintenance)
   }
 
   @Test
-  fun `every policy is in place at start, and a later start puts back what went missing`() {
+  fun `every policy is in place at each resume, and a later resume puts back what went missing`() {
     becomeOwner()
-    NativeParts(app).owner.applyPolicies()
+    val controller = launch()
     assertEquals(imposed, policies())
 
     // What a wiped device-owner state would leave: nothing in place, and the app's store empty.
@@ -230,18 +303,98 @@ class DeviceOwnerTest : TimeLimitedTest() {
       store.endMaintenance()
     }
     app.getSharedPreferences("tolvane_native", 0).edit().clear().commit()
+    store.configured = true
     assertEquals(lifted, policies())
 
-    NativeParts(app).owner.applyPolicies()
+    controller.pause().resume()
     assertEquals(imposed, policies())
+  }
+
+  @Test
+  fun `an ownership granted while the app runs takes effect at the relaunch that reaches the running activity`() {
+    val controller = launch()
+    assertFalse(inLockTask())
+    // Staff run dpm set-device-owner; the watchdog brings the single-task activity back.
+    becomeOwner()
+    controller.pause().newIntent(Intent(Intent.ACTION_MAIN)).resume()
+    settle()
+    assertEquals(imposed, policies())
+    assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `a refused policy is logged and keeps none of the others from applying`() {
+    becomeOwner()
+    data class Case(val refused: String, val inLockTask: Boolean)
+    val cases =
+      listOf(
+        // Without the allow-list Android would ask the customer to pin the screen.
+        Case("lock-task allow-list", inLockTask = false),
+        Case("lock-task features", inLockTask = true),
+        Case("no_safe_boot", inLockTask = true),
+        Case("automatic time zone", inLockTask = true),
+        Case("uninstall blocked", inLockTask = true),
+      )
+    for (case in cases) {
+      RefusingPolicyManager.refused = case.refused
+      controls.refused = case.refused
+      ShadowLog.clear()
+      val controller = launch()
+
+      val expected =
+        when (case.refused) {
+          "lock-task allow-list" -> imposed.copy(lockTaskPermitted = false)
+          "lock-task features" -> imposed.copy(lockTaskFeatures = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) 16 else null)
+          "no_safe_boot" -> imposed.copy(restrictions = RESTRICTIONS - "no_safe_boot")
+          "automatic time zone" -> imposed.copy(autoTimeZone = false)
+          else -> imposed.copy(uninstallBlocked = false)
+        }
+      assertEquals(case.refused, expected, policies())
+      assertEquals(case.refused, case.inLockTask, inLockTask())
+      val logged = ShadowLog.getLogsForTag(LOG_TAG).map { it.msg }
+      // Android 8.1 has no lock-task features to set, nor to refuse.
+      val refusable = case.refused != "lock-task features" || Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
+      assertEquals(case.refused, refusable, "device-owner policy not applied: ${case.refused}" in logged)
+
+      controller.pause()
+      controller.get().stopLockTask()
+      settle()
+      resetPolicies()
+    }
+  }
+
+  /** Back to a fresh device owner's policies, the lock task left, the refusal gone. */
+  private fun resetPolicies() {
+    RefusingPolicyManager.refused = null
+    controls.refused = null
+    NativeParts(app).owner.startMaintenance()
+    store.endMaintenance()
+    settle()
+    policy.setLockTaskPackages(admin, arrayOf())
+    ReflectionHelpers.setStaticField(ShadowDevicePolicyManager::class.java, "lockTaskFeatures", 16)
+    controls.autoTimeZoneOn = false
+  }
+
+  @Test
+  fun `maintenance holds through a resume, and no policy and no lock task come back before its end`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val controller = launch()
+    parts.owner.startMaintenance()
+    settle()
+
+    controller.pause().resume()
+    controller.windowFocusChanged(true)
+    settle()
+
+    assertEquals(lifted, policies())
+    assertFalse(inLockTask())
   }
 
   @Test
   fun `the activity holds lock task exactly while a set-up screen counts as locked and nothing steps aside`() {
     becomeOwner()
-    val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val activity = launch(parts).get()
+    launch()
     data class Case(val name: String, val prepare: () -> Unit, val held: Boolean)
     val cases =
       listOf(
@@ -261,24 +414,57 @@ class DeviceOwnerTest : TimeLimitedTest() {
     handOver(locked = true)
     for (case in cases) {
       case.prepare()
-      idleMain()
+      settle()
       assertEquals(case.name, case.held, inLockTask())
+      // Android 12 and later hide other apps' windows with the activity's window flag instead.
+      val blocked = case.held && Build.VERSION.SDK_INT < Build.VERSION_CODES.S
+      assertEquals(case.name, blocked, windowsBlocked())
     }
   }
 
   @Test
-  fun `a session start leaves lock task before moving back, and the client's lock enters it again, however soon`() {
+  fun `the activity hides other apps' overlay windows on Android 12 and later`() {
+    val activity = launch().get()
+    val privateFlags = ReflectionHelpers.getField<Int>(activity.window.attributes, "privateFlags")
+    val hidden = privateFlags and SYSTEM_FLAG_HIDE_NON_SYSTEM_OVERLAY_WINDOWS != 0
+    assertEquals(Build.VERSION.SDK_INT >= Build.VERSION_CODES.S, hidden)
+  }
+
+  @Test
+  fun `while other apps' windows are blocked, the overlay query answers the right as it stood before`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val controller = launch(parts)
+    for (held in listOf(true, false)) {
+      ShadowSettings.setCanDrawOverlays(held)
+      val controller = launch()
+      // The restriction hides the app's own right from the query on a device.
+      if (windowsBlocked()) ShadowSettings.setCanDrawOverlays(false)
+      assertEquals("right held: $held", held, parts.permissions.hasOverlayPermission())
+      controller.pause()
+      parts.screen.moveToBack(controller.get()) {}
+      settle()
+      assertFalse(windowsBlocked())
+      handOver(locked = true)
+    }
+  }
+
+  @Test
+  fun `a session start lets other windows back and leaves lock task before moving back, and the client's lock enters it again, however soon`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val controller = launch()
     val activity = controller.get()
     assertTrue(inLockTask())
 
-    parts.screen.moveToBack(activity)
+    var done = false
+    parts.screen.moveToBack(activity) { done = true }
+    settle()
     controller.pause()
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() + 60_000)
-    assertEquals(listOf(false), activity.lockTaskAtMoveBack)
+    assertTrue(done)
+    assertEquals("moved only once out of lock task", false, activity.lockTaskAtMoveBack.last())
+    assertEquals(listOf(false), activity.windowsBlockedAtMoveBack.distinct())
+    assertTrue(shadowOf(activity).isTaskMovedToBack)
     assertFalse(inLockTask())
 
     // The server stops the session at once: the lock calls leave before the state hand-over,
@@ -288,60 +474,104 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertTrue(startedActivities().any { it.isLaunchOf(ownPackage) })
     controller.resume()
     handOver(locked = true)
-    idleMain()
+    settle()
     assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `a move to the back that Android refuses is tried again, and logged when it never happens`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    data class Case(val refusedMoves: Int, val moved: Boolean)
+    for (case in listOf(Case(3, moved = true), Case(Int.MAX_VALUE, moved = false))) {
+      ShadowLog.clear()
+      val activity = launch().get()
+      activity.refusedMoves = case.refusedMoves
+      var done = false
+      parts.screen.moveToBack(activity) { done = true }
+      settle()
+      assertTrue(case.toString(), done)
+      assertEquals(case.toString(), case.moved, shadowOf(activity).isTaskMovedToBack)
+      val told = ShadowLog.getLogsForTag(LOG_TAG).any { it.msg.contains("refused to move it to the back") }
+      assertEquals(case.toString(), !case.moved, told)
+      store.endStepAside()
+    }
   }
 
   @Test
   fun `moveToBack leaves lock task itself, also for an activity paused under a system dialog`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val controller = launch(parts)
+    val controller = launch()
     assertTrue(inLockTask())
     // Paused, the activity no longer follows the store; it is still the task in lock task.
     controller.pause()
 
-    parts.screen.moveToBack(controller.get())
+    parts.screen.moveToBack(controller.get()) {}
+    settle()
 
-    assertEquals(listOf(false), controller.get().lockTaskAtMoveBack)
+    assertEquals(false, controller.get().lockTaskAtMoveBack.last())
+    assertTrue(shadowOf(controller.get()).isTaskMovedToBack)
   }
 
   @Test
   fun `a system screen for staff opens only once the activity has left lock task, which comes back after`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val controller = launch(parts)
+    val controller = launch()
     assertTrue(inLockTask())
 
-    parts.screens.open(controller.get(), Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION))
+    val refusals = mutableListOf<Exception>()
+    assertTrue(parts.screens.open(controller.get(), Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, packageUri), refusals::add))
+    settle()
     assertEquals(listOf(false), controller.get().lockTaskAtScreenOpen)
+    assertEquals(emptyList<Exception>(), refusals)
     assertFalse("staff are on the screen", inLockTask())
 
     // Staff come back: the step-aside ends, and the locked screen holds lock task again.
     store.endStepAside()
+    settle()
     assertTrue(inLockTask())
   }
 
   @Test
-  fun `a refused lock task is logged, never thrown into the activity's resume`() {
+  fun `a device without the screen is found before lock task is left`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    launch(parts, refuseLockTask = true)
+    val controller = launch()
+    val missing = Intent("android.settings.NO_SUCH_SCREEN")
+
+    val failure = runCatching { parts.screens.open(controller.get(), missing) {} }.exceptionOrNull()
+
+    assertEquals("no_system_screen", (failure as DeviceAdminException).code)
+    settle()
+    assertTrue(inLockTask())
+    assertEquals(emptyList<Boolean>(), controller.get().lockTaskAtScreenOpen)
+  }
+
+  @Test
+  fun `a refused lock task is logged where Android throws, and the next focus enters it`() {
+    becomeOwner()
+    val controller = launch(refuseLockTask = true)
 
     assertFalse(inLockTask())
-    assertTrue(ShadowLog.getLogsForTag(LOG_TAG).any { it.msg == "lock task not applied" })
+    // Android 12 and later refuse the one-way start without a word.
+    val logged = ShadowLog.getLogsForTag(LOG_TAG).any { it.msg == "lock task not applied" }
+    assertEquals(!ONE_WAY, logged)
+
+    controller.get().refuseLockTask = false
+    controller.windowFocusChanged(false).windowFocusChanged(true)
+    settle()
+    assertTrue(inLockTask())
   }
 
   @Test
   fun `the backstop's lock screen enters lock task with the client silent and the activity behind`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val controller = launch(parts)
-    parts.screen.moveToBack(controller.get())
+    val controller = launch()
+    parts.screen.moveToBack(controller.get()) {}
+    settle()
     controller.pause()
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() + 3_000)
     appInFront(false)
@@ -349,11 +579,12 @@ class DeviceOwnerTest : TimeLimitedTest() {
     val service = Robolectric.buildService(WatchdogService::class.java).create()
     service.startCommand(0, 1)
 
-    shadowOf(android.os.Looper.getMainLooper()).idleFor(Duration.ofSeconds(8))
+    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofSeconds(8))
     assertTrue("the watchdog brings the app up", startedActivities().any { it.isLaunchOf(ownPackage) })
     assertFalse(inLockTask())
     // Android resumes the activity for that launch; the client has handed over nothing since.
     controller.resume()
+    settle()
     assertTrue(inLockTask())
     service.destroy()
   }
@@ -362,21 +593,23 @@ class DeviceOwnerTest : TimeLimitedTest() {
   fun `maintenance lifts lock task and every policy, which come back at its deadline or at the next lock`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val activity = launch(parts).get()
+    val activity = launch().get()
     appInFront(false)
     val module = module(parts, activity)
 
     for (end in listOf("deadline", "next lock")) {
       assertTrue(call(module::startMaintenance).isResolved)
+      // It starts once the task is out of lock task, a moment after the call on Android 12 and later.
+      val startedAt = app.getSharedPreferences("tolvane_native", 0).getLong("maintenanceAt", -1)
       assertFalse(inLockTask())
+      assertFalse(windowsBlocked())
       assertEquals(lifted, policies())
       startedActivities()
       assertFalse("the watchdog leaves staff alone", parts.watchdog.check())
       assertEquals(emptyList<String>(), startedActivities().map { it.toString() })
 
       if (end == "deadline") {
-        ShadowSystemClock.advanceBy(Duration.ofMillis(DeviceOwner.MAINTENANCE_MS - 1))
+        ShadowSystemClock.advanceBy(Duration.ofMillis(startedAt + DeviceOwner.MAINTENANCE_MS - 1 - Watchdog.now()))
         parts.watchdog.check()
         assertEquals("not yet", lifted, policies())
         ShadowSystemClock.advanceBy(Duration.ofMillis(1))
@@ -384,7 +617,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       } else {
         parts.screen.showLockScreen()
       }
-      idleMain()
+      settle()
       assertEquals(end, imposed, policies())
       assertTrue(end, inLockTask())
       assertFalse(end, store.hasMaintenance)
@@ -392,42 +625,58 @@ class DeviceOwnerTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `the watchdog ends a maintenance at its deadline with the app in front too`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    launch()
+    appInFront(true)
+    parts.owner.startMaintenance()
+    ShadowSystemClock.advanceBy(Duration.ofMillis(DeviceOwner.MAINTENANCE_MS))
+
+    assertFalse("nothing to bring back", parts.watchdog.check())
+    settle()
+
+    assertEquals(imposed, policies())
+    assertTrue(inLockTask())
+  }
+
+  @Test
   fun `a session start ends maintenance too`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val activity = launch(parts).get()
+    val activity = launch().get()
     assertTrue(call(module(parts, activity)::startMaintenance).isResolved)
 
-    parts.screen.moveToBack(activity)
+    parts.screen.moveToBack(activity) {}
     assertEquals(imposed, policies())
     assertFalse(store.hasMaintenance)
   }
 
   @Test
-  fun `release clears every policy, lock task and the ownership, and nothing puts them back`() {
+  fun `release waits for lock task to end before it shortens the allow-list, then clears every policy and the ownership`() {
     becomeOwner()
     val parts = NativeParts(app)
-    parts.owner.applyPolicies()
-    val controller = launch(parts)
+    val controller = launch()
     val module = module(parts, controller.get())
-    assertTrue(call(module::startMaintenance).isResolved)
+    RefusingPolicyManager.lockTaskAtAllowListShrink.clear()
 
     assertTrue(call(module::releaseDevice).isResolved)
 
+    assertEquals("the allow-list shrinks only out of lock task", listOf(false), RefusingPolicyManager.lockTaskAtAllowListShrink)
     assertFalse(inLockTask())
+    assertFalse(windowsBlocked())
     assertEquals(plainApp, policies())
     assertEquals("clearDeviceOwner", controls.calls.last())
     assertFalse(policy.isDeviceOwnerApp(ownPackage))
     assertFalse(store.hasMaintenance)
     assertEquals(false, call(module::isDeviceOwner).resolved)
 
-    // A later start, lock and resume find a plain app.
+    // A later start, lock, resume and focus find a plain app.
     val later = NativeParts(app)
-    later.owner.applyPolicies()
     later.screen.showLockScreen()
-    controller.pause().resume()
+    controller.pause().resume().windowFocusChanged(true)
     handOver(locked = true)
+    settle()
     assertFalse(inLockTask())
     assertEquals(plainApp, policies())
   }
@@ -435,5 +684,40 @@ class DeviceOwnerTest : TimeLimitedTest() {
   private companion object {
     fun inLockTask(): Boolean =
       app.getSystemService(ActivityManager::class.java).lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE
+
+    fun windowsBlocked(): Boolean = app.getSystemService(UserManager::class.java).hasUserRestriction(NO_CREATE_WINDOWS)
+
+    val ONE_WAY = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
+
+    /** How long after the call a one-way lock task start or stop lands. */
+    const val LANDS_AFTER_MS = 30L
+
+    /** Long enough for every one-way call and every retry to land, well within a step-aside. */
+    const val SETTLE_MS = 1_500L
+
+    /** Android's names of the restrictions a customer could otherwise undo. */
+    val RESTRICTIONS =
+      listOf(
+        "no_config_date_time",
+        "no_safe_boot",
+        "no_factory_reset",
+        "no_add_user",
+        "no_user_switch",
+        "no_debugging_features",
+      )
+
+    const val NO_CREATE_WINDOWS = "no_create_windows"
+
+    /**
+     * Lock task's features by level: none before 9 (no such call), none at all on 9 and 10, and
+     * only the block of other apps' starts inside the task (64) from 11.
+     */
+    val LOCK_TASK_FEATURES_BY_LEVEL: Map<Int, Int?> = mapOf(27 to null, 28 to 0, 29 to 0) + (30..36).associateWith { 64 }
+
+    const val GRANT_STATE_DEFAULT = 0
+    const val GRANT_STATE_GRANTED = 1
+
+    /** WindowManager.LayoutParams' private flag that setHideOverlayWindows sets. */
+    const val SYSTEM_FLAG_HIDE_NON_SYSTEM_OVERLAY_WINDOWS = 0x80000
   }
 }

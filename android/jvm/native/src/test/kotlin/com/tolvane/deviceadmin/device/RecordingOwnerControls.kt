@@ -11,12 +11,17 @@ class RecordingOwnerControls(private val policy: DevicePolicyManager, private va
   var controlDisabledPackages: List<String> = emptyList()
   var autoTimeZoneOn = false
 
+  /** The policy refused, by the name the app logs it under, as a maker's build may refuse it. */
+  var refused: String? = null
+
   override fun setUserControlDisabled(packages: List<String>) {
+    if (refused == "user control disabled") throw SecurityException("refused")
     calls += "setUserControlDisabled"
     controlDisabledPackages = packages
   }
 
   override fun turnOnAutoTimeZone() {
+    if (refused == "automatic time zone") throw SecurityException("refused")
     calls += "turnOnAutoTimeZone"
     autoTimeZoneOn = true
   }

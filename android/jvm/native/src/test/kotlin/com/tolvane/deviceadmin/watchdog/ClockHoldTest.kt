@@ -178,6 +178,18 @@ class ClockHoldTest : TimeLimitedTest() {
     assertEverySecond(firingsDuring(5_000), 5)
   }
 
+  @Test
+  fun `a reloaded runtime's hold stays when the old runtime's release comes after it`() {
+    startSession()
+    val reloaded = RunningReactContext()
+    ClockHold.hold(reloaded)
+    assertFalse("the old runtime's task ends", HeadlessJsTaskContext.getInstance(react).hasActiveTasks())
+
+    // React Native invalidates the old instance's modules on a background thread, late.
+    ClockHold.release(react)
+    assertTrue(HeadlessJsTaskContext.getInstance(reloaded).hasActiveTasks())
+  }
+
   private companion object {
     const val TICKER_ID = 1
     const val FRAME_MS = 16L

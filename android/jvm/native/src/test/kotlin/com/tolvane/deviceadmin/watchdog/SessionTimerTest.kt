@@ -27,7 +27,9 @@ import java.time.Duration
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotNull
+import org.junit.Assert.assertNotSame
 import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Rule
@@ -315,11 +317,60 @@ class SessionTimerTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `a lock or a stop takes the warning away at once`() {
+    val events: List<Pair<String, () -> Unit>> =
+      listOf(
+        "a lock" to { handOver(endsInMs = null, locked = true) },
+        "a stop" to { handOver(endsInMs = null) },
+      )
+    for ((name, event) in events) {
+      handOver(endsInMs = 301_000)
+      timer.start()
+      advance(1_500)
+      assertNotNull(name, warning())
+
+      event()
+      assertNull(name, warning())
+      timer.stop()
+    }
+  }
+
+  @Test
+  fun `of two warnings whose time came while the screen was off, only the nearer comes when it comes on`() {
+    handOver(endsInMs = 360_000)
+    timer.start()
+    switchScreen(false)
+    advance(330_000)
+
+    switchScreen(true)
+    assertEquals("Less than a minute left", warning()?.title())
+    advance(10_000)
+    assertEquals("the farther one never comes after it", "Less than a minute left", warning()?.title())
+  }
+
+  @Test
+  fun `setting the clock posts the watchdog notification again, so that its chronometer counts from the new time`() {
+    handOver(endsInMs = 600_000)
+    timer.start()
+    val posted = watchdogNotification()
+    advance(2_000)
+    assertSame("nothing changed, nothing posted", posted, watchdogNotification())
+
+    app.sendBroadcast(Intent(Intent.ACTION_TIME_CHANGED))
+    idleMain()
+    assertNotSame(posted, watchdogNotification())
+    assertEquals(store.state().sessionEndsAt, watchdogNotification().`when`)
+  }
+
+  @Test
   fun `a drag moves the chip to the corner nearest where it is let go, and the next session keeps it there, while a tap moves nothing`() {
     handOver(endsInMs = 600_000)
     timer.start()
     val chip = shownChip()
     chip.dispatchTouchEvent(MotionEvent.obtain(0, 0, MotionEvent.ACTION_DOWN, 300f, 20f, 0))
+    // A finger shakes a little in a tap: within the touch slop nothing follows it.
+    chip.dispatchTouchEvent(MotionEvent.obtain(0, 25, MotionEvent.ACTION_MOVE, 302f, 21f, 0))
+    assertEquals(ChipCorner.TOP_RIGHT.gravity, chipLayout().gravity)
     chip.dispatchTouchEvent(MotionEvent.obtain(0, 50, MotionEvent.ACTION_UP, 301f, 20f, 0))
     assertEquals(ChipCorner.TOP_RIGHT.gravity, chipLayout().gravity)
 
