@@ -16,11 +16,10 @@ import { _restartConnection } from '../link/connectionLoop';
 const moveToBackAfterSaveMs = 400;
 
 /**
- * Stores what the settings screen holds, asks for the permissions, and hands the device
- * back with the connection remade from the new settings. A store error ends it at that
- * write (the caller logs it); the lock state is left as it was.
+ * The save's store writes of what the fields hold, each taken into the state as it leaves;
+ * then the screen counts as set up. A device manager's settings are stored through it too.
  */
-export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+export async function _storeSettingsFields(state: ClientScreenState): Promise<void> {
   const writes = savedWrites(
     {
       serverIp: state.serverIpController.text,
@@ -45,6 +44,15 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
     await state.prefs?.write(write.key, write.value);
   }
   state.configured = true;
+}
+
+/**
+ * Stores what the settings screen holds, asks for the permissions, and hands the device
+ * back with the connection remade from the new settings. A store error ends it at that
+ * write (the caller logs it); the lock state is left as it was.
+ */
+export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+  await _storeSettingsFields(state);
 
   await _requestAdmin(state);
   await _requestOverlayPermission(state);

@@ -10,6 +10,7 @@ import { SettingsStore } from '../core/settingsStore';
 import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
+import { _applyFleetSetup } from './fleetSetup';
 import { _tick } from './sessionClock';
 import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
@@ -93,6 +94,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   }
 
   startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
+  startDetached(state, 'fleet set-up', _applyFleetSetup(state));
   requestRebuild(state);
 }
 
@@ -142,6 +144,7 @@ export function dispose(state: ClientScreenState): void {
   state.mounted = false;
   state.disposed = true;
   state.ticker?.cancel();
+  state.stopFollowingManaged?.();
   // Closes the connection at once; the loop's next pass, begun right here, finds the
   // screen gone and ends, so no pause or connect attempt outlives the screen.
   _restartConnection(state);

@@ -59,6 +59,8 @@ describe('a fresh client state', () => {
         ['adminPassword', 'rivet904'],
         ['unknownSecrets', new Set()],
         ['autoShutdownAfterMinutes', 0n],
+        ['managedKeys', new Set()],
+        ['stopFollowingManaged', null],
         ['cancelDisposal', null],
         ['outgoingLine', new ByteBuffer()],
       ]),

@@ -18,9 +18,10 @@ describe('the language rule', () => {
 });
 
 describe('the text table', () => {
-  it('holds 45 bilingual and 7 fixed entries, none empty', () => {
-    // The screen's 35, and the 10 of a device-owner screen's dedicated-device section.
-    expect(Object.keys(bilingualTexts)).toHaveLength(45);
+  it('holds 47 bilingual and 7 fixed entries, none empty', () => {
+    // The screen's 35, the 10 of a device-owner screen's dedicated-device section, and the
+    // 2 of a fleet's set-up.
+    expect(Object.keys(bilingualTexts)).toHaveLength(47);
     expect(Object.keys(fixedTexts)).toHaveLength(7);
     for (const entry of Object.values(bilingualTexts)) {
       expect(entry.ar.length * entry.en.length).toBeGreaterThan(0);
