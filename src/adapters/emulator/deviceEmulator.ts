@@ -47,6 +47,8 @@ export interface DeviceModel {
   maintenance: boolean;
   /** The last state hand-over received. */
   nativeState: ChannelValue;
+  /** What a device manager sets for the app, as texts by key (see `setManagedConfiguration`). */
+  managedConfiguration: Readonly<Record<string, string>>;
 }
 
 /** Unless told otherwise, at least this many of the latest calls stay in `calls`. */
@@ -83,6 +85,7 @@ export class DeviceEmulator implements MethodChannel {
       deviceOwner: false,
       maintenance: false,
       nativeState: null,
+      managedConfiguration: {},
     };
   }
 
@@ -148,12 +151,11 @@ export class DeviceEmulator implements MethodChannel {
 
   /** The admin extras a provisioning left for the first start; null once taken. */
   adminExtras: Readonly<Record<string, string>> | null = null;
-  private managed: Readonly<Record<string, string>> = {};
   private readonly managedListeners = new Set<() => void>();
 
   /** A device manager sets its settings (an empty record takes them all back). */
   setManagedConfiguration(values: Readonly<Record<string, string>>): void {
-    this.managed = { ...values };
+    this.device.managedConfiguration = { ...values };
     for (const listener of [...this.managedListeners]) listener();
   }
 
@@ -163,7 +165,7 @@ export class DeviceEmulator implements MethodChannel {
       this.adminExtras = null;
       return Promise.resolve();
     },
-    managedConfiguration: () => Promise.resolve(this.managed),
+    managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
     followManagedConfiguration: (changed) => {
       this.managedListeners.add(changed);
       return () => this.managedListeners.delete(changed);
