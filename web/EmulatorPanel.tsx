@@ -182,9 +182,7 @@ function textsOf(draft: string): Record<string, string> | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entries = Object.entries(value);
-  return entries.every(([, item]) => typeof item === 'string')
-    ? (Object.fromEntries(entries))
-    : null;
+  return entries.every(([, item]) => typeof item === 'string') ? Object.fromEntries(entries) : null;
 }
 
 const jsonString = /"(?:[^"\\]|\\.)*"/g;
