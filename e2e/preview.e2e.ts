@@ -729,6 +729,51 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
   });
 });
 
+void describe("a device manager's settings, set from the emulator's panel", () => {
+  void it('reach the lock screen and make their fields read-only in the settings, until cleared', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page, consoleProblems } = await openPage(
+      running(),
+      '?demo=locked',
+      laptopViewport,
+    );
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    const managed = page.getByRole('textbox', { name: 'Managed settings as JSON' });
+    await managed.fill('{"app_name": "Managed venue", "display_message": "Ask at the counter"}');
+    await page.getByRole('button', { name: 'Apply', exact: true }).click();
+    await onScreen(page).getByText('Managed venue').waitFor();
+    await onScreen(page).getByText('Ask at the counter').waitFor();
+
+    await logIn(page, 'admin', 'rivet904');
+    await page.getByText(gateTexts.ar.setupTitle).waitFor();
+    const appName = page.getByRole('textbox', { name: 'اسم التطبيق', exact: true });
+    assert.equal(await appName.inputValue(), 'Managed venue');
+    assert.equal(await appName.isEditable(), false);
+    assert.equal(await page.getByText('تحدده مؤسستك').count(), 2);
+    assert.equal(
+      await page.getByRole('textbox', { name: 'اسم الشاشة', exact: true }).isEditable(),
+      true,
+    );
+    await screenshot(page, 'managed-settings');
+
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByText('تحدده مؤسستك').first().waitFor({ state: 'detached' });
+    assert.equal(await appName.isEditable(), true);
+    assert.deepEqual(consoleProblems, []);
+    await context.close();
+  });
+
+  void it('refuses what is no object of texts, and names the form it takes', async (t) => {
+    if (!needsBrowser(t)) return;
+    const { context, page } = await openPage(running(), '?demo=locked', laptopViewport);
+    await page.getByText('مقفل', { exact: true }).waitFor();
+    await page.getByRole('textbox', { name: 'Managed settings as JSON' }).fill('{"app_name": 7}');
+    await page.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByRole('alert').getByText('an object of texts').waitFor();
+    await context.close();
+  });
+});
+
 void describe('the preview in a phone-sized window', () => {
   void it('draws every size of frame inside the window, with every control in reach', async (t) => {
     if (!needsBrowser(t)) return;

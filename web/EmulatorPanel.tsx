@@ -10,7 +10,7 @@ import type { EmulatorMemory } from './emulatorMemory';
 
 const callsShown = 20;
 
-type Flag = keyof Omit<DeviceModel, 'nativeState'>;
+type Flag = keyof Omit<DeviceModel, 'nativeState' | 'managedConfiguration'>;
 
 const deviceRows: readonly { flag: Flag; label: string; on: string; off: string }[] = [
   { flag: 'screenOn', label: 'Screen', on: 'on', off: 'off' },
@@ -102,6 +102,7 @@ export function EmulatorPanel({
           Reset the emulator
         </button>
       </section>
+      <ManagedSettings emulator={emulator} memory={memory} />
       <section aria-label="Channel calls">
         <h3>Channel calls ({emulator.calls.length})</h3>
         <ol reversed className="calls">
@@ -114,6 +115,81 @@ export function EmulatorPanel({
       </section>
     </aside>
   );
+}
+
+/** The example a newcomer starts from: two of the keys that app_restrictions.xml declares. */
+const exampleManaged = { app_name: 'Managed venue', display_message: 'Ask at the counter' };
+
+/**
+ * A device manager's settings (managed configurations), as JSON texts by the keys the app
+ * stores them under: applying them is a change the client hears at once, and the settings
+ * screen then shows their fields read-only.
+ */
+function ManagedSettings({
+  emulator,
+  memory,
+}: {
+  emulator: DeviceEmulator;
+  memory: EmulatorMemory;
+}): ReactElement {
+  const current = emulator.device.managedConfiguration;
+  const [draft, setDraft] = useState(() =>
+    JSON.stringify(Object.keys(current).length > 0 ? current : exampleManaged, null, 1),
+  );
+  const [problem, setProblem] = useState<string | null>(null);
+  const apply = (values: Record<string, string>): void => {
+    emulator.setManagedConfiguration(values);
+    memory.remember();
+    setProblem(null);
+  };
+  return (
+    <section aria-label="Managed settings">
+      <h3>Managed settings</h3>
+      <textarea
+        aria-label="Managed settings as JSON"
+        className="managed"
+        rows={4}
+        value={draft}
+        onChange={(event) => {
+          setDraft(event.target.value);
+        }}
+      />
+      <div className="managed-actions">
+        <button
+          type="button"
+          onClick={() => {
+            const values = textsOf(draft);
+            if (values === null) setProblem('an object of texts, such as {"app_name": "Arcade"}');
+            else apply(values);
+          }}
+        >
+          Apply
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            apply({});
+          }}
+        >
+          Clear
+        </button>
+      </div>
+      {problem === null ? null : <p role="alert">{problem}</p>}
+    </section>
+  );
+}
+
+/** The JSON object of texts in `draft`, or null when it is none. */
+function textsOf(draft: string): Record<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(draft);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const entries = Object.entries(value);
+  return entries.every(([, item]) => typeof item === 'string') ? Object.fromEntries(entries) : null;
 }
 
 const jsonString = /"(?:[^"\\]|\\.)*"/g;

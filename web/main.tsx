@@ -59,6 +59,7 @@ function createWebClient(emulator: DeviceEmulator, store: PlatformStore): Client
       }),
       channel: emulator,
       dedicatedDevice: emulator.dedicatedDevice,
+      fleetSetup: emulator.fleetSetup,
       host: webHostInfo(location),
       random: secureRandomFromWords((words) => crypto.getRandomValues(words)),
       log,

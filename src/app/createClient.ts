@@ -5,6 +5,7 @@ import type {
   Clock,
   DebugLog,
   DedicatedDevicePort,
+  FleetSetupPort,
   HostInfo,
   PlatformStore,
   SecureRandom,
@@ -25,6 +26,8 @@ export interface HostAdapters {
   readonly channel: MethodChannel;
   /** A screen's dedicated-device module; without one the client runs as a plain admin's. */
   readonly dedicatedDevice?: DedicatedDevicePort;
+  /** A screen's provisioning and managed configuration; without one it is set up by hand. */
+  readonly fleetSetup?: FleetSetupPort;
   readonly host: HostInfo;
   readonly random: SecureRandom;
   readonly log: DebugLog;
@@ -42,6 +45,14 @@ const plainAdminScreen: DedicatedDevicePort = {
   releaseDevice: () => Promise.reject(new Error('no dedicated-device module here')),
 };
 
+/** A host that hands over no set-up: no admin extras, no managed settings. */
+const setUpByHand: FleetSetupPort = {
+  adminExtras: () => Promise.resolve(null),
+  forgetAdminExtras: () => Promise.resolve(),
+  managedConfiguration: () => Promise.resolve({}),
+  followManagedConfiguration: () => () => undefined,
+};
+
 /** The client state of one screen over its host's adapters, not yet started. */
 export function createClient(
   adapters: HostAdapters,
@@ -56,6 +67,7 @@ export function createClient(
       protectedStorage: adapters.store.secrets,
       channel: adapters.channel,
       dedicatedDevice: adapters.dedicatedDevice ?? plainAdminScreen,
+      fleetSetup: adapters.fleetSetup ?? setUpByHand,
       host: adapters.host,
       random: adapters.random,
       log: adapters.log,

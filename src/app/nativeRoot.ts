@@ -6,6 +6,8 @@ import type { DebugLog } from '../ports/ports';
 import NativeDedicatedDevice from '../adapters/native/NativeDedicatedDevice';
 import NativeDeviceAdmin from '../adapters/native/NativeDeviceAdmin';
 import NativePreferences from '../adapters/native/NativePreferences';
+import NativeProvisioning from '../adapters/native/NativeProvisioning';
+import { nativeFleetSetup } from '../adapters/native/fleetSetup';
 import { nativeDeviceAdminChannel } from '../adapters/native/deviceAdminChannel';
 import { openNativeStore } from '../adapters/native/store';
 import { nativeHostInfo, nativeSecureRandom } from '../adapters/native/system';
@@ -36,6 +38,8 @@ export function createNativeClient(): ClientScreenProps {
       channel: nativeDeviceAdminChannel(NativeDeviceAdmin ?? null),
       // The module's methods are the port's; an app built without it runs as a plain admin's.
       dedicatedDevice: NativeDedicatedDevice ?? undefined,
+      // Without the module (an older native side) a screen is set up on its settings screen.
+      fleetSetup: NativeProvisioning ? nativeFleetSetup(NativeProvisioning) : undefined,
       host: nativeHostInfo,
       random: nativeSecureRandom,
       log: developmentLog,

@@ -22,16 +22,24 @@ import { _restartConnection } from '../link/connectionLoop';
 const moveToBackAfterSaveMs = 400;
 
 /**
- * Stores what the settings screen holds, asks for the permissions, and hands the device
- * back with the connection remade from the new settings. A store error ends it at that
- * write (the caller logs it); the lock state is left as it was. Each step reads the fields
- * and the state when it runs: a configure that lands while a write is awaited stands.
+ * The save's store writes of what the fields hold; then the screen counts as set up. Each
+ * write reads the fields and the state when it is made: a configure that lands while one
+ * is awaited stands. A device manager's settings are stored through it too.
  */
-export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+export async function _storeSettingsFields(state: ClientScreenState): Promise<void> {
   await storeSaved(state, connectionWrites);
   takeFields(state);
   await storeSaved(state, settingWrites);
   state.configured = true;
+}
+
+/**
+ * Stores what the settings screen holds, asks for the permissions, and hands the device
+ * back with the connection remade from the new settings. A store error ends it at that
+ * write (the caller logs it); the lock state is left as it was.
+ */
+export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+  await _storeSettingsFields(state);
 
   await _requestAdmin(state);
   await _requestOverlayPermission(state);

@@ -11,6 +11,7 @@ import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { restoreGateFailures } from './adminGate';
+import { _applyFleetSetup } from './fleetSetup';
 import { _tick } from './sessionClock';
 import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
@@ -95,6 +96,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   }
 
   startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
+  startDetached(state, 'fleet set-up', _applyFleetSetup(state));
   requestRebuild(state);
 }
 
@@ -145,6 +147,7 @@ export function dispose(state: ClientScreenState): void {
   state.disposed = true;
   state.ticker?.cancel();
   state.adminGateShut?.timer.cancel();
+  state.stopFollowingManaged?.();
   // Closes the connection at once; the loop's next pass, begun right here, finds the
   // screen gone and ends, so no pause or connect attempt outlives the screen.
   _restartConnection(state);

@@ -61,6 +61,8 @@ describe('a fresh client state', () => {
         ['autoShutdownAfterMinutes', 0n],
         ['adminGateFailures', 0],
         ['adminGateShut', null],
+        ['managedKeys', new Set()],
+        ['stopFollowingManaged', null],
         ['cancelDisposal', null],
         ['outgoingLine', new ByteBuffer()],
       ]),

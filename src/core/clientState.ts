@@ -1,3 +1,4 @@
+import type { FieldKey } from './fleetSettings';
 import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../ports/ports';
 import { ByteBuffer } from './byteBuffer';
 import type { InstallationSettings } from './installation';
@@ -85,6 +86,10 @@ export class ClientScreenState {
   adminGateFailures = 0;
   /** While the gate refuses every login: when it opens again, and the timer that opens it. */
   adminGateShut: AdminGateShut | null = null;
+  /** The fields a device manager sets: read-only on the settings screen. Replaced, never changed. */
+  managedKeys: ReadonlySet<FieldKey> = new Set();
+  /** Stops following the device manager's changes; set by start-up, called by `dispose`. */
+  stopFollowingManaged: (() => void) | null = null;
 
   /** From the mount of the screen until `dispose`. */
   mounted = false;

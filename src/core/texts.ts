@@ -79,6 +79,9 @@ export const bilingualTexts = {
   releaseConfirm: { ar: 'تحرير', en: 'Release' },
   deviceReleasedNotice: { ar: 'تم تحرير هذا الجهاز', en: 'This device is released' },
   dedicatedDeviceRefused: { ar: 'رفض الجهاز الطلب', en: 'The device refused the request' },
+  // A fleet's set-up: a field its device manager sets, and values a set-up gave in vain.
+  managedByOrganization: { ar: 'تحدده مؤسستك', en: 'Set by your organization' },
+  setupValuesRefused: { ar: 'قيم إعداد مرفوضة', en: 'Set-up values refused' },
 } as const satisfies Record<string, Bilingual>;
 
 /** Texts shown as they stand whatever the language. */

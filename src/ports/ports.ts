@@ -93,6 +93,22 @@ export interface DedicatedDevicePort {
   releaseDevice(): Promise<void>;
 }
 
+/**
+ * What a fleet's set-up hands the screen: the admin extras of its provisioning and the
+ * device manager's managed configuration, each value as a text under the key it is stored
+ * by. Every method rejects when the module is missing or fails.
+ */
+export interface FleetSetupPort {
+  /** The admin extras kept since the provisioning, or null when there are none. */
+  adminExtras(): Promise<Readonly<Record<string, string>> | null>;
+  /** They have been applied: they are deleted, and none is kept again. */
+  forgetAdminExtras(): Promise<void>;
+  /** The device manager's settings; empty when it sets none. */
+  managedConfiguration(): Promise<Readonly<Record<string, string>>>;
+  /** Calls `changed` at each change of the managed configuration, until the stop it returns. */
+  followManagedConfiguration(changed: () => void): () => void;
+}
+
 export interface HostInfo {
   /** The device's host name as the operating system reports it, or null when it gives none. */
   hostName(): string | null;
@@ -134,6 +150,7 @@ export interface Ports {
   protectedStorage: ProtectedStorage;
   channel: MethodChannel;
   dedicatedDevice: DedicatedDevicePort;
+  fleetSetup: FleetSetupPort;
   host: HostInfo;
   random: SecureRandom;
   log: DebugLog;

@@ -1,6 +1,6 @@
 import { memo, type ReactElement, useCallback, useSyncExternalStore } from 'react';
-import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 import type { TextField } from '../ports/ports';
 
 /**
@@ -18,13 +18,15 @@ const outlineInset = 6;
  * and process-text entries, and an autofill service, open another app's screen inside the app's
  * task, over a locked screen (the menu goes as a whole: React Native hides no single entry).
  * The box is pulled up by the outline's inset, so the space given above a field is the space
- * seen above its outline; `style` puts a gap below it.
+ * seen above its outline; `style` puts a gap below it. A field that someone else sets (a
+ * device manager) is read-only, with `readOnlyNote` under it.
  */
 export const BoundTextField = memo(function BoundTextField({
   field,
   label,
   obscured = false,
   address = false,
+  readOnlyNote,
   style,
 }: {
   field: TextField;
@@ -32,12 +34,16 @@ export const BoundTextField = memo(function BoundTextField({
   obscured?: boolean;
   /** A server address: the keyboard with the dot and the slash, for IPv4, IPv6 or a name. */
   address?: boolean;
+  /** Why the field cannot be edited; absent for a field staff edit. */
+  readOnlyNote?: string;
   /** The gap below the field: a margin at its bottom. */
   style?: StyleProp<TextStyle>;
 }): ReactElement {
   const subscribe = useCallback((listener: () => void) => field.subscribe(listener), [field]);
   const value = useSyncExternalStore(subscribe, () => field.text);
-  return (
+  const theme = useTheme();
+  const readOnly = readOnlyNote !== undefined;
+  const input = (
     <TextInput
       mode="outlined"
       label={label}
@@ -46,7 +52,8 @@ export const BoundTextField = memo(function BoundTextField({
       onChangeText={(typed) => {
         replaceText(field, typed);
       }}
-      style={[styles.outlineAtTop, style]}
+      style={[styles.outlineAtTop, readOnly ? undefined : style]}
+      editable={!readOnly}
       multiline={false}
       autoCapitalize="none"
       autoCorrect={false}
@@ -57,10 +64,23 @@ export const BoundTextField = memo(function BoundTextField({
       {...(obscured ? exactSecretProps : {})}
     />
   );
+  if (!readOnly) return input;
+  return (
+    <View style={style}>
+      {input}
+      <Text
+        variant="bodySmall"
+        style={[styles.readOnlyNote, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {readOnlyNote}
+      </Text>
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
   outlineAtTop: { marginTop: -outlineInset },
+  readOnlyNote: { marginTop: 4 },
 });
 
 const exactSecretProps = {

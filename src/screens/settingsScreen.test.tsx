@@ -331,3 +331,50 @@ describe('Back to main screen', () => {
     expect(rig.plain.operations).toEqual([]);
   });
 });
+
+describe("a device manager's fields", () => {
+  const labels = {
+    server_ip: 'Server IP',
+    pairing_key: 'Pairing key',
+    device_name: 'Screen name',
+    admin_user_name: 'Admin user name',
+    admin_password: 'Admin password',
+    app_name: 'Application name',
+    display_message: 'Lock message',
+  } as const;
+
+  it('are read-only, each with the line that the organisation sets it; the others stay editable', async () => {
+    const rig = adminVisitRig();
+    rig.state.language = 'en';
+    rig.state.managedKeys = new Set(['server_ip', 'admin_password', 'app_name']);
+    await renderClientView(rig);
+
+    for (const [key, label] of Object.entries(labels)) {
+      const managed = rig.state.managedKeys.has(key as keyof typeof labels);
+      expect(screen.getByLabelText(label)).toHaveProp('editable', !managed);
+    }
+    expect(screen.getAllByText('Set by your organization')).toHaveLength(3);
+  });
+
+  it('say so in Arabic too, and follow a change of what the manager sets', async () => {
+    const rig = adminVisitRig();
+    await renderClientView(rig);
+    expect(screen.queryByText('تحدده مؤسستك')).not.toBeOnTheScreen();
+
+    await act(() => {
+      rig.state.managedKeys = new Set(['device_name']);
+      rig.bridge.rebuild();
+    });
+    expect(screen.getByLabelText('اسم الشاشة')).toHaveProp('editable', false);
+    expect(screen.getAllByText('تحدده مؤسستك')).toHaveLength(1);
+  });
+
+  it('include the language: its drop-down no longer opens', async () => {
+    const rig = adminVisitRig();
+    rig.state.managedKeys = new Set(['language']);
+    await renderClientView(rig);
+    await fireEvent.press(screen.getByRole('button', { name: /اللغة/ }));
+    expect(screen.queryByText('English')).not.toBeOnTheScreen();
+    expect(screen.getByText('تحدده مؤسستك')).toBeOnTheScreen();
+  });
+});

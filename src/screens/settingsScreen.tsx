@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { startDetached } from '../core/routines';
+import type { FieldKey } from '../core/fleetSettings';
 import { fixedTexts, type Language, text } from '../core/texts';
 import {
   _requestAdmin,
@@ -49,7 +50,10 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
   const { state } = useScreenModel();
   const language = useScreen((model) => model.state.language);
   const configured = useScreen((model) => model.state.configured);
+  const managedKeys = useScreen((model) => model.state.managedKeys);
   const texts = { language };
+  const managedNote = (key: FieldKey): string | undefined =>
+    managedKeys.has(key) ? text(texts, 'managedByOrganization') : undefined;
   return (
     <SafeAreaView style={styles.screen} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.scrollContent}>
@@ -60,41 +64,48 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
             </Text>
             <BoundTextField
               field={state.serverIpController}
+              readOnlyNote={managedNote('server_ip')}
               label={text(texts, 'serverIpLabel')}
               style={styles.fieldGap}
               address
             />
             <BoundTextField
               field={state.pairingKeyController}
+              readOnlyNote={managedNote('pairing_key')}
               label={text(texts, 'pairingKeyLabel')}
               style={styles.fieldGap}
               obscured
             />
             <BoundTextField
               field={state.deviceNameController}
+              readOnlyNote={managedNote('device_name')}
               label={text(texts, 'screenNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.adminUserNameController}
+              readOnlyNote={managedNote('admin_user_name')}
               label={text(texts, 'adminUserNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.adminPasswordController}
+              readOnlyNote={managedNote('admin_password')}
               label={text(texts, 'adminPasswordLabel')}
               style={styles.fieldGap}
               obscured
             />
             <DefaultPasswordWarning />
-            <LanguageDropDown />
+            <LanguageDropDown readOnlyNote={managedNote('language')} />
             <BoundTextField
               field={state.appNameController}
+              readOnlyNote={managedNote('app_name')}
               label={text(texts, 'appNameLabel')}
               style={styles.fieldGap}
             />
             <BoundTextField
               field={state.displayMessageController}
+              readOnlyNote={managedNote('display_message')}
               label={text(texts, 'lockMessageLabel')}
             />
             <View style={styles.tiles}>
@@ -241,7 +252,7 @@ function DeviceButton({
  * reliably. Screen readers meet a button named by its label and the chosen language that
  * says whether its menu is open; the arrow beside it is only drawn.
  */
-function LanguageDropDown(): ReactElement {
+function LanguageDropDown({ readOnlyNote }: { readOnlyNote: string | undefined }): ReactElement {
   const { state } = useScreenModel();
   const language = useScreen((model) => model.state.language);
   const theme = useTheme();
@@ -253,6 +264,7 @@ function LanguageDropDown(): ReactElement {
       <Pressable
         role="button"
         aria-expanded={open}
+        disabled={readOnlyNote !== undefined}
         onPress={() => {
           setOpen(!open);
         }}
@@ -269,7 +281,15 @@ function LanguageDropDown(): ReactElement {
         </View>
         <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
       </Pressable>
-      {open ? (
+      {readOnlyNote === undefined ? null : (
+        <Text
+          variant="bodySmall"
+          style={[styles.readOnlyNote, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {readOnlyNote}
+        </Text>
+      )}
+      {open && readOnlyNote === undefined ? (
         <Surface role="menu" style={styles.languageList} elevation={2}>
           {languageItems.map((item) => (
             <Menu.Item
@@ -326,4 +346,5 @@ const styles = StyleSheet.create({
   deviceButtonLabel: { flexShrink: 1, marginLeft: 8, textAlign: 'center' },
   backButton: { marginTop: 8 },
   status: { color: settingsColors.status, textAlign: 'center', marginTop: 12 },
+  readOnlyNote: { marginTop: 4 },
 });

@@ -6,11 +6,12 @@ import {
   type DeviceAdminArgument,
   type DeviceAdminMethod,
 } from '../../ports/deviceAdminContract';
-import type { DedicatedDevicePort } from '../../ports/ports';
+import type { DedicatedDevicePort, FleetSetupPort } from '../../ports/ports';
 
 // Stands in for the native Android side wherever there is none: it records every call,
 // keeps a small model of the device, and can be told to misbehave per method. Beside the
-// channel it answers the dedicated-device module, as a device-owner screen would.
+// channel it answers the dedicated-device module, as a device-owner screen would, and the
+// fleet set-up: the admin extras of a provisioning and a device manager's settings.
 
 /** The dedicated-device module's methods, recorded with the channel's. */
 export type DedicatedDeviceMethod = keyof DedicatedDevicePort;
@@ -46,6 +47,8 @@ export interface DeviceModel {
   maintenance: boolean;
   /** The last state hand-over received. */
   nativeState: ChannelValue;
+  /** What a device manager sets for the app, as texts by key (see `setManagedConfiguration`). */
+  managedConfiguration: Readonly<Record<string, string>>;
 }
 
 /** Unless told otherwise, at least this many of the latest calls stay in `calls`. */
@@ -83,6 +86,7 @@ export class DeviceEmulator implements MethodChannel {
       deviceOwner: false,
       maintenance: false,
       nativeState: null,
+      managedConfiguration: {},
     };
   }
 
@@ -161,6 +165,29 @@ export class DeviceEmulator implements MethodChannel {
     startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
     releaseDevice: () =>
       this.asOwner('releaseDevice', { deviceOwner: false, maintenance: false, adminActive: false }),
+  };
+
+  /** The admin extras a provisioning left for the first start; null once taken. */
+  adminExtras: Readonly<Record<string, string>> | null = null;
+  private readonly managedListeners = new Set<() => void>();
+
+  /** A device manager sets its settings (an empty record takes them all back). */
+  setManagedConfiguration(values: Readonly<Record<string, string>>): void {
+    this.device.managedConfiguration = { ...values };
+    for (const listener of [...this.managedListeners]) listener();
+  }
+
+  readonly fleetSetup: FleetSetupPort = {
+    adminExtras: () => Promise.resolve(this.adminExtras),
+    forgetAdminExtras: () => {
+      this.adminExtras = null;
+      return Promise.resolve();
+    },
+    managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
+    followManagedConfiguration: (changed) => {
+      this.managedListeners.add(changed);
+      return () => this.managedListeners.delete(changed);
+    },
   };
 
   private asOwner(method: DedicatedDeviceMethod, fields: Partial<DeviceModel>): Promise<void> {

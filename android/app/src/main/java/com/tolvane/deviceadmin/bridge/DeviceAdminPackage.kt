@@ -9,6 +9,7 @@ import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativeParts
 import com.tolvane.deviceadmin.NativePreferencesSpec
+import com.tolvane.deviceadmin.NativeProvisioningSpec
 
 /** Registers the app's own modules with React Native as TurboModules. */
 class DeviceAdminPackage : BaseReactPackage() {
@@ -17,6 +18,7 @@ class DeviceAdminPackage : BaseReactPackage() {
       NativeDeviceAdminSpec.NAME -> DeviceAdminModule(reactContext, NativeParts(reactContext))
       NativePreferencesSpec.NAME -> PreferencesModule(reactContext)
       NativeDedicatedDeviceSpec.NAME -> DedicatedDeviceModule(reactContext, NativeParts(reactContext))
+      NativeProvisioningSpec.NAME -> ProvisioningModule(reactContext)
       else -> null
     }
 
@@ -25,6 +27,7 @@ class DeviceAdminPackage : BaseReactPackage() {
         NativeDeviceAdminSpec.NAME to DeviceAdminModule::class.java,
         NativePreferencesSpec.NAME to PreferencesModule::class.java,
         NativeDedicatedDeviceSpec.NAME to DedicatedDeviceModule::class.java,
+        NativeProvisioningSpec.NAME to ProvisioningModule::class.java,
       )
       .associate { (name, module) ->
         name to

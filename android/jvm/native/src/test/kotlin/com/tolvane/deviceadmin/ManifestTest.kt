@@ -1,5 +1,6 @@
 package com.tolvane.deviceadmin
 
+import android.app.Activity
 import android.app.Service
 import android.app.admin.DeviceAdminReceiver
 import android.content.BroadcastReceiver
@@ -99,7 +100,10 @@ class ManifestTest : TimeLimitedTest() {
     // screen already set up its admin right.
     val receiver = component("receiver", ".deviceadmin.AdminReceiver")
     assertEquals("android.permission.BIND_DEVICE_ADMIN", receiver.android("permission"))
-    assertEquals(setOf("android.app.action.DEVICE_ADMIN_ENABLED"), receiver.actions())
+    assertEquals(
+      setOf("android.app.action.DEVICE_ADMIN_ENABLED", "android.app.action.PROFILE_PROVISIONING_COMPLETE"),
+      receiver.actions(),
+    )
     val meta = receiver.children("meta-data").single()
     assertEquals("android.app.device_admin", meta.android("name"))
     assertEquals("@xml/device_admin", meta.android("resource"))
@@ -121,14 +125,61 @@ class ManifestTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `the two provisioning questions are answered by activities that only the system may start`() {
+    val answers =
+      mapOf(
+        "android.app.action.GET_PROVISIONING_MODE" to ".deviceadmin.provisioning.ProvisioningModeActivity",
+        "android.app.action.ADMIN_POLICY_COMPLIANCE" to ".deviceadmin.provisioning.PolicyComplianceActivity",
+      )
+    for ((action, name) in answers) {
+      val activity = component("activity", name)
+      assertEquals(name, "android.permission.BIND_DEVICE_ADMIN", activity.android("permission"))
+      assertEquals(name, "true", activity.android("exported"))
+      val filter = activity.children("intent-filter").single()
+      assertEquals(name, setOf(action), filter.actions())
+      // An implicit start of an activity matches only a filter with the default category.
+      assertEquals(name, listOf("android.intent.category.DEFAULT"), filter.children("category").map { it.android("name") })
+    }
+  }
+
+  @Test
+  fun `the managed configuration declares every field of the settings screen, titled and described in both languages`() {
+    val meta = manifest.children("application").single().children("meta-data").single { it.android("name") == "android.content.APP_RESTRICTIONS" }
+    assertEquals("@xml/app_restrictions", meta.android("resource"))
+    val restrictions = parse(File(main, "res/xml/app_restrictions.xml")).children("restriction")
+    assertEquals(
+      listOf("server_ip", "pairing_key", "device_name", "admin_user_name", "admin_password", "language", "app_name", "display_message"),
+      restrictions.map { it.android("key") },
+    )
+    fun names(file: String) = parse(File(main, file)).children("string").map { it.getAttribute("name") }.toSet()
+    val english = names("res/values/strings.xml")
+    val arabic = names("res/values-ar/strings.xml")
+    for (restriction in restrictions) {
+      for (attribute in listOf("title", "description")) {
+        val name = restriction.android(attribute).removePrefix("@string/")
+        assertTrue("$name in English", name in english)
+        assertTrue("$name in Arabic", name in arabic)
+      }
+    }
+    val language = restrictions.single { it.android("key") == "language" }
+    assertEquals("choice", language.android("restrictionType"))
+    val values = parse(File(main, "res/values/strings.xml")).children("string-array").single { it.getAttribute("name") == "restriction_language_values" }
+    assertEquals(listOf("ar", "en"), values.children("item").map { it.textContent })
+  }
+
+  @Test
   fun `every native component the manifest names is a class of the right kind`() {
     val expected =
       mapOf(
         ".deviceadmin.AdminReceiver" to DeviceAdminReceiver::class.java,
         ".deviceadmin.watchdog.BootReceiver" to BroadcastReceiver::class.java,
         ".deviceadmin.watchdog.WatchdogService" to Service::class.java,
+        ".MainActivity" to Activity::class.java,
+        ".deviceadmin.provisioning.ProvisioningModeActivity" to Activity::class.java,
+        ".deviceadmin.provisioning.PolicyComplianceActivity" to Activity::class.java,
       )
-    val named = (manifest.children("receiver") + manifest.children("service")).map { it.android("name") }.toSet()
+    val named =
+      listOf("receiver", "service", "activity").flatMap { tag -> manifest.children(tag).map { it.android("name") } }.toSet()
     assertEquals(expected.keys, named)
     for ((name, kind) in expected) {
       assertTrue(name, kind.isAssignableFrom(Class.forName("com.tolvane$name", false, javaClass.classLoader)))

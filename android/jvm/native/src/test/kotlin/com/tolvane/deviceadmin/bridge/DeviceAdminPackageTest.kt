@@ -3,6 +3,7 @@ package com.tolvane.deviceadmin.bridge
 import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeDeviceAdminSpec
 import com.tolvane.deviceadmin.NativePreferencesSpec
+import com.tolvane.deviceadmin.NativeProvisioningSpec
 import com.tolvane.deviceadmin.RunningReactContext
 import com.tolvane.deviceadmin.TimeLimitedTest
 import org.junit.Assert.assertEquals
@@ -16,11 +17,17 @@ import org.robolectric.RobolectricTestRunner
 @RunWith(RobolectricTestRunner::class)
 class DeviceAdminPackageTest : TimeLimitedTest() {
   @Test
-  fun `the package makes and describes each of the app's three TurboModules`() {
+  fun `the package makes and describes each of the app's four TurboModules`() {
     val react = RunningReactContext()
     val appPackage = DeviceAdminPackage()
     val infos = appPackage.getReactModuleInfoProvider().getReactModuleInfos()
-    val names = listOf(NativeDeviceAdminSpec.NAME, NativePreferencesSpec.NAME, NativeDedicatedDeviceSpec.NAME)
+    val names =
+      listOf(
+        NativeDeviceAdminSpec.NAME,
+        NativePreferencesSpec.NAME,
+        NativeDedicatedDeviceSpec.NAME,
+        NativeProvisioningSpec.NAME,
+      )
 
     assertEquals(names.toSet(), infos.keys)
     for (name in names) {
