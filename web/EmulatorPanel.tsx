@@ -102,7 +102,7 @@ export function EmulatorPanel({
           Reset the emulator
         </button>
       </section>
-      <ManagedSettings emulator={emulator} memory={memory} />
+      <ManagedSettings emulator={emulator} />
       <section aria-label="Channel calls">
         <h3>Channel calls ({emulator.calls.length})</h3>
         <ol reversed className="calls">
@@ -125,13 +125,7 @@ const exampleManaged = { app_name: 'Managed venue', display_message: 'Ask at the
  * stores them under: applying them is a change the client hears at once, and the settings
  * screen then shows their fields read-only.
  */
-function ManagedSettings({
-  emulator,
-  memory,
-}: {
-  emulator: DeviceEmulator;
-  memory: EmulatorMemory;
-}): ReactElement {
+function ManagedSettings({ emulator }: { emulator: DeviceEmulator }): ReactElement {
   const current = emulator.device.managedConfiguration;
   const [draft, setDraft] = useState(() =>
     JSON.stringify(Object.keys(current).length > 0 ? current : exampleManaged, null, 1),
@@ -139,7 +133,6 @@ function ManagedSettings({
   const [problem, setProblem] = useState<string | null>(null);
   const apply = (values: Record<string, string>): void => {
     emulator.setManagedConfiguration(values);
-    memory.remember();
     setProblem(null);
   };
   return (

@@ -69,6 +69,10 @@ export function rememberEmulator(emulator: DeviceEmulator): EmulatorMemory {
   emulator.onChange(remember);
   return {
     forget() {
+      // A device out of the box has no manager: the client hears its settings go.
+      if (Object.keys(emulator.device.managedConfiguration).length > 0) {
+        emulator.setManagedConfiguration({});
+      }
       emulator.calls.splice(0);
       emulator.change(fresh);
       localStorage.removeItem(storageKey);

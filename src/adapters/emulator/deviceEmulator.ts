@@ -173,7 +173,7 @@ export class DeviceEmulator implements MethodChannel {
 
   /** A device manager sets its settings (an empty record takes them all back). */
   setManagedConfiguration(values: Readonly<Record<string, string>>): void {
-    this.device.managedConfiguration = { ...values };
+    this.change({ managedConfiguration: { ...values } });
     for (const listener of [...this.managedListeners]) listener();
   }
 
