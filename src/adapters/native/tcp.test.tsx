@@ -1,6 +1,7 @@
 import type { TcpConnection, TcpEvents } from '../../ports/ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nativeTcpConnector } from './tcp';
+import { floodFromSilentPeer } from '../../../test/support/silentPeer';
 import { testNet } from '../../../test/support/testNet';
 
 // Loopback addresses .31.1 to .31.254 of the run's network belong to this file.
@@ -30,6 +31,16 @@ function readInto(connection: TcpConnection): Received {
 }
 
 describe('the device TCP adapter', () => {
+  it('reads no more from a peer that does not take its answers until it has taken them', async () => {
+    const outcome = await floodFromSilentPeer(
+      `${testNet}.31.200`,
+      (address) => connector.connect(address, 5050).connection,
+    );
+    expect(outcome.readBeforePeerRead).toBeLessThan(outcome.flood);
+    expect(outcome.readInTheEnd).toBe(outcome.flood);
+    expect(outcome.answered).toBe(outcome.flood);
+  });
+
   it('keeps what arrives before read() and hands it over in order, then the end', async () => {
     const server = await startTestServer(`${testNet}.31.1`);
     const connection = await connector.connect(`${testNet}.31.1`, 5050).connection;

@@ -6,6 +6,7 @@ import type {
   TcpConnector,
   TcpEvents,
 } from '../../ports/ports';
+import { ReadingThrottle } from '../readingThrottle';
 import { TcpEventRelay } from '../tcpEventRelay';
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
@@ -13,11 +14,13 @@ type Socket = ReturnType<typeof TcpSocket.createConnection>;
 /** One connected socket of the native TCP module; see `TcpConnection`. */
 class NativeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
+  private readonly throttle: ReadingThrottle;
 
   constructor(
     private readonly socket: Socket,
     private readonly log: DebugLog,
   ) {
+    this.throttle = new ReadingThrottle(socket);
     socket.on('data', (chunk) => {
       this.relay.data(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
     });
@@ -41,7 +44,7 @@ class NativeTcpConnection implements TcpConnection {
   write(bytes: Uint8Array): void {
     if (this.relay.ended) return;
     try {
-      this.socket.write(bytes);
+      this.throttle.wrote(this.socket.write(bytes));
     } catch (error) {
       // The module throws once the socket has closed; a write is fire and forget.
       this.log.debug(`tcp write dropped: ${String(error)}`);

@@ -1,9 +1,9 @@
-import { createServer, type Socket } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { TcpConnection, TcpEvents } from '../../ports/ports';
 import { closeTestServers, startTestServer, waitUntil } from '../../../test/support/tcpServer';
 import { nodeTcpConnector, queuedBytes } from './tcp';
+import { floodFromSilentPeer } from '../../../test/support/silentPeer';
 import { testNet } from '../../../test/support/testNet';
 
 type Seen = string[];
@@ -58,47 +58,20 @@ describe('the node:net TCP connector', () => {
   });
 
   it('reads no more from a peer that does not take its answers until it has taken them', async () => {
-    // A bare server: its peer must neither read nor keep what it is sent.
-    const address = `${testNet}.11.8`;
-    const peers: Socket[] = [];
-    const server = createServer((socket) => peers.push(socket));
-    await new Promise<void>((resolve) => server.listen(5050, address, resolve));
-    try {
+    let mostQueued = 0;
+    const outcome = await floodFromSilentPeer(`${testNet}.11.8`, async (address) => {
       const connection = await open(address);
-      await waitUntil(() => peers.length === 1);
-      const peer = peers[0];
-      peer.pause();
-      // Each chunk that arrives is answered with as many bytes, as a flood of commands is.
-      let received = 0;
-      let mostQueued = 0;
-      connection.read({
-        data: (chunk) => {
-          received += chunk.length;
-          connection.write(new Uint8Array(chunk.length));
-          mostQueued = Math.max(mostQueued, queuedBytes(connection) ?? 0);
-        },
-        end: () => undefined,
-        error: () => undefined,
-      });
-      // More than the kernel's buffers on both sides of loopback hold.
-      const flood = 32 * 1024 * 1024;
-      peer.write(new Uint8Array(flood));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(received).toBeLessThan(flood);
-      expect(mostQueued).toBeLessThan(1024 * 1024);
-
-      // Once the peer reads again, everything arrives and is answered.
-      let answered = 0;
-      peer.on('data', (chunk: Buffer) => {
-        answered += chunk.length;
-      });
-      peer.resume();
-      await waitUntil(() => answered === flood);
-      expect(received).toBe(flood);
-    } finally {
-      for (const peer of peers) peer.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    }
+      const write = connection.write.bind(connection);
+      connection.write = (bytes) => {
+        write(bytes);
+        mostQueued = Math.max(mostQueued, queuedBytes(connection) ?? 0);
+      };
+      return connection;
+    });
+    expect(outcome.readBeforePeerRead).toBeLessThan(outcome.flood);
+    expect(mostQueued).toBeLessThan(1024 * 1024);
+    expect(outcome.readInTheEnd).toBe(outcome.flood);
+    expect(outcome.answered).toBe(outcome.flood);
   });
 
   it('reports a reset by the peer as an error', async () => {

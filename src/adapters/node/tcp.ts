@@ -1,15 +1,17 @@
 import { connect as netConnect, type Socket } from 'node:net';
 
 import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '../../ports/ports';
+import { ReadingThrottle } from '../readingThrottle';
 import { TcpEventRelay } from '../tcpEventRelay';
 
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
+  private readonly throttle: ReadingThrottle;
   private corked = false;
-  private waitingForDrain = false;
 
   constructor(private readonly socket: Socket) {
+    this.throttle = new ReadingThrottle(socket);
     socket.on('data', (chunk: Buffer) => {
       this.relay.data(chunk);
     });
@@ -34,23 +36,12 @@ class NodeTcpConnection implements TcpConnection {
     }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
-    if (this.socket.write(bytes) || this.waitingForDrain) return;
-    // Every command gets an answer, so a server that sends faster than it reads would have
-    // our outgoing queue grow without end. Until it has taken what is queued we read none of
-    // its lines, and TCP holds the server back instead.
-    this.waitingForDrain = true;
-    this.socket.pause();
-    this.socket.once('drain', this.resumeReading);
+    this.throttle.wrote(this.socket.write(bytes));
   }
 
   private readonly uncork = (): void => {
     this.corked = false;
     this.socket.uncork();
-  };
-
-  private readonly resumeReading = (): void => {
-    this.waitingForDrain = false;
-    this.socket.resume();
   };
 
   /** Bytes handed to the socket that the kernel has not taken yet. */
