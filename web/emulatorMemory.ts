@@ -71,6 +71,10 @@ export function rememberEmulator(emulator: DeviceEmulator): EmulatorMemory {
   return {
     remember,
     forget() {
+      // A device out of the box has no manager: the client hears its settings go.
+      if (Object.keys(emulator.device.managedConfiguration).length > 0) {
+        emulator.setManagedConfiguration({});
+      }
       Object.assign(emulator.device, fresh);
       emulator.calls.splice(0);
       localStorage.removeItem(storageKey);
