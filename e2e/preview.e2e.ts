@@ -759,6 +759,11 @@ void describe("a device manager's settings, set from the emulator's panel", () =
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('تحدده مؤسستك').first().waitFor({ state: 'detached' });
     assert.equal(await appName.isEditable(), true);
+    // A reset gives a device out of the box, which no manager sets.
+    await page.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByText('تحدده مؤسستك').first().waitFor();
+    await page.getByRole('button', { name: 'Reset the emulator' }).click();
+    await page.getByText('تحدده مؤسستك').first().waitFor({ state: 'detached' });
     assert.deepEqual(consoleProblems, []);
     await context.close();
   });

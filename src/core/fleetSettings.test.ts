@@ -1,4 +1,7 @@
-import { readAdminExtras, readManagedConfiguration } from './fleetSettings';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { fieldOfKey, readAdminExtras, readManagedConfiguration } from './fleetSettings';
 
 const deviceId = '3f2a9c1e7b444d0a';
 
@@ -96,5 +99,16 @@ describe("a device manager's settings", () => {
 
   it('need no server address', () => {
     expect(readManagedConfiguration({ display_message: 'Hello' }).refused).toEqual([]);
+  });
+});
+
+describe('the keys a device manager sets', () => {
+  it('are the ones the app declares to it, one for each field of the settings screen', () => {
+    const declared = readFileSync(
+      path.join(__dirname, '../../android/app/src/main/res/xml/app_restrictions.xml'),
+      'utf8',
+    );
+    const keys = [...declared.matchAll(/android:key="([^"]+)"/g)].map((match) => match[1]);
+    expect(keys).toEqual(Object.keys(fieldOfKey));
   });
 });
