@@ -13,6 +13,7 @@ import com.tolvane.deviceadmin.device.OtherAppsWindows
 import com.tolvane.deviceadmin.device.OwnerControls
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.ScreenLockReset
 import com.tolvane.deviceadmin.device.SystemScreens
 import com.tolvane.deviceadmin.store.NativeStore
 import com.tolvane.deviceadmin.watchdog.Watchdog
@@ -32,8 +33,9 @@ class NativeParts(private val context: Context) {
   val lockTaskExit = LockTaskExit(windows)
   val permissions = Permissions(context, power, windows, store)
   val screens = SystemScreens(context, store, lockTaskExit)
-  val lock = DeviceLock(policy, admin, store)
-  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows)
+  private val screenLock = ScreenLockReset(context, policy, admin, store)
+  val lock = DeviceLock(policy, admin, store, screenLock)
+  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows, screenLock)
   val screen =
     ScreenControl(
       context,

@@ -6,6 +6,7 @@ package com.tolvane.deviceadmin.device
 import android.Manifest
 import android.app.Activity
 import android.app.ActivityManager
+import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
@@ -36,9 +37,11 @@ import com.tolvane.deviceadmin.store.NativeState
 import com.tolvane.deviceadmin.watchdog.Watchdog
 import com.tolvane.deviceadmin.watchdog.WatchdogService
 import java.time.Duration
+import java.util.Base64
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Rule
@@ -148,6 +151,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
     )
     declareSystemScreens()
+    FakeAndroidKeyStore.install()
     // As the manifest declares them; a device owner grants only a permission its app requests.
     shadowOf(app.packageManager).getInternalMutablePackageInfo(ownPackage).requestedPermissions =
       arrayOf(Manifest.permission.POST_NOTIFICATIONS, Manifest.permission.HIDE_OVERLAY_WINDOWS)
@@ -638,6 +642,37 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     assertEquals(imposed, policies())
     assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `a screen lock set during a session is cleared before the next lock, by a token kept only encrypted`() {
+    becomeOwner()
+    launch()
+    // Robolectric keeps tokens per policy manager, the activity's apart from the app's: the test
+    // works through the app's, as the module does.
+    val owner = NativeParts(app).owner
+    owner.applyPolicies()
+    val sealed = store.sealedResetToken
+    // Android activates the token at once on a device without a screen lock.
+    assertTrue(policy.isResetPasswordTokenActive(admin))
+    val token = ReflectionHelpers.getField<Map<ComponentName, ByteArray>>(shadowOf(policy), "passwordResetTokens").getValue(admin)
+    assertEquals(32, token.size)
+    val stored = Base64.getDecoder().decode(sealed)
+    assertFalse("never in the clear", (0..stored.size - token.size).any { stored.copyOfRange(it, it + token.size).contentEquals(token) })
+    owner.applyPolicies()
+    assertEquals("the active token is kept", sealed, store.sealedResetToken)
+
+    val keyguard = shadowOf(app.getSystemService(KeyguardManager::class.java))
+    for (secure in listOf(false, true)) {
+      // The customer's PIN, set during the session, or none.
+      ReflectionHelpers.setStaticField(ShadowDevicePolicyManager::class.java, "lastSetPassword", "1234")
+      keyguard.setIsDeviceSecure(secure)
+      NativeParts(app).lock.lockNow()
+      assertEquals("secure: $secure", if (secure) "" else "1234", shadowOf(policy).lastSetPassword)
+    }
+
+    owner.release()
+    assertNull("release drops the token", store.sealedResetToken)
   }
 
   @Test
