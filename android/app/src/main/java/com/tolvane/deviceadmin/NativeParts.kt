@@ -8,6 +8,7 @@ import android.content.Context
 import android.os.PowerManager
 import com.tolvane.deviceadmin.device.DeviceLock
 import com.tolvane.deviceadmin.device.DeviceOwner
+import com.tolvane.deviceadmin.device.LockedHome
 import com.tolvane.deviceadmin.device.LockTaskExit
 import com.tolvane.deviceadmin.device.OtherAppsWindows
 import com.tolvane.deviceadmin.device.OwnerControls
@@ -30,12 +31,13 @@ class NativeParts(private val context: Context) {
 
   val store = NativeStore.of(context)
   val windows = OtherAppsWindows(context, policy, admin, store)
-  val lockTaskExit = LockTaskExit(windows)
+  val home = LockedHome(context, policy, admin)
+  val lockTaskExit = LockTaskExit(windows, home)
   val permissions = Permissions(context, power, windows, store)
   val screens = SystemScreens(context, store, lockTaskExit)
   private val screenLock = ScreenLockReset(context, policy, admin, store)
   val lock = DeviceLock(policy, admin, store, screenLock)
-  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows, screenLock)
+  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows, home, screenLock)
   val screen =
     ScreenControl(
       context,

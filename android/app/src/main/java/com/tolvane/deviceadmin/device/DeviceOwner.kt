@@ -24,6 +24,7 @@ class DeviceOwner(
   private val store: NativeStore,
   private val controls: OwnerControls,
   private val windows: OtherAppsWindows,
+  private val home: LockedHome,
   private val screenLock: ScreenLockReset,
 ) {
   private val ownPackage = admin.packageName
@@ -114,6 +115,7 @@ class DeviceOwner(
   private fun liftPolicies() {
     RESTRICTIONS.forEach { policy.clearUserRestriction(admin, it) }
     windows.unblock()
+    home.release()
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) requireAutoTime(false)
     policy.setUninstallBlocked(admin, ownPackage, false)
     controls.setUserControlDisabled(emptyList())

@@ -70,6 +70,18 @@ class ManifestTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `the app's own Home is an alias of the activity, disabled until a device owner's lock enables it`() {
+    val alias = component("activity-alias", ".LockedHome")
+    assertEquals(".MainActivity", alias.android("targetActivity"))
+    assertEquals("false", alias.android("enabled"))
+    assertEquals("com.tolvane${alias.android("name")}", com.tolvane.deviceadmin.device.LockedHome.ALIAS)
+    val filter = alias.children("intent-filter").single()
+    assertEquals(setOf("android.intent.action.MAIN"), filter.actions())
+    val categories = filter.children("category").map { it.android("name") }.toSet()
+    assertEquals(setOf("android.intent.category.HOME", "android.intent.category.DEFAULT"), categories)
+  }
+
+  @Test
   fun `neither a backup nor a device-to-device transfer copies the device id or the settings to another screen`() {
     val application = manifest.children("application").single()
     assertEquals("false", application.android("allowBackup"))

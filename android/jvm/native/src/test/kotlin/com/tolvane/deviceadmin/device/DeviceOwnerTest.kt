@@ -10,6 +10,7 @@ import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.os.Build
 import android.os.Bundle
 import android.os.Handler
@@ -151,6 +152,10 @@ class DeviceOwnerTest : TimeLimitedTest() {
       DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
     )
     declareSystemScreens()
+    // The manifest's alias, disabled until a device owner's lock enables it.
+    val packages = shadowOf(app.packageManager)
+    packages.addActivityIfNotPresent(lockedHome)
+    packages.addIntentFilterForActivity(lockedHome, LockedHome.HOME)
     FakeAndroidKeyStore.install()
     // As the manifest declares them; a device owner grants only a permission its app requests.
     shadowOf(app.packageManager).getInternalMutablePackageInfo(ownPackage).requestedPermissions =
@@ -173,6 +178,19 @@ class DeviceOwnerTest : TimeLimitedTest() {
   private fun becomeOwner() = shadowOf(policy).setDeviceOwner(admin)
 
   private val packageUri = android.net.Uri.fromParts("package", ownPackage, null)
+
+  private val lockedHome = ComponentName(ownPackage, "com.tolvane.LockedHome")
+
+  /** The activity a press of Home, or a boot, brings up, when the system has one of its own to choose. */
+  private fun homeHeld(): Boolean {
+    val filters = mutableListOf<android.content.IntentFilter>()
+    val activities = mutableListOf<ComponentName>()
+    shadowOf(app.packageManager).getPersistentPreferredActivities(filters, activities, ownPackage)
+    val enabled = app.packageManager.getComponentEnabledSetting(lockedHome) == PackageManager.COMPONENT_ENABLED_STATE_ENABLED
+    val preferred = activities == listOf(lockedHome) && filters.single().hasCategory(Intent.CATEGORY_HOME)
+    check(enabled == preferred) { "enabled $enabled, preferred $preferred" }
+    return preferred
+  }
 
   private fun handOver(locked: Boolean, endsAt: Long = NativeState.NO_SESSION) =
     store.saveState(NativeState(locked, endsAt, "Game zone", "", "en"))
@@ -292,6 +310,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertEquals(plainApp, policies())
     assertFalse(inLockTask())
     assertFalse(windowsBlocked())
+    assertFalse(homeHeld())
     assertFalse(store.hasMaintenance)
   }
 
@@ -423,6 +442,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       // Android 12 and later hide other apps' windows with the activity's window flag instead.
       val blocked = case.held && Build.VERSION.SDK_INT < Build.VERSION_CODES.S
       assertEquals(case.name, blocked, windowsBlocked())
+      assertEquals(case.name, case.held, homeHeld())
     }
   }
 
@@ -466,6 +486,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     controller.pause()
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() + 60_000)
     assertTrue(done)
+    assertFalse("Home is the launcher's during the session", homeHeld())
     assertEquals("moved only once out of lock task", false, activity.lockTaskAtMoveBack.last())
     assertEquals(listOf(false), activity.windowsBlockedAtMoveBack.distinct())
     assertTrue(shadowOf(activity).isTaskMovedToBack)
@@ -603,6 +624,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     for (end in listOf("deadline", "next lock")) {
       assertTrue(call(module::startMaintenance).isResolved)
+      assertFalse(homeHeld())
       // It starts once the task is out of lock task, a moment after the call on Android 12 and later.
       val startedAt = app.getSharedPreferences("tolvane_native", 0).getLong("maintenanceAt", -1)
       assertFalse(inLockTask())
@@ -700,6 +722,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertEquals("the allow-list shrinks only out of lock task", listOf(false), RefusingPolicyManager.lockTaskAtAllowListShrink)
     assertFalse(inLockTask())
     assertFalse(windowsBlocked())
+    assertFalse(homeHeld())
     assertEquals(plainApp, policies())
     assertEquals("clearDeviceOwner", controls.calls.last())
     assertFalse(policy.isDeviceOwnerApp(ownPackage))
