@@ -698,6 +698,30 @@ class DeviceOwnerTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `with no activity in front, maintenance and release still hand Home back and let other windows in`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val controller = launch()
+    assertTrue(homeHeld())
+    // Paused under a system dialog, the activity follows the store no more; the module sees none.
+    controller.pause()
+    val module = module(parts, null)
+
+    assertTrue(call(module::startMaintenance).isResolved)
+    assertFalse("maintenance", homeHeld())
+    assertFalse("maintenance", windowsBlocked())
+
+    store.endMaintenance()
+    controller.resume()
+    settle()
+    assertTrue(homeHeld())
+    controller.pause()
+    assertTrue(call(module::releaseDevice).isResolved)
+    assertFalse("release", homeHeld())
+    assertFalse("release", windowsBlocked())
+  }
+
+  @Test
   fun `a session start ends maintenance too`() {
     becomeOwner()
     val parts = NativeParts(app)
