@@ -251,7 +251,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_GRANTED else null,
       )
 
-  /** Maintenance: no restriction, nothing required of the clock, the app free to uninstall; lock task allowed. */
+  /** Maintenance: no restriction, nothing required of the clock, no uninstall block of its own; lock task allowed. */
   private val lifted: Policies
     get() =
       imposed.copy(
