@@ -94,7 +94,9 @@ class LockTaskExit(private val windows: OtherAppsWindows, private val home: Lock
 
   /**
    * Runs [attempt] until it answers true, first once the task is out of lock task, then every
-   * [POLL_MS] for at most [LIMIT_MS]; false when it never did.
+   * [POLL_MS] for at most [LIMIT_MS]; false when it never did. Each failed attempt asks for the
+   * stop again: Android ignores a stop while the state still reads NONE, as it does for a moment
+   * after a start that has not yet landed.
    */
   fun retry(activity: Activity, attempt: () -> Boolean, done: (Boolean) -> Unit) =
     leave(activity) {
@@ -102,6 +104,7 @@ class LockTaskExit(private val windows: OtherAppsWindows, private val home: Lock
       fun once() {
         if (attempt()) return done(true)
         if (SystemClock.uptimeMillis() >= deadline) return done(false)
+        activity.stopLockTask()
         main.postDelayed(::once, POLL_MS)
       }
       once()

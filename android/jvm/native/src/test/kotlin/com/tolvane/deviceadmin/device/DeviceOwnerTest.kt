@@ -15,6 +15,7 @@ import android.os.Build
 import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
@@ -90,6 +91,9 @@ class DeviceOwnerTest : TimeLimitedTest() {
     /** Moves refused out of lock task too, as while a transition runs. */
     var refusedMoves = 0
 
+    /** Until then Android drops every stop, as it drops one made while the start before it has not yet landed. */
+    var dropStopsUntil = 0L
+
     override fun onCreate(savedInstanceState: Bundle?) {
       super.onCreate(savedInstanceState)
       rules.onCreate()
@@ -118,7 +122,10 @@ class DeviceOwnerTest : TimeLimitedTest() {
       later { super.startLockTask() }
     }
 
-    override fun stopLockTask() = later { super.stopLockTask() }
+    override fun stopLockTask() {
+      if (SystemClock.uptimeMillis() < dropStopsUntil) return
+      later { super.stopLockTask() }
+    }
 
     private fun later(call: () -> Unit) {
       if (ONE_WAY) main.postDelayed(call, LANDS_AFTER_MS) else call()
@@ -507,11 +514,20 @@ class DeviceOwnerTest : TimeLimitedTest() {
   fun `a move to the back that Android refuses is tried again, and logged when it never happens`() {
     becomeOwner()
     val parts = NativeParts(app)
-    data class Case(val refusedMoves: Int, val moved: Boolean)
-    for (case in listOf(Case(3, moved = true), Case(Int.MAX_VALUE, moved = false))) {
+    data class Case(val refusedMoves: Int, val stopsDroppedForMs: Long, val moved: Boolean)
+    val cases =
+      listOf(
+        Case(refusedMoves = 3, stopsDroppedForMs = 0, moved = true),
+        // Every stop of the leave itself dropped: the move's next try asks again.
+        Case(refusedMoves = 0, stopsDroppedForMs = 500, moved = true),
+        Case(refusedMoves = Int.MAX_VALUE, stopsDroppedForMs = 0, moved = false),
+      )
+    for (case in cases) {
       ShadowLog.clear()
-      val activity = launch().get()
+      val controller = launch()
+      val activity = controller.get()
       activity.refusedMoves = case.refusedMoves
+      activity.dropStopsUntil = SystemClock.uptimeMillis() + case.stopsDroppedForMs
       var done = false
       parts.screen.moveToBack(activity) { done = true }
       settle()
@@ -519,6 +535,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
       assertEquals(case.toString(), case.moved, shadowOf(activity).isTaskMovedToBack)
       val told = ShadowLog.getLogsForTag(LOG_TAG).any { it.msg.contains("refused to move it to the back") }
       assertEquals(case.toString(), !case.moved, told)
+      // Paused, it follows the store no more: its stops would end the next case's lock task.
+      controller.pause()
       store.endStepAside()
     }
   }
