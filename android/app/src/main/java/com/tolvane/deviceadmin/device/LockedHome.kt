@@ -9,10 +9,10 @@ import android.content.pm.PackageManager
 
 /**
  * Between a forced restart and BOOT_COMPLETED, which brings the app up, the launcher is in front
- * and usable. So while the screen is locked a device owner makes the app's own Home (an alias of
- * the main activity, enabled only meanwhile: a plain screen keeps one launcher) the persistent
- * preferred Home, and a boot in that state comes up on the lock view. Leaving lock task (a
- * session start, staff on a system screen, maintenance, release) hands Home back.
+ * and usable. So while the screen is locked a device owner makes the app's own Home
+ * ([LockedHomeActivity], enabled only meanwhile: a plain screen keeps one launcher) the
+ * persistent preferred Home, and a boot in that state comes up on the lock view. Leaving lock
+ * task (a session start, staff on a system screen, maintenance, release) hands Home back.
  */
 class LockedHome(
   context: Context,
@@ -21,7 +21,7 @@ class LockedHome(
   private val admin: ComponentName,
 ) {
   private val packages = context.packageManager
-  private val home = ComponentName(context.packageName, ALIAS)
+  private val home = ComponentName(context, LockedHomeActivity::class.java)
 
   fun hold() {
     if (!policy.isDeviceOwnerApp(admin.packageName) || isHeld()) return
@@ -41,9 +41,6 @@ class LockedHome(
     packages.getComponentEnabledSetting(home) == PackageManager.COMPONENT_ENABLED_STATE_ENABLED
 
   companion object {
-    /** The manifest's alias, disabled there. */
-    const val ALIAS = "com.tolvane.LockedHome"
-
     val HOME =
       IntentFilter(Intent.ACTION_MAIN).apply {
         addCategory(Intent.CATEGORY_HOME)

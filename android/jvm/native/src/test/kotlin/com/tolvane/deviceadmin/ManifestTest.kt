@@ -70,12 +70,12 @@ class ManifestTest : TimeLimitedTest() {
   }
 
   @Test
-  fun `the app's own Home is an alias of the activity, disabled until a device owner's lock enables it`() {
-    val alias = component("activity-alias", ".LockedHome")
-    assertEquals(".MainActivity", alias.android("targetActivity"))
-    assertEquals("false", alias.android("enabled"))
-    assertEquals("com.tolvane${alias.android("name")}", com.tolvane.deviceadmin.device.LockedHome.ALIAS)
-    val filter = alias.children("intent-filter").single()
+  fun `the app's own Home only starts the activity, and stays disabled until a device owner's lock enables it`() {
+    val home = component("activity", ".deviceadmin.device.LockedHomeActivity")
+    assertEquals("false", home.android("enabled"))
+    assertEquals("@android:style/Theme.NoDisplay", home.android("theme"))
+    assertEquals("com.tolvane${home.android("name")}", com.tolvane.deviceadmin.device.LockedHomeActivity::class.java.name)
+    val filter = home.children("intent-filter").single()
     assertEquals(setOf("android.intent.action.MAIN"), filter.actions())
     val categories = filter.children("category").map { it.android("name") }.toSet()
     assertEquals(setOf("android.intent.category.HOME", "android.intent.category.DEFAULT"), categories)

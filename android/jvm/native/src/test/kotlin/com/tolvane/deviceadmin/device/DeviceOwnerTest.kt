@@ -159,7 +159,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
     )
     declareSystemScreens()
-    // The manifest's alias, disabled until a device owner's lock enables it.
+    // The manifest's Home, disabled until a device owner's lock enables it.
     val packages = shadowOf(app.packageManager)
     packages.addActivityIfNotPresent(lockedHome)
     packages.addIntentFilterForActivity(lockedHome, LockedHome.HOME)
@@ -186,7 +186,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
   private val packageUri = android.net.Uri.fromParts("package", ownPackage, null)
 
-  private val lockedHome = ComponentName(ownPackage, "com.tolvane.LockedHome")
+  private val lockedHome = ComponentName(ownPackage, "com.tolvane.deviceadmin.device.LockedHomeActivity")
 
   /** The activity a press of Home, or a boot, brings up, when the system has one of its own to choose. */
   private fun homeHeld(): Boolean {
@@ -737,6 +737,16 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertTrue(call(module::releaseDevice).isResolved)
     assertFalse("release", homeHeld())
     assertFalse("release", windowsBlocked())
+  }
+
+  @Test
+  fun `the app's Home, as a boot starts it, brings the activity up in a task of its own and goes`() {
+    startedActivities()
+    val home = activities.show(Robolectric.buildActivity(LockedHomeActivity::class.java)).get()
+    val started = startedActivities().single()
+    assertTrue(started.isLaunchOf(ownPackage))
+    assertTrue(started.flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
+    assertTrue(home.isFinishing)
   }
 
   @Test
