@@ -74,6 +74,9 @@ class ManifestTest : TimeLimitedTest() {
     val home = component("activity", ".deviceadmin.device.LockedHomeActivity")
     assertEquals("false", home.android("enabled"))
     assertEquals("@android:style/Theme.NoDisplay", home.android("theme"))
+    // No affinity: the activity's own task is never the home task that this one runs in.
+    assertTrue(home.hasAttributeNS(ANDROID, "taskAffinity"))
+    assertEquals("", home.android("taskAffinity"))
     assertEquals("com.tolvane${home.android("name")}", com.tolvane.deviceadmin.device.LockedHomeActivity::class.java.name)
     val filter = home.children("intent-filter").single()
     assertEquals(setOf("android.intent.action.MAIN"), filter.actions())
