@@ -8,11 +8,13 @@ import android.content.Context
 import android.os.PowerManager
 import com.tolvane.deviceadmin.device.DeviceLock
 import com.tolvane.deviceadmin.device.DeviceOwner
+import com.tolvane.deviceadmin.device.LockedHome
 import com.tolvane.deviceadmin.device.LockTaskExit
 import com.tolvane.deviceadmin.device.OtherAppsWindows
 import com.tolvane.deviceadmin.device.OwnerControls
 import com.tolvane.deviceadmin.device.Permissions
 import com.tolvane.deviceadmin.device.ScreenControl
+import com.tolvane.deviceadmin.device.ScreenLockReset
 import com.tolvane.deviceadmin.device.SystemScreens
 import com.tolvane.deviceadmin.store.NativeStore
 import com.tolvane.deviceadmin.watchdog.Watchdog
@@ -29,11 +31,13 @@ class NativeParts(private val context: Context) {
 
   val store = NativeStore.of(context)
   val windows = OtherAppsWindows(context, policy, admin, store)
-  val lockTaskExit = LockTaskExit(windows)
+  val home = LockedHome(context, policy, admin)
+  val lockTaskExit = LockTaskExit(windows, home)
   val permissions = Permissions(context, power, windows, store)
   val screens = SystemScreens(context, store, lockTaskExit)
-  val lock = DeviceLock(policy, admin, store)
-  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows)
+  private val screenLock = ScreenLockReset(context, policy, admin, store)
+  val lock = DeviceLock(policy, admin, store, screenLock)
+  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows, home, screenLock)
   val screen =
     ScreenControl(
       context,

@@ -16,7 +16,7 @@ class ActivityRules(private val activity: Activity) {
   private val systemBars by lazy { SystemBars(activity.window, parts.store) }
 
   /** On a device-owner screen, Home, Recents and the shade do nothing while locked. */
-  private val lockTask = LockTask(activity, parts.owner, parts.store, parts.windows, parts.lockTaskExit)
+  private val lockTask = LockTask(activity, parts.owner, parts.store, parts.windows, parts.home, parts.lockTaskExit)
 
   /**
    * Other apps' overlay windows (a floating browser over the lock view) are hidden while the

@@ -13,6 +13,7 @@ class DeviceLock(
   /** The app's [AdminReceiver]. */
   private val admin: ComponentName,
   private val store: NativeStore,
+  private val screenLock: ScreenLockReset,
 ) {
   fun isAdminActive(): Boolean = policy.isAdminActive(admin)
 
@@ -32,6 +33,8 @@ class DeviceLock(
     if (!isAdminActive()) {
       throw DeviceAdminException("no_admin_right", "the app is not a device admin")
     }
+    // Before the keyguard comes: a screen lock set during a session would keep staff out.
+    screenLock.clearScreenLock()
     policy.lockNow()
   }
 

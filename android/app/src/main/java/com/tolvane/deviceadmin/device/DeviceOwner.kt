@@ -24,6 +24,8 @@ class DeviceOwner(
   private val store: NativeStore,
   private val controls: OwnerControls,
   private val windows: OtherAppsWindows,
+  private val home: LockedHome,
+  private val screenLock: ScreenLockReset,
 ) {
   private val ownPackage = admin.packageName
 
@@ -44,7 +46,7 @@ class DeviceOwner(
     for ((name, apply) in policies()) {
       try {
         apply()
-      } catch (e: RuntimeException) {
+      } catch (e: Exception) {
         Log.w(LOG_TAG, "device-owner policy not applied: $name", e)
       }
     }
@@ -66,6 +68,7 @@ class DeviceOwner(
         "uninstall blocked" to { policy.setUninstallBlocked(admin, ownPackage, true) },
         "user control disabled" to { controls.setUserControlDisabled(listOf(ownPackage)) },
         "notifications right" to { grantNotifications(DevicePolicyManager.PERMISSION_GRANT_STATE_GRANTED) },
+        "reset-password token" to { screenLock.keepToken() },
       )
 
   /** Lifts every policy for [MAINTENANCE_MS]; the lock task follows the stored maintenance. */
@@ -98,7 +101,10 @@ class DeviceOwner(
     // First, so that nothing enters lock task again meanwhile; its features then apply to nothing.
     policy.setLockTaskPackages(admin, arrayOf())
     liftPolicies()
+    screenLock.dropToken()
     controls.clearDeviceOwner()
+    // The store's writes last: the activity's lock task follows them, and an owner would lock again.
+    store.sealedResetToken = null
     store.endMaintenance()
   }
 
@@ -109,6 +115,7 @@ class DeviceOwner(
   private fun liftPolicies() {
     RESTRICTIONS.forEach { policy.clearUserRestriction(admin, it) }
     windows.unblock()
+    home.release()
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) requireAutoTime(false)
     policy.setUninstallBlocked(admin, ownPackage, false)
     controls.setUserControlDisabled(emptyList())

@@ -13,8 +13,8 @@ import com.tolvane.deviceadmin.watchdog.Watchdog
 
 /**
  * On a device-owner screen, holds the activity in lock task mode while the screen counts as
- * locked, so that Home, Recents and the shade do nothing there, and keeps other apps' windows
- * off it meanwhile ([OtherAppsWindows]). It lets go while the app steps aside (for a session, for
+ * locked, so that Home, Recents and the shade do nothing there, keeps other apps' windows off
+ * it meanwhile ([OtherAppsWindows]) and makes the app the Home a boot comes up on ([LockedHome]). It lets go while the app steps aside (for a session, for
  * staff on a system screen) and while staff's maintenance runs.
  */
 class LockTask(
@@ -22,6 +22,7 @@ class LockTask(
   private val owner: DeviceOwner,
   private val store: NativeStore,
   private val windows: OtherAppsWindows,
+  private val home: LockedHome,
   private val exit: LockTaskExit,
 ) {
   private val follower = StoreFollower(store, ::apply)
@@ -44,6 +45,7 @@ class LockTask(
     if (!owner.isDeviceOwner()) return
     if (!shouldHold()) return attempt("lock task not left") { exit.leave(activity) }
     attempt("other apps' windows not blocked") { windows.block() }
+    attempt("the app's Home not held") { home.hold() }
     attempt("lock task not applied") {
       if (owner.mayLockTask()) activity.startLockTask()
     }
@@ -73,9 +75,9 @@ class LockTask(
  * after it returns, so whatever needs the task out of lock task waits for that: on the main
  * thread, looking again every [POLL_MS], for at most [LIMIT_MS], after which it goes on and the
  * debug log says so. Other apps' windows are let back first, so that the time-left chip can open
- * as soon as the app is behind.
+ * as soon as the app is behind, and Home goes back to the launcher ([LockedHome]).
  */
-class LockTaskExit(private val windows: OtherAppsWindows) {
+class LockTaskExit(private val windows: OtherAppsWindows, private val home: LockedHome) {
   private val main = Handler(Looper.getMainLooper())
 
   /**
@@ -85,13 +87,16 @@ class LockTaskExit(private val windows: OtherAppsWindows) {
    */
   fun leave(activity: Activity, then: () -> Unit = {}) {
     windows.unblock()
+    home.release()
     activity.stopLockTask()
     awaitNone(activity, SystemClock.uptimeMillis() + LIMIT_MS, then)
   }
 
   /**
    * Runs [attempt] until it answers true, first once the task is out of lock task, then every
-   * [POLL_MS] for at most [LIMIT_MS]; false when it never did.
+   * [POLL_MS] for at most [LIMIT_MS]; false when it never did. Each failed attempt asks for the
+   * stop again: Android ignores a stop while the state still reads NONE, as it does for a moment
+   * after a start that has not yet landed.
    */
   fun retry(activity: Activity, attempt: () -> Boolean, done: (Boolean) -> Unit) =
     leave(activity) {
@@ -99,6 +104,7 @@ class LockTaskExit(private val windows: OtherAppsWindows) {
       fun once() {
         if (attempt()) return done(true)
         if (SystemClock.uptimeMillis() >= deadline) return done(false)
+        activity.stopLockTask()
         main.postDelayed(::once, POLL_MS)
       }
       once()

@@ -82,6 +82,13 @@ class NativeStore(private val prefs: SharedPreferences) {
       prefs.edit().putBoolean(OVERLAY_RIGHT_WHILE_BLOCKED, value).apply()
     }
 
+  /** The device owner's reset-password token, encrypted by [com.tolvane.deviceadmin.device.ScreenLockReset]. */
+  var sealedResetToken: String?
+    get() = prefs.getString(SEALED_RESET_TOKEN, null)
+    set(value) {
+      prefs.edit().putString(SEALED_RESET_TOKEN, value).apply()
+    }
+
   private fun stepAsideEnd(): Long = prefs.getLong(STEP_ASIDE_AT, 0) + prefs.getLong(STEP_ASIDE_MS, 0)
 
   /**
@@ -132,5 +139,6 @@ class NativeStore(private val prefs: SharedPreferences) {
     private const val MAINTENANCE_AT = "maintenanceAt"
     private const val MAINTENANCE_MS = "maintenanceMs"
     private const val OVERLAY_RIGHT_WHILE_BLOCKED = "overlayRightWhileBlocked"
+    private const val SEALED_RESET_TOKEN = "sealedResetToken"
   }
 }

@@ -71,6 +71,21 @@ class ManifestTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `the app's own Home only starts the activity, and stays disabled until a device owner's lock enables it`() {
+    val home = component("activity", ".deviceadmin.device.LockedHomeActivity")
+    assertEquals("false", home.android("enabled"))
+    assertEquals("@android:style/Theme.NoDisplay", home.android("theme"))
+    // No affinity: the activity's own task is never the home task that this one runs in.
+    assertTrue(home.hasAttributeNS(ANDROID, "taskAffinity"))
+    assertEquals("", home.android("taskAffinity"))
+    assertEquals("com.tolvane${home.android("name")}", com.tolvane.deviceadmin.device.LockedHomeActivity::class.java.name)
+    val filter = home.children("intent-filter").single()
+    assertEquals(setOf("android.intent.action.MAIN"), filter.actions())
+    val categories = filter.children("category").map { it.android("name") }.toSet()
+    assertEquals(setOf("android.intent.category.HOME", "android.intent.category.DEFAULT"), categories)
+  }
+
+  @Test
   fun `neither a backup nor a device-to-device transfer copies the device id or the settings to another screen`() {
     val application = manifest.children("application").single()
     assertEquals("false", application.android("allowBackup"))

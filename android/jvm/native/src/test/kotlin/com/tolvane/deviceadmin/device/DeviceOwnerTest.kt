@@ -6,13 +6,16 @@ package com.tolvane.deviceadmin.device
 import android.Manifest
 import android.app.Activity
 import android.app.ActivityManager
+import android.app.KeyguardManager
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.os.Build
 import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.deviceadmin.AdminReceiver
@@ -36,9 +39,11 @@ import com.tolvane.deviceadmin.store.NativeState
 import com.tolvane.deviceadmin.watchdog.Watchdog
 import com.tolvane.deviceadmin.watchdog.WatchdogService
 import java.time.Duration
+import java.util.Base64
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Rule
@@ -86,6 +91,9 @@ class DeviceOwnerTest : TimeLimitedTest() {
     /** Moves refused out of lock task too, as while a transition runs. */
     var refusedMoves = 0
 
+    /** Until then Android drops every stop, as it drops one made while the start before it has not yet landed. */
+    var dropStopsUntil = 0L
+
     override fun onCreate(savedInstanceState: Bundle?) {
       super.onCreate(savedInstanceState)
       rules.onCreate()
@@ -114,7 +122,10 @@ class DeviceOwnerTest : TimeLimitedTest() {
       later { super.startLockTask() }
     }
 
-    override fun stopLockTask() = later { super.stopLockTask() }
+    override fun stopLockTask() {
+      if (SystemClock.uptimeMillis() < dropStopsUntil) return
+      later { super.stopLockTask() }
+    }
 
     private fun later(call: () -> Unit) {
       if (ONE_WAY) main.postDelayed(call, LANDS_AFTER_MS) else call()
@@ -148,6 +159,11 @@ class DeviceOwnerTest : TimeLimitedTest() {
       DevicePolicyManager.LOCK_TASK_FEATURE_GLOBAL_ACTIONS,
     )
     declareSystemScreens()
+    // The manifest's Home, disabled until a device owner's lock enables it.
+    val packages = shadowOf(app.packageManager)
+    packages.addActivityIfNotPresent(lockedHome)
+    packages.addIntentFilterForActivity(lockedHome, LockedHome.HOME)
+    FakeAndroidKeyStore.install()
     // As the manifest declares them; a device owner grants only a permission its app requests.
     shadowOf(app.packageManager).getInternalMutablePackageInfo(ownPackage).requestedPermissions =
       arrayOf(Manifest.permission.POST_NOTIFICATIONS, Manifest.permission.HIDE_OVERLAY_WINDOWS)
@@ -169,6 +185,19 @@ class DeviceOwnerTest : TimeLimitedTest() {
   private fun becomeOwner() = shadowOf(policy).setDeviceOwner(admin)
 
   private val packageUri = android.net.Uri.fromParts("package", ownPackage, null)
+
+  private val lockedHome = ComponentName(ownPackage, "com.tolvane.deviceadmin.device.LockedHomeActivity")
+
+  /** The activity a press of Home, or a boot, brings up, when the system has one of its own to choose. */
+  private fun homeHeld(): Boolean {
+    val filters = mutableListOf<android.content.IntentFilter>()
+    val activities = mutableListOf<ComponentName>()
+    shadowOf(app.packageManager).getPersistentPreferredActivities(filters, activities, ownPackage)
+    val enabled = app.packageManager.getComponentEnabledSetting(lockedHome) == PackageManager.COMPONENT_ENABLED_STATE_ENABLED
+    val preferred = activities == listOf(lockedHome) && filters.single().hasCategory(Intent.CATEGORY_HOME)
+    check(enabled == preferred) { "enabled $enabled, preferred $preferred" }
+    return preferred
+  }
 
   private fun handOver(locked: Boolean, endsAt: Long = NativeState.NO_SESSION) =
     store.saveState(NativeState(locked, endsAt, "Game zone", "", "en"))
@@ -229,7 +258,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_GRANTED else null,
       )
 
-  /** Maintenance: no restriction, nothing required of the clock, the app free to uninstall; lock task allowed. */
+  /** Maintenance: no restriction, nothing required of the clock, no uninstall block of its own; lock task allowed. */
   private val lifted: Policies
     get() =
       imposed.copy(
@@ -288,6 +317,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertEquals(plainApp, policies())
     assertFalse(inLockTask())
     assertFalse(windowsBlocked())
+    assertFalse(homeHeld())
     assertFalse(store.hasMaintenance)
   }
 
@@ -419,6 +449,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
       // Android 12 and later hide other apps' windows with the activity's window flag instead.
       val blocked = case.held && Build.VERSION.SDK_INT < Build.VERSION_CODES.S
       assertEquals(case.name, blocked, windowsBlocked())
+      assertEquals(case.name, case.held, homeHeld())
     }
   }
 
@@ -462,6 +493,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     controller.pause()
     handOver(locked = false, endsAt = ShadowSystem.currentTimeMillis() + 60_000)
     assertTrue(done)
+    assertFalse("Home is the launcher's during the session", homeHeld())
     assertEquals("moved only once out of lock task", false, activity.lockTaskAtMoveBack.last())
     assertEquals(listOf(false), activity.windowsBlockedAtMoveBack.distinct())
     assertTrue(shadowOf(activity).isTaskMovedToBack)
@@ -482,11 +514,20 @@ class DeviceOwnerTest : TimeLimitedTest() {
   fun `a move to the back that Android refuses is tried again, and logged when it never happens`() {
     becomeOwner()
     val parts = NativeParts(app)
-    data class Case(val refusedMoves: Int, val moved: Boolean)
-    for (case in listOf(Case(3, moved = true), Case(Int.MAX_VALUE, moved = false))) {
+    data class Case(val refusedMoves: Int, val stopsDroppedForMs: Long, val moved: Boolean)
+    val cases =
+      listOf(
+        Case(refusedMoves = 3, stopsDroppedForMs = 0, moved = true),
+        // Every stop of the leave itself dropped: the move's next try asks again.
+        Case(refusedMoves = 0, stopsDroppedForMs = 500, moved = true),
+        Case(refusedMoves = Int.MAX_VALUE, stopsDroppedForMs = 0, moved = false),
+      )
+    for (case in cases) {
       ShadowLog.clear()
-      val activity = launch().get()
+      val controller = launch()
+      val activity = controller.get()
       activity.refusedMoves = case.refusedMoves
+      activity.dropStopsUntil = SystemClock.uptimeMillis() + case.stopsDroppedForMs
       var done = false
       parts.screen.moveToBack(activity) { done = true }
       settle()
@@ -494,6 +535,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
       assertEquals(case.toString(), case.moved, shadowOf(activity).isTaskMovedToBack)
       val told = ShadowLog.getLogsForTag(LOG_TAG).any { it.msg.contains("refused to move it to the back") }
       assertEquals(case.toString(), !case.moved, told)
+      // Paused, it follows the store no more: its stops would end the next case's lock task.
+      controller.pause()
       store.endStepAside()
     }
   }
@@ -599,6 +642,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     for (end in listOf("deadline", "next lock")) {
       assertTrue(call(module::startMaintenance).isResolved)
+      assertFalse(homeHeld())
       // It starts once the task is out of lock task, a moment after the call on Android 12 and later.
       val startedAt = app.getSharedPreferences("tolvane_native", 0).getLong("maintenanceAt", -1)
       assertFalse(inLockTask())
@@ -641,6 +685,71 @@ class DeviceOwnerTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `a screen lock set during a session is cleared before the next lock, by a token kept only encrypted`() {
+    becomeOwner()
+    launch()
+    // Robolectric keeps tokens per policy manager, the activity's apart from the app's: the test
+    // works through the app's, as the module does.
+    val owner = NativeParts(app).owner
+    owner.applyPolicies()
+    val sealed = store.sealedResetToken
+    // Android activates the token at once on a device without a screen lock.
+    assertTrue(policy.isResetPasswordTokenActive(admin))
+    val token = ReflectionHelpers.getField<Map<ComponentName, ByteArray>>(shadowOf(policy), "passwordResetTokens").getValue(admin)
+    assertEquals(32, token.size)
+    val stored = Base64.getDecoder().decode(sealed)
+    assertFalse("never in the clear", (0..stored.size - token.size).any { stored.copyOfRange(it, it + token.size).contentEquals(token) })
+    owner.applyPolicies()
+    assertEquals("the active token is kept", sealed, store.sealedResetToken)
+
+    val keyguard = shadowOf(app.getSystemService(KeyguardManager::class.java))
+    for (secure in listOf(false, true)) {
+      // The customer's PIN, set during the session, or none.
+      ReflectionHelpers.setStaticField(ShadowDevicePolicyManager::class.java, "lastSetPassword", "1234")
+      keyguard.setIsDeviceSecure(secure)
+      NativeParts(app).lock.lockNow()
+      assertEquals("secure: $secure", if (secure) "" else "1234", shadowOf(policy).lastSetPassword)
+    }
+
+    owner.release()
+    assertNull("release drops the token", store.sealedResetToken)
+  }
+
+  @Test
+  fun `with no activity in front, maintenance and release still hand Home back and let other windows in`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val controller = launch()
+    assertTrue(homeHeld())
+    // Paused under a system dialog, the activity follows the store no more; the module sees none.
+    controller.pause()
+    val module = module(parts, null)
+
+    assertTrue(call(module::startMaintenance).isResolved)
+    assertFalse("maintenance", homeHeld())
+    assertFalse("maintenance", windowsBlocked())
+
+    store.endMaintenance()
+    controller.resume()
+    settle()
+    assertTrue(homeHeld())
+    controller.pause()
+    assertTrue(call(module::releaseDevice).isResolved)
+    assertFalse("release", homeHeld())
+    assertFalse("release", windowsBlocked())
+  }
+
+  @Test
+  fun `the app's Home, as a boot starts it, brings the activity up in a task of its own and goes`() {
+    startedActivities()
+    val home = activities.show(Robolectric.buildActivity(LockedHomeActivity::class.java)).get()
+    val started = startedActivities().single()
+    assertTrue(started.isLaunchOf(ownPackage))
+    assertTrue(started.flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0)
+    assertTrue(home.isFinishing)
+  }
+
+  @Test
   fun `a session start ends maintenance too`() {
     becomeOwner()
     val parts = NativeParts(app)
@@ -665,6 +774,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     assertEquals("the allow-list shrinks only out of lock task", listOf(false), RefusingPolicyManager.lockTaskAtAllowListShrink)
     assertFalse(inLockTask())
     assertFalse(windowsBlocked())
+    assertFalse(homeHeld())
     assertEquals(plainApp, policies())
     assertEquals("clearDeviceOwner", controls.calls.last())
     assertFalse(policy.isDeviceOwnerApp(ownPackage))
