@@ -412,7 +412,7 @@ export async function runConsoleLine(
         }
         const change = screenChange(action.data, now);
         if (change !== null && !action.anyway) {
-          return fail(`${change}: nothing sent (${anywayFlag} sends it all the same)`);
+          return fail(`${change}; nothing sent (${anywayFlag} sends it all the same)`);
         }
         const screens = server.send(action.target, action.data);
         const note = change ?? sideEffectNote(action.data, screens);
