@@ -52,11 +52,11 @@ export const helpLines = [
   'stop-session|lock|unlock|shutdown|restart <target>',
   'show-message <target> <text...>          set the lock message',
   'configure <target> [--app-name T] [--message T] [--language ar|en] [--admin-password P] [--auto-shutdown N]',
-  `${anywayFlag} after start-session or configure   send a value the screen would change`,
+  `${anywayFlag.padEnd(41)}after start-session or configure: send a value the screen would change`,
   'raw <target> <json line>                 send one line as typed',
   `wait-screens <n> [<seconds>]             wait until n screens have said hello (at most ${defaultWaitSeconds} s)`,
   'sleep <seconds>                          wait before the next line',
-  'help, quit; a line that starts with # is a comment',
+  'help, quit; a line that starts with # is a comment; Ctrl-C cancels a wait, or quits',
   '<target>: a screen name, a device id, a unique id prefix, #N from list, or all',
   'texts with blanks go in double quotes: --app-name "Game zone"',
 ];
