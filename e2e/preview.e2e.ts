@@ -516,7 +516,7 @@ void describe('the device panel and the frame tell what the device does', () => 
     await context.close();
   });
 
-  void it('in a session the app comes to the front for the admin gate, taking the chip away', async (t) => {
+  void it('in a session the app comes to the front for the admin gate, taking the chip away, and leaves at the back action', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s, laptopViewport);
@@ -527,7 +527,13 @@ void describe('the device panel and the frame tell what the device does', () => 
     await openGate(page, 'en');
     await chip.waitFor({ state: 'detached' });
     assert.equal(await panelRow(page, 'App in the background'), 'no');
+    // The back action closes the dialog, and then leaves the app: the chip is back.
     await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: gateTexts.en.title }).waitFor({ state: 'detached' });
+    assert.equal(await panelRow(page, 'App in the background'), 'no');
+    await page.keyboard.press('Escape');
+    await chip.waitFor();
+    assert.equal(await panelRow(page, 'App in the background'), 'yes');
     await context.close();
   });
 
