@@ -324,7 +324,10 @@ function configurationNotes(data: Record<string, unknown>, read: Configuration):
 /** The most minutes the screen's 64-bit field holds. */
 const largestMinutes = 2n ** 63n - 1n;
 
-/** What the screen makes of a raw line, when it drops the line as a whole; else null. */
+/**
+ * What the screen makes of a raw line when it changes nothing (a line it drops as a whole, or
+ * an admin command of no known name); else null.
+ */
 export function rawLineWarning(line: string, nowMicros: bigint): string | null {
   const read = parseServerLine(line, nowMicros);
   if (read === null) {
@@ -336,9 +339,10 @@ export function rawLineWarning(line: string, nowMicros: bigint): string | null {
 }
 
 /**
- * What a command the screen takes as sent does that its words may hide, or null. Unlock and
- * restart turn a screen green, but what its status reports as locked is whether a session
- * runs: a screen without one goes on saying locked=true at 00:00:00.
+ * What a command the screen takes as sent does that its words may hide, or null: an empty
+ * show-message clears the message; unlock and restart turn a screen green, but what its
+ * status reports as locked is whether a session runs, so a screen without one goes on saying
+ * locked=true at 00:00:00.
  */
 function sideEffectNote(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
   if (data.command === 'show-message' && data.displayMessage === '') {
