@@ -516,7 +516,7 @@ void describe('the device panel and the frame tell what the device does', () => 
     await context.close();
   });
 
-  void it('in a session the app comes to the front for the admin gate, taking the chip away', async (t) => {
+  void it('in a session the app comes to the front for the admin gate, taking the chip away, and leaves at the back action', async (t) => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, deviceId } = await setUpScreen(s, laptopViewport);
@@ -527,7 +527,13 @@ void describe('the device panel and the frame tell what the device does', () => 
     await openGate(page, 'en');
     await chip.waitFor({ state: 'detached' });
     assert.equal(await panelRow(page, 'App in the background'), 'no');
+    // The back action closes the dialog, and then leaves the app: the chip is back.
     await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: gateTexts.en.title }).waitFor({ state: 'detached' });
+    assert.equal(await panelRow(page, 'App in the background'), 'no');
+    await page.keyboard.press('Escape');
+    await chip.waitFor();
+    assert.equal(await panelRow(page, 'App in the background'), 'yes');
     await context.close();
   });
 
@@ -567,6 +573,62 @@ void describe('the device panel and the frame tell what the device does', () => 
 });
 
 void describe('the device sizes', () => {
+  void it('keep the lock view whole with a venue name of any length, at every size', async (t) => {
+    if (!needsBrowser(t)) return;
+    const s = running();
+    const { context, page, deviceId } = await setUpScreen(s, wideViewport);
+    const frame = page.getByTestId('device-frame');
+    const inside = (box: Box, screen: Box): boolean =>
+      box.x >= screen.x - 0.5 &&
+      box.x + box.width <= screen.x + screen.width + 0.5 &&
+      box.y >= screen.y - 0.5 &&
+      box.y + box.height <= screen.y + screen.height + 0.5;
+    const apart = (a: Box, b: Box): boolean =>
+      a.x + a.width <= b.x ||
+      b.x + b.width <= a.x ||
+      a.y + a.height <= b.y ||
+      b.y + b.height <= a.y;
+    for (const [name, appName] of [
+      ['4,200 characters in words', 'Game zone '.repeat(420).trim()],
+      ['a 300-character word', 'W'.repeat(300)],
+    ] as const) {
+      s.server.send(deviceId, { command: 'configure', appName });
+      await frame
+        .getByRole('heading')
+        .filter({ hasText: appName.slice(0, 20) })
+        .waitFor();
+      for (const size of deviceSizes) {
+        const screen = await showAtSize(page, size);
+        const admin = await boxOf(frame.getByRole('button', { name: 'Admin settings' }));
+        const parts = {
+          heading: frame.getByRole('heading'),
+          locked: frame.getByText('Locked', { exact: true }),
+          message: frame.getByText('يرجى مراجعة الكاونتر', { exact: true }),
+          status: frame.getByText('Connected to server', { exact: true }),
+          chips: frame.getByLabel(/^Battery: /),
+        };
+        for (const [part, locator] of Object.entries(parts)) {
+          const box = await boxOf(locator);
+          assert.ok(inside(box, screen), `${name}, ${size.id}: the ${part} leaves the screen`);
+          assert.ok(
+            apart(box, admin),
+            `${name}, ${size.id}: the ${part} is under the admin button`,
+          );
+        }
+        // Cut, not spilt: every line of the name, drawn or hidden, lies across the screen.
+        const { left, right } = await page.evaluate<{ left: number; right: number }>(
+          `(() => { const range = document.createRange(); range.selectNodeContents(document.querySelector('[data-testid="device-frame"] h1')); const box = range.getBoundingClientRect(); return { left: box.left, right: box.right }; })()`,
+        );
+        assert.ok(
+          left >= screen.x - 0.5 && right <= screen.x + screen.width + 0.5,
+          `${name}, ${size.id}: the name runs out of the screen (${left}–${right})`,
+        );
+        await frameScreenshot(page, `long-name-${appName.length}-${size.id}`);
+      }
+    }
+    await context.close();
+  });
+
   void it('lay out the locked screen and the settings at phone, tablet and TV sizes', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked', wideViewport);

@@ -18,6 +18,7 @@ import { webHostInfo } from '../src/adapters/web/system';
 import { createWebTcpConnector } from '../src/adapters/web/tcp';
 import type { ClientScreenProps } from '../src/screens/clientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
+import { sessionView, showsSettings } from '../src/screens/viewRule';
 import { bringAppToFront, ScreenOff, standInForWatchdog } from './DeviceHands';
 import { EmulatorPanel } from './EmulatorPanel';
 import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
@@ -216,9 +217,13 @@ async function start(): Promise<void> {
   standInForWatchdog(emulator);
   const client = createWebClient(emulator, store);
   // Escape is the browser's back action: it closes the open dialog without a result, as the
-  // back action does on the device.
+  // back action does on the device, and without one it leaves the app where the session
+  // screen lets it.
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') client.bridge.backAction();
+    if (event.key !== 'Escape' || client.bridge.backAction()) return;
+    if (!showsSettings(client.state) && sessionView(client.state).backLeaves) {
+      emulator.change({ inBackground: true });
+    }
   });
   const container = document.getElementById('preview');
   if (container === null) throw new Error('the page has no #preview element');

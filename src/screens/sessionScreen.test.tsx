@@ -216,7 +216,7 @@ describe('the session screen for screen readers and large fonts', () => {
     await renderClientView(rig);
     const heading = screen.getByRole('heading', { name: 'Playground Arena' });
     expect(heading).toHaveStyle({ fontSize: 34 });
-    expect(heading.props.numberOfLines).toBeUndefined();
+    expect(heading.props.numberOfLines).toBeGreaterThan(1);
     expect(effectiveSize(heading, 34) * 10 * 0.6).toBeLessThanOrEqual(roomDp);
   });
 

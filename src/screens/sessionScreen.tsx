@@ -51,10 +51,21 @@ export const SessionScreen = memo(function SessionScreen(): ReactElement {
   );
 });
 
+/**
+ * Lines long enough to push the rest of the lock view out of sight (a venue's name, the
+ * server's message) are cut with an ellipsis; a word wider than the screen breaks.
+ */
+const linesShown = { heading: 2, message: 4 } as const;
+
 function Heading(): ReactElement {
   const heading = useScreen((model) => model.sessionView.heading);
   return (
-    <Text role="heading" style={styles.heading} maxFontSizeMultiplier={largeTextMaxScale.heading}>
+    <Text
+      role="heading"
+      style={styles.heading}
+      maxFontSizeMultiplier={largeTextMaxScale.heading}
+      numberOfLines={linesShown.heading}
+    >
       {heading}
     </Text>
   );
@@ -71,7 +82,11 @@ function BigLine(): ReactElement {
 
 function MessageLine(): ReactElement {
   const message = useScreen((model) => model.sessionView.message);
-  return <Text style={styles.message}>{message}</Text>;
+  return (
+    <Text style={styles.message} numberOfLines={linesShown.message}>
+      {message}
+    </Text>
+  );
 }
 
 /** Announced by screen readers whenever it changes: it is how a lost link shows. */
@@ -185,7 +200,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   // As wide as the screen, so that a line too long for it knows the room it has.
   column: { padding: 24, alignItems: 'center', alignSelf: 'stretch' },
+  // As wide as the column, so that a word too long for it breaks instead of spilling out.
   heading: {
+    alignSelf: 'stretch',
     fontSize: 34,
     fontWeight: '800',
     color: '#FFFFFF',
@@ -200,6 +217,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
   },
   message: {
+    alignSelf: 'stretch',
     fontSize: 22,
     color: sessionTextColors.message,
     textAlign: 'center',

@@ -70,12 +70,17 @@ export class ReactViewBridge implements ViewPort {
 
   /**
    * The browser's stand-in for the back action (a device's dialog takes its own): it closes
-   * the newest dialog that asked for it, else the admin dialog.
+   * the newest dialog that asked for it, else the admin dialog; false when none was open.
    */
-  backAction(): void {
+  backAction(): boolean {
     const handler = this.backHandlers.at(-1);
-    if (handler === undefined) this.dismissAdminDialog();
-    else handler();
+    if (handler !== undefined) {
+      handler();
+      return true;
+    }
+    if (this.currentDialog === null) return false;
+    this.dismissAdminDialog();
+    return true;
   }
 
   /** While a dialog of the screens' is open, the back action calls `handler`. */

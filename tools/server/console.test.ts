@@ -570,7 +570,7 @@ describe('dev server with its console', () => {
     async (line, change) => {
       const screen = await connect('0123456789abcdef', 'Lobby');
       expect(await run(line)).toEqual([
-        `error: ${change}: nothing sent (--anyway sends it all the same)`,
+        `error: ${change}; nothing sent (--anyway sends it all the same)`,
       ]);
       // Whatever comes next is the first thing the screen receives.
       expect(await run('lock Lobby')).toEqual(['sent lock to #1 Lobby']);

@@ -52,11 +52,11 @@ export const helpLines = [
   'stop-session|lock|unlock|shutdown|restart <target>',
   'show-message <target> <text...>          set the lock message',
   'configure <target> [--app-name T] [--message T] [--language ar|en] [--admin-password P] [--auto-shutdown N]',
-  `${anywayFlag} after start-session or configure   send a value the screen would change`,
+  `${anywayFlag.padEnd(41)}after start-session or configure: send a value the screen would change`,
   'raw <target> <json line>                 send one line as typed',
   `wait-screens <n> [<seconds>]             wait until n screens have said hello (at most ${defaultWaitSeconds} s)`,
   'sleep <seconds>                          wait before the next line',
-  'help, quit; a line that starts with # is a comment',
+  'help, quit; a line that starts with # is a comment; Ctrl-C cancels a wait, or quits',
   '<target>: a screen name, a device id, a unique id prefix, #N from list, or all',
   'texts with blanks go in double quotes: --app-name "Game zone"',
 ];
@@ -324,7 +324,10 @@ function configurationNotes(data: Record<string, unknown>, read: Configuration):
 /** The most minutes the screen's 64-bit field holds. */
 const largestMinutes = 2n ** 63n - 1n;
 
-/** What the screen makes of a raw line, when it drops the line as a whole; else null. */
+/**
+ * What the screen makes of a raw line when it changes nothing (a line it drops as a whole, or
+ * an admin command of no known name); else null.
+ */
 export function rawLineWarning(line: string, nowMicros: bigint): string | null {
   const read = parseServerLine(line, nowMicros);
   if (read === null) {
@@ -336,9 +339,10 @@ export function rawLineWarning(line: string, nowMicros: bigint): string | null {
 }
 
 /**
- * What a command the screen takes as sent does that its words may hide, or null. Unlock and
- * restart turn a screen green, but what its status reports as locked is whether a session
- * runs: a screen without one goes on saying locked=true at 00:00:00.
+ * What a command the screen takes as sent does that its words may hide, or null: an empty
+ * show-message clears the message; unlock and restart turn a screen green, but what its
+ * status reports as locked is whether a session runs, so a screen without one goes on saying
+ * locked=true at 00:00:00.
  */
 function sideEffectNote(data: Record<string, unknown>, screens: readonly Screen[]): string | null {
   if (data.command === 'show-message' && data.displayMessage === '') {
@@ -412,7 +416,7 @@ export async function runConsoleLine(
         }
         const change = screenChange(action.data, now);
         if (change !== null && !action.anyway) {
-          return fail(`${change}: nothing sent (${anywayFlag} sends it all the same)`);
+          return fail(`${change}; nothing sent (${anywayFlag} sends it all the same)`);
         }
         const screens = server.send(action.target, action.data);
         const note = change ?? sideEffectNote(action.data, screens);

@@ -40,8 +40,10 @@ export class ConsoleTerminal {
     this.output.write(`${line}\n`);
   }
 
-  /** Moves back to the start of the prompt, which may have wrapped onto several rows, and
-   * clears it; returns how many rows below its start the cursor was. */
+  /**
+   * Moves back to the start of the prompt, which may have wrapped onto several rows, and
+   * clears it; returns how many rows below its start the cursor was.
+   */
   private clearPrompt(typing: readline.Interface): number {
     const { rows } = typing.getCursorPos();
     readline.moveCursor(this.output, 0, -rows);
