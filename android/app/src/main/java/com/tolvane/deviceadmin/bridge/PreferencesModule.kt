@@ -20,24 +20,13 @@ class PreferencesModule(
   private val preferences = AppPreferences(context)
 
   override fun readAll(promise: Promise) =
-    settle(promise) {
+    resolveWith(promise) {
       val map = newMap()
       for ((key, value) in preferences.readAll()) map.putString(key, value)
       map
     }
 
-  override fun write(key: String, value: String, promise: Promise) = settle(promise) { preferences.write(key, value) }
+  override fun write(key: String, value: String, promise: Promise) = resolveWith(promise) { preferences.write(key, value) }
 
-  override fun remove(key: String, promise: Promise) = settle(promise) { preferences.remove(key) }
-
-  private fun settle(promise: Promise, body: () -> Any) {
-    val result =
-      try {
-        body()
-      } catch (e: Exception) {
-        promise.reject("failed", e.message ?: e.javaClass.name, e)
-        return
-      }
-    promise.resolve(result)
-  }
+  override fun remove(key: String, promise: Promise) = resolveWith(promise) { preferences.remove(key) }
 }

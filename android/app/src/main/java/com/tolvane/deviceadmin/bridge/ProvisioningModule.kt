@@ -24,15 +24,15 @@ class ProvisioningModule(
   private val managed = ManagedConfiguration(context)
   private val stopFollowing = managed.follow { changed?.invoke() ?: emitChange() }
 
-  override fun adminExtras(promise: Promise) = settle(promise) { extras.read()?.let(::mapOf) }
+  override fun adminExtras(promise: Promise) = resolveWith(promise) { extras.read()?.let(::mapOf) }
 
   override fun forgetAdminExtras(promise: Promise) =
-    settle(promise) {
+    resolveWith(promise) {
       extras.forget()
       null
     }
 
-  override fun managedConfiguration(promise: Promise) = settle(promise) { mapOf(managed.read()) }
+  override fun managedConfiguration(promise: Promise) = resolveWith(promise) { mapOf(managed.read()) }
 
   override fun invalidate() {
     stopFollowing()
@@ -46,15 +46,4 @@ class ProvisioningModule(
 
   private fun mapOf(texts: Map<String, String>): WritableMap =
     newMap().apply { for ((key, value) in texts) putString(key, value) }
-
-  private fun settle(promise: Promise, body: () -> Any?) {
-    val result =
-      try {
-        body()
-      } catch (e: Exception) {
-        promise.reject("failed", e.message ?: e.javaClass.name, e)
-        return
-      }
-    promise.resolve(result)
-  }
 }

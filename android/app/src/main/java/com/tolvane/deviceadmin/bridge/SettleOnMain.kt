@@ -21,6 +21,18 @@ fun settle(promise: Promise, body: () -> Unit) {
   }
 }
 
+/** Resolves [promise] with what [body] gives; a failure rejects it ([reject]). */
+fun resolveWith(promise: Promise, body: () -> Any?) {
+  val result =
+    try {
+      body()
+    } catch (e: Exception) {
+      reject(promise, e)
+      return
+    }
+  promise.resolve(result)
+}
+
 fun reject(promise: Promise, failure: Exception) {
   if (failure is DeviceAdminException) {
     promise.reject(failure.code, failure.message, failure)

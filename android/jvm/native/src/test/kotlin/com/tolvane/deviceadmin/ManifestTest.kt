@@ -190,6 +190,7 @@ class ManifestTest : TimeLimitedTest() {
         ".deviceadmin.watchdog.BootReceiver" to BroadcastReceiver::class.java,
         ".deviceadmin.watchdog.WatchdogService" to Service::class.java,
         ".MainActivity" to Activity::class.java,
+        ".deviceadmin.device.LockedHomeActivity" to Activity::class.java,
         ".deviceadmin.provisioning.ProvisioningModeActivity" to Activity::class.java,
         ".deviceadmin.provisioning.PolicyComplianceActivity" to Activity::class.java,
       )
