@@ -254,6 +254,23 @@ void describe('the browser preview', () => {
         `getComputedStyle(document.querySelector('.time-left-chip')).backgroundColor`,
       );
     assert.equal(await chipColour(), 'rgb(30, 41, 59)');
+    // The countdown beneath and the chip show the same second, bar the moment both step.
+    const shown = () =>
+      page.evaluate<string[]>(
+        `[document.querySelector('.time-left-chip').innerText,
+          [...document.querySelectorAll('[data-testid="session-screen"] *')]
+            .find((e) => e.children.length === 0 && /^\\d\\d:\\d\\d:\\d\\d$/.test(e.textContent))
+            .textContent]`,
+      );
+    for (let sample = 0; sample < 8; sample += 1) {
+      let [onChip, onScreen] = await shown();
+      if (onChip !== onScreen) {
+        await page.waitForTimeout(50);
+        [onChip, onScreen] = await shown();
+      }
+      assert.equal(onScreen, onChip);
+      await page.waitForTimeout(230);
+    }
 
     const warning = page.getByRole('alert').filter({ hasText: 'Less than 5 minutes left' });
     await warning.waitFor({ timeout: 8000 });

@@ -137,6 +137,40 @@ describe('the session screen while unlocked', () => {
   });
 });
 
+describe('the countdown', () => {
+  /** The clock and the timers move on together. */
+  async function pass(rig: ScreenRig & { clock: StillClock }, ms: number): Promise<void> {
+    rig.clock.now += BigInt(ms) * 1000n;
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+  }
+
+  it('steps as each second of the session passes, as the time-left chip does, not only at a tick', async () => {
+    const rig = configuredRig();
+    rig.state.locked = false;
+    rig.state.sessionEndsAt = now + 3_725n * second + 400_000n;
+    await renderClientView(rig);
+    await pass(rig, 399);
+    expect(screen.getByText('01:02:05')).toBeOnTheScreen();
+    await pass(rig, 2);
+    expect(screen.getByText('01:02:04')).toBeOnTheScreen();
+    await pass(rig, 1_000);
+    expect(screen.getByText('01:02:03')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['while locked', true, now + 60n * second],
+    ['once the session has run out', false, now - second],
+  ])('asks for no redraw of its own %s', async (_case, locked, end) => {
+    const rig = configuredRig();
+    rig.state.locked = locked;
+    rig.state.sessionEndsAt = end;
+    await renderClientView(rig);
+    const version = rig.bridge.getVersion();
+    await pass(rig, 5_000);
+    expect(rig.bridge.getVersion()).toBe(version);
+  });
+});
+
 describe('the status line', () => {
   it.each([
     ['ar', 'متصل بالسيرفر'],

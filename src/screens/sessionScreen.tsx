@@ -2,6 +2,7 @@ import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { _remaining } from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import { _openAdminGate } from '../client/adminGate';
@@ -72,7 +73,23 @@ function Heading(): ReactElement {
 }
 
 function BigLine(): ReactElement {
-  const bigLine = useScreen((model) => model.sessionView.bigLine);
+  const model = useScreenModel();
+  const bigLine = useScreen(({ sessionView }) => sessionView.bigLine);
+  // The time-left chip steps the moment each whole second of the session has passed; the
+  // countdown steps with it, not only at the tick, whose moment in the second is any, or the
+  // two would show different seconds for part of every second.
+  useEffect(() => {
+    const { state } = model;
+    const left = state.locked ? 0n : _remaining(state);
+    if (left <= 0n) return undefined;
+    const nextSecondMs = Math.floor(Number(left % 1_000_000n) / 1000) + 1;
+    const timer = state.ports.timers.once(nextSecondMs, () => {
+      model.bridge.rebuild();
+    });
+    return () => {
+      timer.cancel();
+    };
+  }, [bigLine, model]);
   return (
     <FittedLine style={styles.bigLine} maxFontSizeMultiplier={largeTextMaxScale.bigLine}>
       {bigLine}
