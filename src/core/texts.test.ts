@@ -18,10 +18,11 @@ describe('the language rule', () => {
 });
 
 describe('the text table', () => {
-  it('holds 49 bilingual and 7 fixed entries, none empty', () => {
-    // The screen's 35, the admin gate's shut notice and the default password's warning, the
-    // 10 of a device-owner screen's dedicated-device section, and the 2 of a fleet's set-up.
-    expect(Object.keys(bilingualTexts)).toHaveLength(49);
+  it('holds 50 bilingual and 7 fixed entries, none empty', () => {
+    // The screen's 35, the dialogs' backdrop, the admin gate's shut notice and the default
+    // password's warning, the 10 of a device-owner screen's dedicated-device section, and the
+    // 2 of a fleet's set-up.
+    expect(Object.keys(bilingualTexts)).toHaveLength(50);
     expect(Object.keys(fixedTexts)).toHaveLength(7);
     for (const entry of Object.values(bilingualTexts)) {
       expect(entry.ar.length * entry.en.length).toBeGreaterThan(0);

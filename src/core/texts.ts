@@ -45,6 +45,8 @@ export const bilingualTexts = {
   adminLoginTitle: { ar: 'دخول الأدمن', en: 'Admin login' },
   userNameLabel: { ar: 'اسم المستخدم', en: 'User name' },
   cancel: { ar: 'إلغاء', en: 'Cancel' },
+  // The name of a dialog's backdrop, which closes it without a result.
+  closeDialog: { ar: 'إغلاق النافذة', en: 'Close the dialog' },
   login: { ar: 'دخول', en: 'Login' },
   adminCredentialsIncorrect: {
     ar: 'بيانات الأدمن غير صحيحة',

@@ -75,7 +75,7 @@ describe('the admin gate', () => {
     ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }))],
     [
       'a tap outside the dialog',
-      () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true })),
+      () => fireEvent.press(screen.getByLabelText('إغلاق النافذة', { exact: true })),
     ],
     [
       'the back action',
@@ -149,6 +149,7 @@ describe('the admin gate', () => {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
     }
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Close the dialog', { exact: true })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(await screen.findByText('Admin credentials are incorrect')).toBeOnTheScreen();
     expect(rig.state.adminSettingsOpen).toBe(false);

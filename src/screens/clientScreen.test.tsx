@@ -62,7 +62,7 @@ describe('the admin dialog of the view bridge', () => {
     [
       'a tap outside',
       null,
-      () => fireEvent.press(screen.getByLabelText('Close modal', { exact: true })),
+      () => fireEvent.press(screen.getByLabelText('إغلاق النافذة', { exact: true })),
     ],
     [
       'the back action',

@@ -7,6 +7,7 @@ import { text } from '../core/texts';
 import { useBackActionSwallowed } from './backAction';
 import { BoundTextField } from './boundTextField';
 import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';
+import { ScreenDialog } from './screenDialog';
 import { SessionScreen } from './sessionScreen';
 import { SettingsScreen } from './settingsScreen';
 import type { ReactViewBridge } from './viewBridge';
@@ -116,8 +117,9 @@ function AdminDialog({ screenWidth }: { screenWidth: number | null }): ReactElem
   if (request === null) return null;
   const texts = { language };
   return (
-    <Dialog
+    <ScreenDialog
       visible
+      language={language}
       testID="admin-dialog"
       style={
         screenWidth === null
@@ -162,7 +164,7 @@ function AdminDialog({ screenWidth }: { screenWidth: number | null }): ReactElem
           {text(texts, 'login')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 

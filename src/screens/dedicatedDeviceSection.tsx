@@ -4,6 +4,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { startDetached } from '../core/routines';
 import { type Language, text } from '../core/texts';
 import { _isDeviceOwner, _releaseDevice, _startMaintenance } from '../device/dedicatedDevice';
+import { ScreenDialog } from './screenDialog';
 import { useScreen, useScreenModel } from './screenModel';
 import type { ReactViewBridge } from './viewBridge';
 
@@ -97,7 +98,7 @@ function ReleaseDialog({
   };
   useEffect(() => (visible ? bridge.onBackAction(cancel) : undefined));
   return (
-    <Dialog visible={visible} onDismiss={cancel}>
+    <ScreenDialog visible={visible} onDismiss={cancel} language={language}>
       <Dialog.Title>{text(texts, 'releaseConfirmTitle')}</Dialog.Title>
       <Dialog.Content>
         <Text>{text(texts, 'releaseConfirmText')}</Text>
@@ -120,7 +121,7 @@ function ReleaseDialog({
           {text(texts, 'releaseConfirm')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
