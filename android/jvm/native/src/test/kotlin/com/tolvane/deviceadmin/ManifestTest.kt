@@ -183,6 +183,14 @@ class ManifestTest : TimeLimitedTest() {
   }
 
   @Test
+  fun `the end of a QR code's set-up opens the app`() {
+    val filters = component("activity", ".MainActivity").children("intent-filter")
+    val done = filters.single { "android.app.action.PROVISIONING_SUCCESSFUL" in it.actions() }
+    assertEquals(setOf("android.app.action.PROVISIONING_SUCCESSFUL"), done.actions())
+    assertEquals(listOf("android.intent.category.DEFAULT"), done.children("category").map { it.android("name") })
+  }
+
+  @Test
   fun `every native component the manifest names is a class of the right kind`() {
     val expected =
       mapOf(
