@@ -70,17 +70,46 @@ describe('the admin extras at the first start', () => {
     expect(fleet.adminExtras).toBeNull();
   });
 
+  it('are forgotten once stored, before the save waits for staff on the rights', async () => {
+    fleet.adminExtras = extras;
+    rig.emulator.scriptOnce('requestOverlayPermission', { kind: 'never' });
+    await start();
+
+    expect(plain('configured')).toBe(true);
+    expect(fleet.adminExtras).toBeNull();
+    expect(rig.emulator.calls.map((call) => call.method)).not.toContain('moveToBack');
+  });
+
+  it('that come to a screen set up already are only forgotten', async () => {
+    seed({ server_ip: '10.0.0.1', configured: true, app_name: 'Staff set this' });
+    fleet.adminExtras = extras;
+    await start();
+
+    expect(plain('server_ip')).toBe('10.0.0.1');
+    expect(rig.state.appName).toBe('Staff set this');
+    expect(fleet.adminExtras).toBeNull();
+  });
+
   it('that a setting refuses are named on the settings screen, and nothing is stored', async () => {
-    fleet.adminExtras = { pairing_key: 'venue-key-8812', language: 'fr', srever_ip: '10.0.0.1' };
+    fleet.adminExtras = {
+      pairing_key: 'venue-key-8812',
+      language: 'fr',
+      srever_ip: '10.0.0.1',
+      auto_shutdown_after_minutes: '30',
+    };
     await start();
     const { state } = rig;
 
     expect(state.configured).toBe(false);
-    expect(state.statusText).toBe('قيم إعداد مرفوضة: language, srever_ip, server_ip');
+    // Named for as long as staff need, past the connection loop's next word on the status line.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(state.refusedSetupKeys).toEqual(['language', 'srever_ip', 'server_ip']);
+    expect(state.statusText).toBe('أدخل IP السيرفر');
     // The good values wait in the fields for staff to complete and save.
     expect(state.pairingKeyController.text).toBe('venue-key-8812');
     expect(rig.plain.operations).toEqual([`write ${keyPrefix}device_id`, ...runtimeWrites]);
     expect(rig.secrets.entries.has('pairing_key')).toBe(false);
+    expect(plain('auto_shutdown_after_minutes')).toBe(0n);
     expect(fleet.adminExtras).toBeNull();
   });
 
@@ -168,9 +197,28 @@ describe("a device manager's settings", () => {
     expect(plain('configured')).toBeUndefined();
 
     fleet.setManagedConfiguration({ app_name: 'Arcade', server_ip: '10.0.0.9' });
-    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(2000);
     expect(rig.state.configured).toBe(true);
     expect(plain('server_ip')).toBe('10.0.0.9');
+    // Set up as by a first save: the rights asked for, the watchdog running.
+    expect(rig.emulator.calls.map((call) => call.method)).toEqual(
+      expect.arrayContaining(['requestAdmin', 'startWatchdog']),
+    );
+    expect(rig.emulator.device.watchdogRunning).toBe(true);
+  });
+
+  it('store only their own fields, not what staff are typing into the others', async () => {
+    seed({ ...configured, admin_password: 'staff-pass' });
+    await start();
+    rig.state.adminPasswordController.text = 'half-typ';
+    rig.state.serverIpController.text = '10.0.0.';
+    fleet.setManagedConfiguration({ app_name: 'Arcade' });
+    await jest.advanceTimersByTimeAsync(100);
+
+    expect(plain('app_name')).toBe('Arcade');
+    expect(plain('server_ip')).toBe('10.0.0.1');
+    expect(rig.state.adminPassword).toBe('staff-pass');
+    expect(rig.secrets.entries.get('admin_password')).toBe('staff-pass');
   });
 
   it('taken back leave every field editable again', async () => {

@@ -8,13 +8,17 @@ import {
 } from '../core/fleetSettings';
 import { startDetached } from '../core/routines';
 import type { SettingsFields } from '../core/savedSettings';
-import { text } from '../core/texts';
 import type { TextController } from '../core/textController';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _restartConnection } from '../link/connectionLoop';
 import { describeError } from '../ports/errorText';
 import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
-import { _saveSettingsAndConnect, _storeSettingsFields } from './saveAndActivate';
+import {
+  _activateSavedSettings,
+  _saveSettingsAndConnect,
+  _storeSettingsFields,
+  _storeSettingsOf,
+} from './saveAndActivate';
 
 // A fleet's set-up reaches a screen through its settings fields and the save: the admin
 // extras of a provisioning once, at the first start, as if staff had typed them in and
@@ -26,44 +30,53 @@ import { _saveSettingsAndConnect, _storeSettingsFields } from './saveAndActivate
  * screen to be set up by hand; a store error ends it there (the caller logs it).
  */
 export async function _applyFleetSetup(state: ClientScreenState): Promise<void> {
-  // Read through a call: the screen can be disposed during any wait below.
-  const disposed = (): boolean => state.disposed;
-  await _applyAdminExtras(state);
-  if (disposed()) return;
-  await _applyManagedConfiguration(state, false);
-  if (disposed()) return;
+  // Followed from the first moment, so that no change made during the start is missed.
   state.stopFollowingManaged = state.ports.fleetSetup.followManagedConfiguration(() => {
     startDetached(state, 'managed configuration', _applyManagedConfiguration(state, true));
   });
+  await _applyAdminExtras(state);
+  // Read through a call: the screen can be disposed during the wait above.
+  if (state.disposed) return;
+  await _applyManagedConfiguration(state, false);
 }
 
 /**
- * The extras go into the fields and are saved as "Save and activate" saves them; they are
- * forgotten only once stored, so a start cut short applies them again. Values that no
- * setting takes are named on the settings screen's status line and nothing is stored: the
- * screen stays on its settings, with the good values in the fields for staff to complete.
+ * The extras go into the fields and are stored as "Save and activate" stores them, then
+ * forgotten before the rest of the save (the rights, which wait for staff), so that a start
+ * cut short after the writes never applies them again over what changed since. Values that
+ * no setting takes are named on the settings screen and nothing is stored: the screen stays
+ * on its settings, with the good values in the fields for staff to complete. A screen set up
+ * already (a late hand-over) only forgets them.
  */
 async function _applyAdminExtras(state: ClientScreenState): Promise<void> {
   const port = state.ports.fleetSetup;
   const extras = await fleetReply(state, 'adminExtras', () => port.adminExtras());
   if (extras === undefined || extras === null) return;
+  if (state.configured) {
+    await fleetReply(state, 'forgetAdminExtras', () => port.forgetAdminExtras());
+    return;
+  }
   const values = readAdminExtras(extras, state.deviceId);
   fillFields(state, values);
+  if (values.refused.length > 0) {
+    reportRefused(state, values);
+    await fleetReply(state, 'forgetAdminExtras', () => port.forgetAdminExtras());
+    return;
+  }
   if (values.autoShutdownAfterMinutes !== null) {
     state.autoShutdownAfterMinutes = values.autoShutdownAfterMinutes;
   }
-  if (values.refused.length > 0) {
-    reportRefused(state, values);
-  } else {
-    await _saveSettingsAndConnect(state);
-  }
+  await _storeSettingsFields(state);
   await fleetReply(state, 'forgetAdminExtras', () => port.forgetAdminExtras());
+  await _activateSavedSettings(state);
 }
 
 /**
  * The device manager's settings go into their fields, which the settings screen then shows
- * read-only, and are stored through the save's writes: at a change always, at a start only
- * when a field differs. A screen without a server address is not set up by it.
+ * read-only. On a screen set up already they are stored by the save's rule for each, the
+ * other fields left as staff may be editing them: at a change always, at a start only when a
+ * field differs. A screen not set up yet is set up by them as by a first save, once they give
+ * a server address.
  */
 export async function _applyManagedConfiguration(
   state: ClientScreenState,
@@ -85,9 +98,12 @@ export async function _applyManagedConfiguration(
     });
   }
   if (values.refused.length > 0) reportRefused(state, values);
-  const setUp = state.configured || state.serverIpController.text.trim() !== '';
-  if (!setUp || !(changed || differs)) return;
-  await _storeSettingsFields(state);
+  if (!(changed || differs)) return;
+  if (!state.configured) {
+    if (state.serverIpController.text.trim() !== '') await _saveSettingsAndConnect(state);
+    return;
+  }
+  await _storeSettingsOf(state, new Set(keys));
   await _persistRuntimeState(state);
   _restartConnection(state);
 }
@@ -126,10 +142,10 @@ function controllerOf(
   return controllers[name];
 }
 
-/** The refused keys on the status line, which the settings screen shows. */
+/** The refused keys, which the settings screen names until a save. */
 function reportRefused(state: ClientScreenState, values: FleetValues): void {
   requestRebuild(state, () => {
-    state.statusText = `${text(state, 'setupValuesRefused')}: ${values.refused.join(', ')}`;
+    state.refusedSetupKeys = values.refused;
   });
 }
 

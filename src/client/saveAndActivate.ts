@@ -22,25 +22,30 @@ import { _restartConnection } from '../link/connectionLoop';
 const moveToBackAfterSaveMs = 400;
 
 /**
- * The save's store writes of what the fields hold; then the screen counts as set up. Each
- * write reads the fields and the state when it is made: a configure that lands while one
- * is awaited stands. A device manager's settings are stored through it too.
- */
-export async function _storeSettingsFields(state: ClientScreenState): Promise<void> {
-  await storeSaved(state, connectionWrites);
-  takeFields(state);
-  await storeSaved(state, settingWrites);
-  state.configured = true;
-}
-
-/**
  * Stores what the settings screen holds, asks for the permissions, and hands the device
  * back with the connection remade from the new settings. A store error ends it at that
  * write (the caller logs it); the lock state is left as it was.
  */
 export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
   await _storeSettingsFields(state);
+  await _activateSavedSettings(state);
+}
 
+/**
+ * The save's store writes of what the fields hold; then the screen counts as set up. Each
+ * write reads the fields and the state when it is made: a configure that lands while one
+ * is awaited stands.
+ */
+export async function _storeSettingsFields(state: ClientScreenState): Promise<void> {
+  await storeSaved(state, connectionWrites);
+  takeFields(state, allSaveKeys);
+  await storeSaved(state, settingWrites);
+  state.configured = true;
+  state.refusedSetupKeys = [];
+}
+
+/** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
+export async function _activateSavedSettings(state: ClientScreenState): Promise<void> {
   await _requestAdmin(state);
   await _requestOverlayPermission(state);
   await _requestIgnoreBatteryOptimizations(state);
@@ -55,6 +60,25 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
   });
   await pause(state.ports.timers, moveToBackAfterSaveMs);
   await _moveToBack(state);
+}
+
+/**
+ * Stores the fields of `keys` alone, each by the save's own rule, as a device manager sets
+ * them: the other fields, which staff may be editing, are left as they are.
+ */
+export async function _storeSettingsOf(
+  state: ClientScreenState,
+  keys: ReadonlySet<SaveKey>,
+): Promise<void> {
+  await storeSaved(
+    state,
+    connectionWrites.filter((key) => keys.has(key)),
+  );
+  takeFields(state, keys);
+  await storeSaved(
+    state,
+    settingWrites.filter((key) => keys.has(key)),
+  );
 }
 
 // The connection fields are stored as typed first; the state then takes the other fields,
@@ -73,8 +97,13 @@ async function storeSaved(state: ClientScreenState, keys: readonly SaveKey[]): P
   }
 }
 
-/** The state takes the admin's texts from the fields, once the connection fields are stored. */
-function takeFields(state: ClientScreenState): void {
+const allSaveKeys: ReadonlySet<SaveKey> = new Set(saveKeys);
+
+/**
+ * The state takes the admin's texts of `keys` from the fields, once the connection fields
+ * are stored.
+ */
+function takeFields(state: ClientScreenState, keys: ReadonlySet<SaveKey>): void {
   const taken = takenSettings(
     {
       appName: state.appNameController.text,
@@ -88,10 +117,10 @@ function takeFields(state: ClientScreenState): void {
       installation: state.installation,
     },
   );
-  state.appName = taken.appName;
-  state.displayMessage = taken.displayMessage;
-  state.adminUserName = taken.adminUserName;
-  if (taken.adminPassword !== undefined) {
+  if (keys.has('app_name')) state.appName = taken.appName;
+  if (keys.has('display_message')) state.displayMessage = taken.displayMessage;
+  if (keys.has('admin_user_name')) state.adminUserName = taken.adminUserName;
+  if (keys.has('admin_password') && taken.adminPassword !== undefined) {
     state.adminPassword = taken.adminPassword;
     state.unknownSecrets.delete('admin_password');
   }

@@ -62,6 +62,7 @@ describe('a fresh client state', () => {
         ['adminGateFailures', 0],
         ['adminGateShut', null],
         ['managedKeys', new Set()],
+        ['refusedSetupKeys', []],
         ['stopFollowingManaged', null],
         ['cancelDisposal', null],
         ['outgoingLine', new ByteBuffer()],

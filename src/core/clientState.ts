@@ -88,6 +88,8 @@ export class ClientScreenState {
   adminGateShut: AdminGateShut | null = null;
   /** The fields a device manager sets: read-only on the settings screen. Replaced, never changed. */
   managedKeys: ReadonlySet<FieldKey> = new Set();
+  /** The keys of a set-up's values that no setting took, named on the settings screen until a save. */
+  refusedSetupKeys: readonly string[] = [];
   /** Stops following the device manager's changes; set by start-up, called by `dispose`. */
   stopFollowingManaged: (() => void) | null = null;
 

@@ -148,6 +148,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
                 {text(texts, 'backToMain')}
               </Button>
             ) : null}
+            <SetupRefusal />
             <SettingsStatusLine />
           </View>
         </Card>
@@ -164,6 +165,18 @@ function SettingsStatusLine(): ReactElement {
     <View aria-live="polite">
       <Text style={styles.status}>{status}</Text>
     </View>
+  );
+}
+
+/** A QR code's or a device manager's values that the screen could not take, by key. */
+function SetupRefusal(): ReactElement | null {
+  const refusal = useScreen((model) => model.settingsView.setupRefusal);
+  const theme = useTheme();
+  if (refusal === null) return null;
+  return (
+    <Text role="alert" style={[styles.setupRefusal, { color: theme.colors.error }]}>
+      {refusal}
+    </Text>
   );
 }
 
@@ -316,6 +329,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', marginBottom: 18 },
   fieldGap: { marginBottom: 12 },
   passwordWarning: { marginTop: -6, marginBottom: 12 },
+  setupRefusal: { textAlign: 'center', marginTop: 12 },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -76,6 +76,7 @@ describe('the view rule', () => {
         status: 'بانتظار الإعداد',
         defaultPasswordWarning:
           'كلمة مرور الأدمن ما زالت كلمة المرور الافتراضية للتثبيت: غيّرها هنا.',
+        setupRefusal: null,
         tiles: [
           missingTile('صلاحية قفل الشاشة', 'تحتاج تفعيل'),
           missingTile('الظهور فوق التطبيقات', 'تحتاج تفعيل'),
@@ -92,11 +93,13 @@ describe('the view rule', () => {
         state.statusText = 'تم حفظ الإعدادات';
         state.overlayGranted = true;
         state.adminPassword = 'venue-own-7';
+        state.refusedSetupKeys = ['language', 'srever_ip'];
       },
       {
         screen: 'settings',
         status: 'تم حفظ الإعدادات',
         defaultPasswordWarning: null,
+        setupRefusal: 'Set-up values refused: language, srever_ip',
         tiles: [
           missingTile('Screen lock admin', 'Needs activation'),
           grantedTile('Overlay permission', 'Enabled'),

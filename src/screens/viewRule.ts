@@ -54,6 +54,8 @@ export interface SettingsView {
   readonly status: string;
   /** Said under the password field while the admin password is still the installation's. */
   readonly defaultPasswordWarning: string | null;
+  /** The keys of a set-up's values that no setting took, until a save. */
+  readonly setupRefusal: string | null;
   /** Screen lock admin, Overlay permission, Battery optimization, in this order. */
   readonly tiles: readonly [TileView, TileView, TileView];
 }
@@ -94,6 +96,10 @@ export function settingsView(state: ClientScreenState): SettingsView {
   return {
     status: state.statusText,
     defaultPasswordWarning: defaultPassword ? text(state, 'defaultAdminPasswordWarning') : null,
+    setupRefusal:
+      state.refusedSetupKeys.length === 0
+        ? null
+        : `${text(state, 'setupValuesRefused')}: ${state.refusedSetupKeys.join(', ')}`,
     tiles: [
       tileView(state, text(state, 'screenLockAdminTile'), state.adminActive),
       tileView(state, text(state, 'overlayTile'), state.overlayGranted),
