@@ -34,7 +34,7 @@ export const usage = `usage: npm run provision -- --apk PATH --url URL --server 
   --auto-shutdown MIN     the automatic shutdown, in minutes
   --wifi-ssid SSID        the Wi-Fi the device joins to download
   --wifi-password PASS    its password
-  --wifi-security TYPE    NONE, WPA, WEP or EAP (default WPA with a password, else NONE)
+  --wifi-security TYPE    NONE, WPA or WEP (default WPA with a password, else NONE)
   --wifi-hidden           the network does not announce itself
   --locale LOCALE         the device's locale, such as ar_SA
   --time-zone ZONE        the device's time zone, such as Asia/Riyadh
@@ -70,6 +70,11 @@ const options = {
 export interface Output {
   out(text: string): void;
   err(text: string): void;
+  /**
+   * Whether `out` is a terminal. The code carries secrets: it is drawn on a screen, never
+   * into a file or a log that keeps it.
+   */
+  readonly terminal: boolean;
 }
 
 /** Runs the command; resolves the exit code. */
@@ -122,7 +127,9 @@ export async function provision(args: readonly string[], output: Output): Promis
 
   const content = JSON.stringify(provisioning);
   output.out(`${JSON.stringify(withSecretsHidden(provisioning), null, 2)}\n`);
-  output.out(await QRCode.toString(content, { type: 'terminal', small: true }));
+  if (output.terminal) {
+    output.out(await QRCode.toString(content, { type: 'terminal', small: true }));
+  }
   await QRCode.toFile(out, content, {
     type: 'png',
     errorCorrectionLevel: 'M',
@@ -145,6 +152,7 @@ if (require.main === module) {
   provision(process.argv.slice(2), {
     out: (line) => process.stdout.write(line),
     err: (line) => process.stderr.write(line),
+    terminal: process.stdout.isTTY,
   }).then(
     (code) => {
       process.exitCode = code;

@@ -23,14 +23,22 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function runOn(
+  terminal: boolean,
+  args: string[],
+): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
   const code = await provision(args, {
     out: (text) => (out += text),
     err: (text) => (err += text),
+    terminal,
   });
   return { code, out, err };
+}
+
+function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return runOn(true, args);
 }
 
 function decodePng(file: string): unknown {
@@ -130,6 +138,14 @@ describe('npm run provision', () => {
     expect(err).toContain('Treat it like a key');
   });
 
+  it('draws the code only on a terminal, never into a file or a log', async () => {
+    const out = path.join(dir, 'code.png');
+    const printed = await runOn(false, [...required(out), '--pairing-key', 'venue-key-8812']);
+    expect(printed.code).toBe(0);
+    expect(printed.out).not.toMatch(/[▀▄█]/);
+    expect(printed.out).toContain(`wrote ${out}`);
+  });
+
   it('leaves out the Wi-Fi, locale and time zone when none is given', async () => {
     const out = path.join(dir, 'code.png');
     expect((await run(...required(out))).code).toBe(0);
@@ -169,7 +185,7 @@ describe('npm run provision', () => {
     ],
     [
       'minutes that are no number',
-      (out) => [...required(out), '--auto-shutdown', '-1'],
+      (out) => [...required(out), '--auto-shutdown=1.5'],
       '--auto-shutdown',
     ],
     [
@@ -181,6 +197,16 @@ describe('npm run provision', () => {
       'a Wi-Fi password without a network',
       (out) => [...required(out), '--wifi-password', 'p'],
       '--wifi-ssid',
+    ],
+    [
+      'an enterprise Wi-Fi, whose method and identity it does not take',
+      (out) => [...required(out), '--wifi-ssid', 'Venue', '--wifi-security', 'EAP'],
+      'NONE, WPA or WEP',
+    ],
+    [
+      'a WPA Wi-Fi without its password',
+      (out) => [...required(out), '--wifi-ssid', 'Venue', '--wifi-security', 'WPA'],
+      'needs --wifi-password',
     ],
     ['no output file', (out) => required(out).slice(0, -2), 'needs --out'],
   ])('refuses %s', async (_label, args, problem) => {

@@ -139,11 +139,16 @@ function problemOf(options: ProvisioningOptions): string | null {
     return '--auto-shutdown takes a whole number of minutes';
   }
   const security = options.wifiSecurity;
-  if (security !== undefined && !['NONE', 'WPA', 'WEP', 'EAP'].includes(security)) {
-    return '--wifi-security takes NONE, WPA, WEP or EAP';
+  // An enterprise network needs its method, identity and certificates, which this command
+  // does not take: the setup could not join it.
+  if (security !== undefined && !['NONE', 'WPA', 'WEP'].includes(security)) {
+    return '--wifi-security takes NONE, WPA or WEP';
   }
   if (options.wifiSsid === undefined && (options.wifiPassword ?? security) !== undefined) {
     return '--wifi-password and --wifi-security need --wifi-ssid';
+  }
+  if ((security === 'WPA' || security === 'WEP') && options.wifiPassword === undefined) {
+    return `--wifi-security ${security} needs --wifi-password`;
   }
   return null;
 }

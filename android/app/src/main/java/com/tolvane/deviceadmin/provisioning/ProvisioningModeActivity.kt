@@ -16,12 +16,13 @@ import com.tolvane.deviceadmin.LOG_TAG
 class ProvisioningModeActivity : Activity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
-    keepAdminExtras(this, intent)
     val allowed = intent.getIntegerArrayListExtra(DevicePolicyManager.EXTRA_PROVISIONING_ALLOWED_PROVISIONING_MODES)
     if (allowed != null && FULLY_MANAGED !in allowed) {
+      // A refused provisioning leaves nothing behind for some later first start.
       Log.w(LOG_TAG, "provisioning offers no fully managed device: $allowed")
       setResult(RESULT_CANCELED)
     } else {
+      keepAdminExtras(this, intent)
       setResult(RESULT_OK, Intent().putExtra(DevicePolicyManager.EXTRA_PROVISIONING_MODE, FULLY_MANAGED))
     }
     finish()

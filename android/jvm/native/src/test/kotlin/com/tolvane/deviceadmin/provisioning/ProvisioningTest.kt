@@ -120,6 +120,7 @@ class ProvisioningTest : TimeLimitedTest() {
           arrayListOf(DevicePolicyManager.PROVISIONING_MODE_MANAGED_PROFILE),
         )
     assertEquals(Activity.RESULT_CANCELED, shadowOf(run(ProvisioningModeActivity::class.java, intent)).resultCode)
+    assertNull("a refused provisioning keeps no extras", AdminExtras(app).read())
   }
 
   @Test
