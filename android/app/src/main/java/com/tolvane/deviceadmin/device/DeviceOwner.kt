@@ -40,9 +40,9 @@ class DeviceOwner(
   /**
    * Puts every policy in place, unless staff's maintenance runs. Called at every resume, so that
    * an update, a wiped preference file or an ownership granted while the app ran brings them
-   * back; each call sets what is already set alike. The lock-task allow-list and features come
-   * first, and each policy is tried on its own: a maker's build that refuses one (the time zone,
-   * say) keeps none of the others from applying, and the refusal is logged.
+   * back; each step reads first and writes only what differs. The lock-task allow-list and
+   * features come first, and each policy is tried on its own: a maker's build that refuses one
+   * (the time zone, say) keeps none of the others from applying, and the refusal is logged.
    */
   fun applyPolicies() {
     if (!isDeviceOwner() || store.isInMaintenance(Watchdog.now())) return

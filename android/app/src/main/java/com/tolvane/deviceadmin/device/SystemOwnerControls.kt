@@ -5,7 +5,10 @@ import android.content.ComponentName
 import android.os.Build
 import android.provider.Settings
 
-/** [OwnerControls] through the device policy manager, as the app's device-owner [admin]; each reads before it writes, as [DeviceOwner] does. */
+/**
+ * [OwnerControls] through the device policy manager, as the app's device-owner [admin]; each
+ * reads before it writes, as [DeviceOwner] does.
+ */
 class SystemOwnerControls(private val policy: DevicePolicyManager, private val admin: ComponentName) : OwnerControls {
   override fun setUserControlDisabled(packages: List<String>) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R || policy.getUserControlDisabledPackages(admin) == packages) return
