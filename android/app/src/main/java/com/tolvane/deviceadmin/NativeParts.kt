@@ -37,7 +37,7 @@ class NativeParts(private val context: Context) {
   val screens = SystemScreens(context, store, lockTaskExit)
   private val screenLock = ScreenLockReset(context, policy, admin, store)
   val lock = DeviceLock(policy, admin, store, screenLock)
-  val owner = DeviceOwner(policy, admin, store, OwnerControls.make(policy, admin), windows, home, screenLock)
+  val owner = DeviceOwner(context, policy, admin, store, OwnerControls.make(policy, admin), windows, home, screenLock)
   val screen =
     ScreenControl(
       context,

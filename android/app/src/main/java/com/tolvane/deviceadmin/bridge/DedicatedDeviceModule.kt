@@ -6,6 +6,7 @@ import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.tolvane.deviceadmin.NativeDedicatedDeviceSpec
 import com.tolvane.deviceadmin.NativeParts
+import com.tolvane.deviceadmin.watchdog.Watchdog
 
 /**
  * Staff's way out of the dedicated-device mode, from the settings screen: maintenance and the
@@ -31,6 +32,8 @@ class DedicatedDeviceModule(context: ReactApplicationContext, private val parts:
   /**
    * The activity, if the app shows one, leaves lock task, and the owner lets go once Android has
    * let the task out: release shortens the allow-list, which would close a task still in lock task.
+   * The app steps aside meanwhile, so that nothing (a regained focus, a store write) enters lock
+   * task again during the wait: on Android 12 and later that start would land after the stop.
    */
   private fun act(promise: Promise, action: () -> Unit) =
     settleOnMain(main, promise) {
@@ -41,6 +44,11 @@ class DedicatedDeviceModule(context: ReactApplicationContext, private val parts:
         }
       }
       val activity = reactApplicationContext.currentActivity
-      if (activity == null) then() else parts.lockTaskExit.leave(activity, then)
+      if (activity == null) return@settleOnMain then()
+      parts.store.stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
+      parts.lockTaskExit.leave(activity) {
+        then()
+        parts.store.endStepAside()
+      }
     }
 }

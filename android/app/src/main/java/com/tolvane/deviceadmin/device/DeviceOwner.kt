@@ -3,6 +3,7 @@ package com.tolvane.deviceadmin.device
 import android.Manifest
 import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
+import android.content.Context
 import android.os.Build
 import android.os.UserManager
 import android.util.Log
@@ -18,6 +19,7 @@ import com.tolvane.deviceadmin.watchdog.Watchdog
  * call this class makes.
  */
 class DeviceOwner(
+  context: Context,
   private val policy: DevicePolicyManager,
   /** The app's [com.tolvane.deviceadmin.AdminReceiver]. */
   private val admin: ComponentName,
@@ -28,6 +30,7 @@ class DeviceOwner(
   private val screenLock: ScreenLockReset,
 ) {
   private val ownPackage = admin.packageName
+  private val users = context.getSystemService(UserManager::class.java)
 
   fun isDeviceOwner(): Boolean = policy.isDeviceOwnerApp(ownPackage)
 
@@ -37,9 +40,9 @@ class DeviceOwner(
   /**
    * Puts every policy in place, unless staff's maintenance runs. Called at every resume, so that
    * an update, a wiped preference file or an ownership granted while the app ran brings them
-   * back; each call sets what is already set alike. The lock-task allow-list and features come
-   * first, and each policy is tried on its own: a maker's build that refuses one (the time zone,
-   * say) keeps none of the others from applying, and the refusal is logged.
+   * back; each step reads first and writes only what differs. The lock-task allow-list and
+   * features come first, and each policy is tried on its own: a maker's build that refuses one
+   * (the time zone, say) keeps none of the others from applying, and the refusal is logged.
    */
   fun applyPolicies() {
     if (!isDeviceOwner() || store.isInMaintenance(Watchdog.now())) return
@@ -52,22 +55,49 @@ class DeviceOwner(
     }
   }
 
+  /**
+   * Each step reads first and writes only what differs: every write is a synchronous call into
+   * the system on the main thread, and the notifications grant waits on the permission
+   * controller (for up to 20 s on Android 13 and later), which at every resume would risk an ANR.
+   */
   private fun policies(): List<Pair<String, () -> Unit>> =
     listOf<Pair<String, () -> Unit>>(
-      "lock-task allow-list" to { policy.setLockTaskPackages(admin, arrayOf(ownPackage)) },
+      "lock-task allow-list" to {
+        if (!policy.getLockTaskPackages(admin).contentEquals(arrayOf(ownPackage))) {
+          policy.setLockTaskPackages(admin, arrayOf(ownPackage))
+        }
+      },
       "lock-task features" to {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) policy.setLockTaskFeatures(admin, lockTaskFeatures())
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && policy.getLockTaskFeatures(admin) != lockTaskFeatures()) {
+          policy.setLockTaskFeatures(admin, lockTaskFeatures())
+        }
       },
     ) +
-      RESTRICTIONS.map { restriction -> restriction to { policy.addUserRestriction(admin, restriction) } } +
+      RESTRICTIONS.map { restriction ->
+        restriction to { if (!users.hasUserRestriction(restriction)) policy.addUserRestriction(admin, restriction) }
+      } +
       listOf(
         "automatic time" to {
-          if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) policy.setAutoTimeEnabled(admin, true) else requireAutoTime(true)
+          if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            if (!policy.getAutoTimeEnabled(admin)) policy.setAutoTimeEnabled(admin, true)
+          } else if (!isAutoTimeRequired()) {
+            requireAutoTime(true)
+          }
         },
         "automatic time zone" to { controls.turnOnAutoTimeZone() },
-        "uninstall blocked" to { policy.setUninstallBlocked(admin, ownPackage, true) },
+        "uninstall blocked" to {
+          if (!policy.isUninstallBlocked(admin, ownPackage)) policy.setUninstallBlocked(admin, ownPackage, true)
+        },
         "user control disabled" to { controls.setUserControlDisabled(listOf(ownPackage)) },
         "notifications right" to { grantNotifications(DevicePolicyManager.PERMISSION_GRANT_STATE_GRANTED) },
+        "other apps' accessibility services" to {
+          // Their overlays sit above a locked screen, and neither the window flag nor the
+          // windows restriction hides them; the system's own services stay allowed. Android
+          // refuses while another app's service is switched on.
+          if (policy.getPermittedAccessibilityServices(admin) != emptyList<String>()) {
+            check(policy.setPermittedAccessibilityServices(admin, emptyList())) { "refused: another app's service is on" }
+          }
+        },
         "reset-password token" to { screenLock.keepToken() },
       )
 
@@ -120,6 +150,7 @@ class DeviceOwner(
     policy.setUninstallBlocked(admin, ownPackage, false)
     controls.setUserControlDisabled(emptyList())
     grantNotifications(DevicePolicyManager.PERMISSION_GRANT_STATE_DEFAULT)
+    policy.setPermittedAccessibilityServices(admin, null)
   }
 
   /**
@@ -129,12 +160,18 @@ class DeviceOwner(
    */
   private fun grantNotifications(state: Int) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
-    policy.setPermissionGrantState(admin, ownPackage, Manifest.permission.POST_NOTIFICATIONS, state)
+    val permission = Manifest.permission.POST_NOTIFICATIONS
+    if (policy.getPermissionGrantState(admin, ownPackage, permission) != state) {
+      policy.setPermissionGrantState(admin, ownPackage, permission, state)
+    }
   }
 
   /** Android 11 deprecates the requirement in favour of switching automatic time on itself. */
   @Suppress("DEPRECATION")
   private fun requireAutoTime(required: Boolean) = policy.setAutoTimeRequired(admin, required)
+
+  @Suppress("DEPRECATION")
+  private fun isAutoTimeRequired(): Boolean = policy.autoTimeRequired
 
   private fun requireOwner() {
     if (!isDeviceOwner()) throw DeviceAdminException("not_device_owner", "the app is not this device's owner")

@@ -86,22 +86,29 @@ class LockTaskExit(private val windows: OtherAppsWindows, private val home: Lock
    * stop outside lock task.
    */
   fun leave(activity: Activity, then: () -> Unit = {}) {
-    windows.unblock()
-    home.release()
+    handBack()
     activity.stopLockTask()
     awaitNone(activity, SystemClock.uptimeMillis() + LIMIT_MS, then)
   }
 
+  /** Other apps' windows and Home back to how they are without a lock, with or without an activity. */
+  fun handBack() {
+    windows.unblock()
+    home.release()
+  }
+
   /**
    * Runs [attempt] until it answers true, first once the task is out of lock task, then every
-   * [POLL_MS] for at most [LIMIT_MS]; false when it never did. Each failed attempt asks for the
-   * stop again: Android ignores a stop while the state still reads NONE, as it does for a moment
-   * after a start that has not yet landed.
+   * [POLL_MS] for at most [LIMIT_MS]; false when it never did, or once [stillWanted] answers
+   * false (a lock asked for meanwhile enters lock task again, which a further stop would undo).
+   * Each failed attempt asks for the stop again: Android ignores a stop while the state still
+   * reads NONE, as it does for a moment after a start that has not yet landed.
    */
-  fun retry(activity: Activity, attempt: () -> Boolean, done: (Boolean) -> Unit) =
+  fun retry(activity: Activity, attempt: () -> Boolean, stillWanted: () -> Boolean, done: (Boolean) -> Unit) =
     leave(activity) {
       val deadline = SystemClock.uptimeMillis() + LIMIT_MS
       fun once() {
+        if (!stillWanted()) return done(false)
         if (attempt()) return done(true)
         if (SystemClock.uptimeMillis() >= deadline) return done(false)
         activity.stopLockTask()

@@ -26,10 +26,12 @@ class OtherAppsWindows(
   private val users = context.getSystemService(UserManager::class.java)
   private val restrictsBeforeS = Build.VERSION.SDK_INT < Build.VERSION_CODES.S
 
-  /** Whether the restriction is held, by this app as the device owner. */
+  /**
+   * Whether the restriction is held, by this app as the device owner; on every level, since an
+   * update to 12 may boot with it still held from 11, and only a lift ends it.
+   */
   fun isBlocked(): Boolean =
-    restrictsBeforeS && policy.isDeviceOwnerApp(admin.packageName) &&
-      users.hasUserRestriction(UserManager.DISALLOW_CREATE_WINDOWS)
+    policy.isDeviceOwnerApp(admin.packageName) && users.hasUserRestriction(UserManager.DISALLOW_CREATE_WINDOWS)
 
   fun block() {
     if (!restrictsBeforeS || !policy.isDeviceOwnerApp(admin.packageName) || isBlocked()) return

@@ -70,16 +70,21 @@ class ScreenControl(
    * app shows nothing, so there is nothing to move. A session start ends staff's maintenance, and
    * Android refuses to move a task in lock task mode to the back, so the activity leaves it first
    * and moves once Android has let go; a move refused all the same is tried again for a while,
-   * then logged. Must run on the main thread.
+   * then logged, unless a lock has ended the step-aside meanwhile. Must run on the main thread.
    */
   fun moveToBack(activity: Activity?, done: () -> Unit) {
     // The unlocked state follows this call only once the client has stored it.
     store.stepAside(Watchdog.now(), Watchdog.MOVE_TO_BACK_MS)
     owner.endMaintenance()
-    if (activity == null) return done()
+    if (activity == null) {
+      // A session on another app's screen needs the launcher as Home and the chip's window.
+      exit.handBack()
+      return done()
+    }
     if (keyguard.isKeyguardLocked && !keyguard.isKeyguardSecure) keyguard.requestDismissKeyguard(activity, null)
-    exit.retry(activity, { activity.moveTaskToBack(true) }) { moved ->
-      if (!moved) Log.w(LOG_TAG, "the task stayed in front: Android refused to move it to the back")
+    val stillWanted = { store.isSteppingAside(Watchdog.now()) }
+    exit.retry(activity, { activity.moveTaskToBack(true) }, stillWanted) { moved ->
+      if (!moved && stillWanted()) Log.w(LOG_TAG, "the task stayed in front: Android refused to move it to the back")
       done()
     }
   }

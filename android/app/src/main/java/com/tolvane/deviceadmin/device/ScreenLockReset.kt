@@ -35,16 +35,19 @@ class ScreenLockReset(
 ) {
   private val keyguard = context.getSystemService(KeyguardManager::class.java)
 
+  /** Android refused a token: asking again at every resume would make and seal one each time. */
+  private var refused = false
+
   /**
    * Sets a new token unless the one kept is active. A token set while a screen lock stands
    * becomes active only once the device is unlocked with that lock.
    */
   fun keepToken() {
-    if (store.sealedResetToken != null && policy.isResetPasswordTokenActive(admin)) return
+    if (refused || (store.sealedResetToken != null && policy.isResetPasswordTokenActive(admin))) return
     val token = ByteArray(TOKEN_BYTES).also(SecureRandom()::nextBytes)
     // Sealed first: a token Android holds but the app cannot read back would be no use.
     val sealed = seal(token)
-    if (policy.setResetPasswordToken(admin, token)) store.sealedResetToken = sealed
+    if (policy.setResetPasswordToken(admin, token)) store.sealedResetToken = sealed else refused = true
   }
 
   /** Clears the screen lock before a lock, on a device owner's screen; a failure is logged, never thrown into the lock. */

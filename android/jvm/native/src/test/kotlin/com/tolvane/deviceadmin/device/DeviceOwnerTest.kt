@@ -177,8 +177,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
   @After
   fun tearDown() {
-    RefusingPolicyManager.refused = null
-    RefusingPolicyManager.lockTaskAtAllowListShrink.clear()
+    RefusingPolicyManager.reset()
     OwnerControls.make = ::SystemOwnerControls
   }
 
@@ -221,6 +220,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
     val lockTaskPermitted: Boolean,
     val lockTaskFeatures: Int?,
     val notificationsGrant: Int?,
+    val permittedAccessibilityServices: List<String>?,
   )
 
   private fun policies(): Policies {
@@ -242,6 +242,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         } else {
           null
         },
+      permittedAccessibilityServices = RefusingPolicyManager.permittedAccessibilityServices,
     )
   }
 
@@ -256,6 +257,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
         lockTaskPermitted = true,
         lockTaskFeatures = LOCK_TASK_FEATURES_BY_LEVEL.getValue(Build.VERSION.SDK_INT),
         notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_GRANTED else null,
+        // Only the system's own services, whose overlays cannot be turned to an escape.
+        permittedAccessibilityServices = emptyList(),
       )
 
   /** Maintenance: no restriction, nothing required of the clock, no uninstall block of its own; lock task allowed. */
@@ -268,6 +271,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         uninstallBlocked = false,
         userControlDisabled = emptyList(),
         notificationsGrant = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) GRANT_STATE_DEFAULT else null,
+        permittedAccessibilityServices = null,
       )
 
   /** Nothing in place; automatic time and time zone stay switched on where an owner had them on. */
@@ -282,6 +286,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
         lockTaskPermitted = false,
         lockTaskFeatures = null,
         notificationsGrant = null,
+        permittedAccessibilityServices = null,
       )
 
   private fun module(parts: NativeParts, activity: Activity?): DedicatedDeviceModule {
@@ -789,6 +794,129 @@ class DeviceOwnerTest : TimeLimitedTest() {
     settle()
     assertFalse(inLockTask())
     assertEquals(plainApp, policies())
+  }
+
+  @Test
+  fun `other apps' accessibility services are kept off a locked screen, and a refusal while one is on is logged`() {
+    becomeOwner()
+    // The customer has switched on a floating app's accessibility service, whose overlay no
+    // window flag or restriction hides.
+    RefusingPolicyManager.switchedOnAccessibilityServices = listOf("com.example.floating")
+    ShadowLog.clear()
+    val controller = launch()
+
+    assertEquals("the rest still apply", imposed.copy(permittedAccessibilityServices = null), policies())
+    val logged = ShadowLog.getLogsForTag(LOG_TAG).map { it.msg }
+    assertTrue("device-owner policy not applied: other apps' accessibility services" in logged)
+
+    RefusingPolicyManager.switchedOnAccessibilityServices = emptyList()
+    controller.pause().resume()
+    assertEquals(imposed, policies())
+  }
+
+  @Test
+  fun `a resume with every policy in place writes none again, and a token Android refused is not made again`() {
+    becomeOwner()
+    // A build that refuses the reset-password token, as a device with no screen lock support may.
+    RefusingPolicyManager.refuseToken = true
+    val controller = launch()
+    assertEquals(imposed, policies())
+    assertEquals(1, RefusingPolicyManager.writes.count { it == "setResetPasswordToken" })
+    RefusingPolicyManager.writes.clear()
+
+    controller.pause().resume()
+    controller.windowFocusChanged(false).windowFocusChanged(true)
+    settle()
+
+    assertEquals(emptyList<String>(), RefusingPolicyManager.writes)
+    assertEquals(imposed, policies())
+    assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `a windows restriction still held from before an update to 12 is lifted at the next way out of lock task`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val ways =
+      listOf<Pair<String, (Activity) -> Unit>>(
+        "a session start" to { activity -> parts.screen.moveToBack(activity) {} },
+        "maintenance" to { _ -> parts.owner.startMaintenance() },
+      )
+    for ((way, leave) in ways) {
+      // Held by 11 when the update's reboot came, whatever the level now.
+      policy.addUserRestriction(admin, NO_CREATE_WINDOWS)
+      val controller = launch()
+      leave(controller.get())
+      settle()
+      assertFalse(way, windowsBlocked())
+      controller.pause()
+      store.endStepAside()
+      store.endMaintenance()
+    }
+  }
+
+  @Test
+  fun `a session started with no activity shown hands Home back and lets other windows in`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val controller = launch()
+    assertTrue(homeHeld())
+    // Paused under a system dialog, the activity follows the store no more; the client sees none.
+    controller.pause()
+
+    var done = false
+    parts.screen.moveToBack(null) { done = true }
+    settle()
+
+    assertTrue(done)
+    assertFalse("the launcher is Home for the session", homeHeld())
+    assertFalse(windowsBlocked())
+  }
+
+  @Test
+  fun `a lock asked for while the move to the back waits keeps the lock view in front and in lock task`() {
+    becomeOwner()
+    val parts = NativeParts(app)
+    val activity = launch().get()
+    parts.screen.moveToBack(activity) {}
+    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(5))
+    val movesBefore = activity.lockTaskAtMoveBack.size
+
+    // The server stops the session at once: the client's lock arrives while the move waits.
+    parts.screen.showLockScreen()
+    settle()
+
+    assertEquals("no move after the lock", movesBefore, activity.lockTaskAtMoveBack.size)
+    assertTrue(inLockTask())
+  }
+
+  @Test
+  fun `nothing enters lock task again while release waits for it to end`() {
+    becomeOwner()
+    data class Case(val name: String, val meanwhile: (ActivityController<KioskActivity>) -> Unit)
+    val cases =
+      listOf(
+        // The confirmation's window goes, and the activity's window regains focus.
+        Case("a regained focus") { it.windowFocusChanged(false).windowFocusChanged(true) },
+        Case("a store write") { handOver(locked = true) },
+      )
+    for (case in cases) {
+      val parts = NativeParts(app)
+      val controller = launch()
+      RefusingPolicyManager.lockTaskAtAllowListShrink.clear()
+      val promise = RecordingPromise()
+      module(parts, controller.get()).releaseDevice(promise)
+      shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(5))
+      case.meanwhile(controller)
+      settle()
+
+      assertTrue(case.name, promise.isResolved)
+      assertEquals(case.name, listOf(false), RefusingPolicyManager.lockTaskAtAllowListShrink)
+      assertFalse(case.name, inLockTask())
+      controller.pause()
+      becomeOwner()
+      store.endStepAside()
+    }
   }
 
   private companion object {
