@@ -1,5 +1,12 @@
 import { memo, type ReactElement, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
 import {
   Button,
   Card,
@@ -23,7 +30,7 @@ import { BoundTextField } from './boundTextField';
 import { DedicatedDeviceSection } from './dedicatedDeviceSection';
 import { _saveSettingsAndConnect } from '../client/saveAndActivate';
 import { useScreen, useScreenModel } from './screenModel';
-import type { TileView } from './viewRule';
+import type { SettingsView, TileView } from './viewRule';
 import {
   _backToMain,
   _chooseLanguage,
@@ -95,7 +102,11 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
               style={styles.fieldGap}
               obscured
             />
-            <DefaultPasswordWarning />
+            <Warning
+              pick={(view) => view.defaultPasswordWarning}
+              style={styles.passwordWarning}
+              testID="default-password-warning"
+            />
             <LanguageDropDown readOnlyNote={managedNote('language')} />
             <BoundTextField
               field={state.appNameController}
@@ -148,7 +159,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
                 {text(texts, 'backToMain')}
               </Button>
             ) : null}
-            <SetupRefusal />
+            <Warning pick={(view) => view.setupRefusal} style={styles.setupRefusal} />
             <SettingsStatusLine />
           </View>
         </Card>
@@ -168,29 +179,25 @@ function SettingsStatusLine(): ReactElement {
   );
 }
 
-/** A QR code's or a device manager's values that the screen could not take, by key. */
-function SetupRefusal(): ReactElement | null {
-  const refusal = useScreen((model) => model.settingsView.setupRefusal);
-  const theme = useTheme();
-  if (refusal === null) return null;
-  return (
-    <Text role="alert" style={[styles.setupRefusal, { color: theme.colors.error }]}>
-      {refusal}
-    </Text>
-  );
-}
-
-/** Anyone who has read the installation's papers knows the default password. */
-function DefaultPasswordWarning(): ReactElement | null {
-  const warning = useScreen((model) => model.settingsView.defaultPasswordWarning);
+/**
+ * A warning the settings give while `pick` finds one: the admin password still the
+ * installation's (anyone who has read its papers knows it), or a QR code's or a device
+ * manager's values that the screen could not take, by key.
+ */
+function Warning({
+  pick,
+  style,
+  testID,
+}: {
+  pick: (view: SettingsView) => string | null;
+  style: StyleProp<TextStyle>;
+  testID?: string;
+}): ReactElement | null {
+  const warning = useScreen((model) => pick(model.settingsView));
   const theme = useTheme();
   if (warning === null) return null;
   return (
-    <Text
-      role="alert"
-      testID="default-password-warning"
-      style={[styles.passwordWarning, { color: theme.colors.error }]}
-    >
+    <Text role="alert" testID={testID} style={[style, { color: theme.colors.error }]}>
       {warning}
     </Text>
   );
