@@ -14,7 +14,9 @@ function freshDecoder(): Utf8.Utf8Decoder {
   return new module.Utf8Decoder();
 }
 
-const reference = new TextDecoder('utf-8', { fatal: true });
+// The decoder takes every character as it stands, a byte-order mark at the start too, so the
+// reference must not drop one.
+const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /** Every piece decoded in turn, the pieces cut at `cuts` (offsets into `bytes`). */
