@@ -14,10 +14,10 @@ import { _restartConnection } from '../link/connectionLoop';
 import { describeError } from '../ports/errorText';
 import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
 import {
-  _activateSavedSettings,
+  activateSavedSettings,
   _saveSettingsAndConnect,
-  _storeSettingsFields,
-  _storeSettingsOf,
+  storeSettingsFields,
+  storeSettingsOf,
 } from './saveAndActivate';
 
 // A fleet's set-up reaches a screen through its settings fields and the save: the admin
@@ -29,15 +29,15 @@ import {
  * follows the manager's changes until the screen is disposed. A module that fails leaves the
  * screen to be set up by hand; a store error ends it there (the caller logs it).
  */
-export async function _applyFleetSetup(state: ClientScreenState): Promise<void> {
+export async function applyFleetSetup(state: ClientScreenState): Promise<void> {
   // Followed from the first moment, so that no change made during the start is missed.
   state.stopFollowingManaged = state.ports.fleetSetup.followManagedConfiguration(() => {
-    startDetached(state, 'managed configuration', _applyManagedConfiguration(state, true));
+    startDetached(state, 'managed configuration', applyManagedConfiguration(state, true));
   });
   await _applyAdminExtras(state);
   // Read through a call: the screen can be disposed during the wait above.
   if (state.disposed) return;
-  await _applyManagedConfiguration(state, false);
+  await applyManagedConfiguration(state, false);
 }
 
 /**
@@ -66,9 +66,9 @@ async function _applyAdminExtras(state: ClientScreenState): Promise<void> {
   if (values.autoShutdownAfterMinutes !== null) {
     state.autoShutdownAfterMinutes = values.autoShutdownAfterMinutes;
   }
-  await _storeSettingsFields(state);
+  await storeSettingsFields(state);
   await fleetReply(state, 'forgetAdminExtras', () => port.forgetAdminExtras());
-  await _activateSavedSettings(state);
+  await activateSavedSettings(state);
 }
 
 /**
@@ -78,7 +78,7 @@ async function _applyAdminExtras(state: ClientScreenState): Promise<void> {
  * field differs. A screen not set up yet is set up by them as by a first save, once they give
  * a server address.
  */
-export async function _applyManagedConfiguration(
+export async function applyManagedConfiguration(
   state: ClientScreenState,
   changed: boolean,
 ): Promise<void> {
@@ -103,7 +103,7 @@ export async function _applyManagedConfiguration(
     if (state.serverIpController.text.trim() !== '') await _saveSettingsAndConnect(state);
     return;
   }
-  await _storeSettingsOf(state, new Set(keys));
+  await storeSettingsOf(state, new Set(keys));
   await _persistRuntimeState(state);
   _restartConnection(state);
 }

@@ -27,8 +27,8 @@ const moveToBackAfterSaveMs = 400;
  * write (the caller logs it); the lock state is left as it was.
  */
 export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  await _storeSettingsFields(state);
-  await _activateSavedSettings(state);
+  await storeSettingsFields(state);
+  await activateSavedSettings(state);
 }
 
 /**
@@ -36,7 +36,7 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
  * write reads the fields and the state when it is made: a configure that lands while one
  * is awaited stands.
  */
-export async function _storeSettingsFields(state: ClientScreenState): Promise<void> {
+export async function storeSettingsFields(state: ClientScreenState): Promise<void> {
   await storeSaved(state, connectionWrites);
   takeFields(state, allSaveKeys);
   await storeSaved(state, settingWrites);
@@ -45,7 +45,7 @@ export async function _storeSettingsFields(state: ClientScreenState): Promise<vo
 }
 
 /** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
-export async function _activateSavedSettings(state: ClientScreenState): Promise<void> {
+export async function activateSavedSettings(state: ClientScreenState): Promise<void> {
   await _requestAdmin(state);
   await _requestOverlayPermission(state);
   await _requestIgnoreBatteryOptimizations(state);
@@ -66,7 +66,7 @@ export async function _activateSavedSettings(state: ClientScreenState): Promise<
  * Stores the fields of `keys` alone, each by the save's own rule, as a device manager sets
  * them: the other fields, which staff may be editing, are left as they are.
  */
-export async function _storeSettingsOf(
+export async function storeSettingsOf(
   state: ClientScreenState,
   keys: ReadonlySet<SaveKey>,
 ): Promise<void> {

@@ -5,7 +5,7 @@ import { _wakeScreen } from '../device/deviceAdmin';
 
 // The settings screen's own buttons and its language drop-down.
 
-export async function _wakeScreenNow(state: ClientScreenState): Promise<void> {
+export async function wakeScreenNow(state: ClientScreenState): Promise<void> {
   await _wakeScreen(state);
   if (state.mounted) state.ports.view.showSnackBar(text(state, 'wakeSentNotice'));
 }
@@ -14,20 +14,20 @@ export async function _wakeScreenNow(state: ClientScreenState): Promise<void> {
  * Ends any session and locks the device. A store error ends it before the device is
  * locked (the caller logs it).
  */
-export async function _lockScreenNow(state: ClientScreenState): Promise<void> {
+export async function lockScreenNow(state: ClientScreenState): Promise<void> {
   await awaitEffects(state, lockFromSettings(state));
   if (state.mounted) state.ports.view.showSnackBar(text(state, 'screenLockedNotice'));
 }
 
 /** Leaves the settings without storing or reverting what was typed. */
-export function _backToMain(state: ClientScreenState): void {
+export function backToMain(state: ClientScreenState): void {
   requestRebuild(state, () => {
     state.adminSettingsOpen = false;
   });
 }
 
 /** Switches the interface at once; the value is stored with the next runtime-state write. */
-export function _chooseLanguage(state: ClientScreenState, value: string): void {
+export function chooseLanguage(state: ClientScreenState, value: string): void {
   requestRebuild(state, () => {
     state.language = languageRule(value);
   });

@@ -11,7 +11,7 @@ import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop, _restartConnection } from '../link/connectionLoop';
 import { restoreGateFailures } from './adminGate';
-import { _applyFleetSetup } from './fleetSetup';
+import { applyFleetSetup } from './fleetSetup';
 import { _tick } from './sessionClock';
 import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
@@ -96,7 +96,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
   }
 
   startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
-  startDetached(state, 'fleet set-up', _applyFleetSetup(state));
+  startDetached(state, 'fleet set-up', applyFleetSetup(state));
   requestRebuild(state);
 }
 

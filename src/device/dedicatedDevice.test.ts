@@ -1,7 +1,7 @@
 import { makeRig } from '../../test/support/ports';
 import { DeviceEmulator } from '../adapters/emulator/deviceEmulator';
 import type { DedicatedDevicePort } from '../ports/ports';
-import { _isDeviceOwner, _releaseDevice, _startMaintenance } from './dedicatedDevice';
+import { isDeviceOwner, releaseDevice, startMaintenance } from './dedicatedDevice';
 import { nativeReplyLimitMs } from '../ports/replyLimit';
 
 afterEach(() => {
@@ -32,7 +32,7 @@ describe('the dedicated-device routines', () => {
     async (owner, _name, port) => {
       jest.useFakeTimers();
       const rig = makeRig({ dedicatedDevice: port });
-      const reply = _isDeviceOwner(rig.state);
+      const reply = isDeviceOwner(rig.state);
       await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
       await expect(reply).resolves.toBe(owner);
     },
@@ -44,8 +44,8 @@ describe('the dedicated-device routines', () => {
   ])('say "refused" when the module %s, once its reply is past due', async (_name, answer) => {
     jest.useFakeTimers();
     const rig = makeRig({ dedicatedDevice: module(answer) });
-    const maintenance = _startMaintenance(rig.state);
-    const release = _releaseDevice(rig.state);
+    const maintenance = startMaintenance(rig.state);
+    const release = releaseDevice(rig.state);
     await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
     await maintenance;
     await expect(release).resolves.toBe(false);
@@ -61,7 +61,7 @@ describe('the dedicated-device routines', () => {
     emulator.device.deviceOwner = true;
     const rig = makeRig({ channel: emulator, dedicatedDevice: emulator.dedicatedDevice });
     rig.state.adminActive = true;
-    await expect(_releaseDevice(rig.state)).resolves.toBe(true);
+    await expect(releaseDevice(rig.state)).resolves.toBe(true);
     expect(rig.state.adminActive).toBe(false);
     expect(emulator.methodsCalled().slice(-4)).toEqual([
       'releaseDevice',
@@ -74,8 +74,8 @@ describe('the dedicated-device routines', () => {
   it('show nothing once the screen is gone', async () => {
     const rig = makeRig({ dedicatedDevice: willing });
     rig.state.mounted = false;
-    await _startMaintenance(rig.state);
-    await expect(_releaseDevice(rig.state)).resolves.toBe(true);
+    await startMaintenance(rig.state);
+    await expect(releaseDevice(rig.state)).resolves.toBe(true);
     expect(rig.view.snackBars).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
 // device-admin routines, none of these ever rejects.
 
 /** Whether the screen is a device owner's; false when the module fails or does not answer. */
-export async function _isDeviceOwner(state: ClientScreenState): Promise<boolean> {
+export async function isDeviceOwner(state: ClientScreenState): Promise<boolean> {
   try {
     return await reply(state, 'isDeviceOwner', (port) => port.isDeviceOwner());
   } catch (error) {
@@ -19,7 +19,7 @@ export async function _isDeviceOwner(state: ClientScreenState): Promise<boolean>
 }
 
 /** Lifts lock task and the policies for a while; a snack bar says whether it did. */
-export async function _startMaintenance(state: ClientScreenState): Promise<void> {
+export async function startMaintenance(state: ClientScreenState): Promise<void> {
   const started = await succeeded(state, 'startMaintenance', (port) => port.startMaintenance());
   notify(state, started ? 'maintenanceStartedNotice' : 'dedicatedDeviceRefused');
 }
@@ -28,7 +28,7 @@ export async function _startMaintenance(state: ClientScreenState): Promise<void>
  * Gives up the device ownership; resolves whether it did, and a snack bar says so. The admin
  * right goes with the ownership, so the rights are read again for the tiles and chips.
  */
-export async function _releaseDevice(state: ClientScreenState): Promise<boolean> {
+export async function releaseDevice(state: ClientScreenState): Promise<boolean> {
   const released = await succeeded(state, 'releaseDevice', (port) => port.releaseDevice());
   notify(state, released ? 'deviceReleasedNotice' : 'dedicatedDeviceRefused');
   if (released) await _refreshPermissions(state);

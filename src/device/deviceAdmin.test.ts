@@ -8,7 +8,7 @@ import {
   _requestOverlayPermission,
   _showLockScreen,
   _startWatchdog,
-  _syncNativeState,
+  syncNativeState,
   _wakeScreen,
   nativeStateMap,
 } from './deviceAdmin';
@@ -244,7 +244,7 @@ describe('state hand-over', () => {
     state.language = 'en';
     state.deviceId = 'abcdef123';
 
-    await _syncNativeState(state);
+    await syncNativeState(state);
 
     expect(emulator.calls).toHaveLength(1);
     const sent = emulator.calls[0]?.arg;
@@ -270,7 +270,7 @@ describe('state hand-over', () => {
       const { state, emulator } = makeRig();
       emulator.script('syncNativeState', reply);
 
-      await expect(_syncNativeState(state)).resolves.toBeUndefined();
+      await expect(syncNativeState(state)).resolves.toBeUndefined();
     },
   );
 });

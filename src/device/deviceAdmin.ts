@@ -80,7 +80,7 @@ export function _moveToBack(state: ClientScreenState): Promise<void> {
 }
 
 /** Hands the runtime state to the native side; the stored values stand whatever it answers. */
-export function _syncNativeState(state: ClientScreenState): Promise<void> {
+export function syncNativeState(state: ClientScreenState): Promise<void> {
   return call(state, 'syncNativeState', nativeStateMap(state));
 }
 

@@ -2,7 +2,7 @@ import type { ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
 import type { SettingsStore } from '../core/settingsStore';
 import { keysWrittenBy, type KeyWrittenBy } from '../core/storedKeys';
-import { _syncNativeState } from './deviceAdmin';
+import { syncNativeState } from './deviceAdmin';
 import { describeError } from '../ports/errorText';
 
 type RuntimeKey = KeyWrittenBy<'runtime'>;
@@ -56,5 +56,5 @@ export async function _persistRuntimeState(state: ClientScreenState): Promise<vo
   for (let step = 0; step < runtimeWrites.length; step += 1) {
     if (state.prefs !== null) await runtimeWrites[step](state.prefs, state);
   }
-  await _syncNativeState(state);
+  await syncNativeState(state);
 }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { startDetached } from '../core/routines';
 import { type Language, text } from '../core/texts';
-import { _isDeviceOwner, _releaseDevice, _startMaintenance } from '../device/dedicatedDevice';
+import { isDeviceOwner, releaseDevice, startMaintenance } from '../device/dedicatedDevice';
 import { ScreenDialog } from './screenDialog';
 import { useScreen, useScreenModel } from './screenModel';
 import type { ReactViewBridge } from './viewBridge';
@@ -25,7 +25,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
     startDetached(
       state,
       'device-owner query',
-      _isDeviceOwner(state).then((answer) => {
+      isDeviceOwner(state).then((answer) => {
         if (shown) setDeviceOwner(answer);
       }),
     );
@@ -36,7 +36,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
   if (!deviceOwner || !throughGate) return null;
   const texts = { language };
   const release = async (): Promise<void> => {
-    if (await _releaseDevice(state)) setDeviceOwner(false);
+    if (await releaseDevice(state)) setDeviceOwner(false);
   };
   return (
     <Card style={styles.card} mode="elevated" testID="dedicated-device-section">
@@ -49,7 +49,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
           <Button
             mode="outlined"
             onPress={() => {
-              startDetached(state, 'maintenance', _startMaintenance(state));
+              startDetached(state, 'maintenance', startMaintenance(state));
             }}
           >
             {text(texts, 'maintenanceButton')}

@@ -32,10 +32,10 @@ import { _saveSettingsAndConnect } from '../client/saveAndActivate';
 import { useScreen, useScreenModel } from './screenModel';
 import type { SettingsView, TileView } from './viewRule';
 import {
-  _backToMain,
-  _chooseLanguage,
-  _lockScreenNow,
-  _wakeScreenNow,
+  backToMain,
+  chooseLanguage,
+  lockScreenNow,
+  wakeScreenNow,
 } from '../client/settingsActions';
 
 export const settingsColors = {
@@ -129,14 +129,14 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
                 icon="white-balance-sunny"
                 label={text(texts, 'wakeScreenNow')}
                 onPress={() => {
-                  startDetached(state, 'wake screen now', _wakeScreenNow(state));
+                  startDetached(state, 'wake screen now', wakeScreenNow(state));
                 }}
               />
               <DeviceButton
                 icon="lock"
                 label={text(texts, 'lockScreenNow')}
                 onPress={() => {
-                  startDetached(state, 'lock screen now', _lockScreenNow(state));
+                  startDetached(state, 'lock screen now', lockScreenNow(state));
                 }}
               />
             </View>
@@ -153,7 +153,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
                 mode="outlined"
                 style={styles.backButton}
                 onPress={() => {
-                  _backToMain(state);
+                  backToMain(state);
                 }}
               >
                 {text(texts, 'backToMain')}
@@ -318,7 +318,7 @@ function LanguageDropDown({ readOnlyNote }: { readOnlyNote: string | undefined }
               style={styles.languageItem}
               onPress={() => {
                 setOpen(false);
-                _chooseLanguage(state, item.value);
+                chooseLanguage(state, item.value);
               }}
             />
           ))}
