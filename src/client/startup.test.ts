@@ -182,7 +182,9 @@ describe('start-up', () => {
     expect(rig.state.sessionEndsAt).toBeNull();
     expect(rig.state.ticker).toBeNull();
     expect(rig.emulator.calls).toEqual([]);
-    expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: disk full/);
+    expect(rig.logLines.join('\n')).toMatch(
+      /start-up failed: StoreWriteError: "session_ends_at" not stored \(failed: Error: disk full\)/,
+    );
     await finish(rig);
   });
 
@@ -224,7 +226,9 @@ describe('start-up', () => {
 
     expect(rig.state.ticker).toBeNull();
     expect(rig.emulator.calls).toEqual([]);
-    expect(rig.logLines.join('\n')).toMatch(/start-up failed: Error: disk full/);
+    expect(rig.logLines.join('\n')).toMatch(
+      /start-up failed: StoreWriteError: "device_id" not stored \(failed: Error: disk full\)/,
+    );
     expect(rig.view.snackBars).toEqual([]);
     await finish(rig);
   });

@@ -1,4 +1,5 @@
 import { MemoryPreferences, MemoryProtectedStorage } from '../../test/support/ports';
+import { StoreWriteError } from '../ports/ports';
 import { SettingsStore } from './settingsStore';
 
 function fixture(plainEntries: [string, unknown][] = [], secretEntries: [string, string][] = []) {
@@ -13,8 +14,8 @@ function fixture(plainEntries: [string, unknown][] = [], secretEntries: [string,
 
 /** Protected storage that declines every write. */
 class RefusingProtectedStorage extends MemoryProtectedStorage {
-  override write(): Promise<boolean> {
-    return Promise.resolve(false);
+  override write(key: string): Promise<void> {
+    return Promise.reject(new StoreWriteError('refused', key));
   }
 }
 
@@ -214,12 +215,61 @@ describe('SettingsStore writes', () => {
     expect(plain.operations).toEqual([]);
   });
 
-  it('pass on a write that fails with an error, keeping the memory copy', async () => {
-    const { load, plain } = fixture();
-    const store = await load();
-    plain.failNext('throw');
+  // One way to fail, whatever the platform answered: a refusal completes (the client goes on
+  // with the value in memory), a failure rejects with a typed error naming the key.
+  const writes = {
+    'a plain write': (store: SettingsStore) => store.write('server_ip', '10.0.0.9'),
+    'a removal': (store: SettingsStore) => store.remove('session_ends_at'),
+    'a secret write': (store: SettingsStore) => store.write('pairing_key', 'new-key'),
+  };
+  const secretsFailing = (how: 'false' | 'throw') => ({
+    write: (key: string) =>
+      Promise.reject(
+        how === 'throw' ? new Error('disk full') : new StoreWriteError('refused', key),
+      ),
+  });
 
-    await expect(store.write('server_ip', '10.0.0.9')).rejects.toThrow('disk full');
-    expect(store.getText('server_ip')).toBe('10.0.0.9');
+  it.each([
+    ['a plain write', 'false', 'server_ip', null],
+    ['a removal', 'false', 'session_ends_at', null],
+    ['a secret write', 'false', 'pairing_key', null],
+    ['a plain write', 'throw', 'server_ip', 'disk full'],
+    ['a removal', 'throw', 'session_ends_at', 'disk full'],
+    ['a secret write', 'throw', 'pairing_key', 'disk full'],
+  ] as const)('%s the platform answers with %p', async (write, how, key, failure) => {
+    const { plain, secrets, logLines, load } = fixture([['tolvane.session_ends_at', 5n]]);
+    const store = await load();
+    plain.failNext(how);
+    Object.assign(secrets, secretsFailing(how));
+
+    const outcome = await writes[write](store).then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+
+    if (failure === null) {
+      expect(outcome).toBe('completed');
+      expect(logLines).toEqual([`settings: the platform refused "${key}"; memory keeps it`]);
+    } else {
+      expect(outcome).toBeInstanceOf(StoreWriteError);
+      expect(outcome).toMatchObject({ failure: 'failed', key });
+      expect(String(outcome)).toBe(
+        `StoreWriteError: "${key}" not stored (failed: Error: ${failure})`,
+      );
+      expect(logLines).toEqual([]);
+    }
+    expect(store.getText('server_ip')).toBe(write === 'a plain write' ? '10.0.0.9' : null);
+    expect(store.has('session_ends_at')).toBe(write !== 'a removal');
+  });
+
+  it('keep the value out of the log and the error', async () => {
+    const { load, plain, logLines } = fixture();
+    const store = await load();
+    plain.failNext('false', 'throw');
+
+    await store.write('display_message', 'the-value-1');
+    const failure = await store.write('display_message', 'the-value-2').catch(String);
+
+    expect([...logLines, failure].join('\n')).not.toContain('the-value');
   });
 });

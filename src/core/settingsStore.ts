@@ -1,4 +1,10 @@
-import type { DebugLog, PlainPreferences, ProtectedStorage, StoredValue } from '../ports/ports';
+import {
+  StoreWriteError,
+  type DebugLog,
+  type PlainPreferences,
+  type ProtectedStorage,
+  type StoredValue,
+} from '../ports/ports';
 import { describeError } from '../ports/errorText';
 import { latestDateMillis } from './instants';
 import {
@@ -21,7 +27,9 @@ const int64Max = 2n ** 63n - 1n;
 
 /**
  * The loaded settings: reads come from memory; writes change memory at once and complete
- * when the platform has stored the value.
+ * when the platform has stored the value. A write the platform refuses completes all the
+ * same (logged; memory keeps the value); one that fails rejects with a "failed"
+ * `StoreWriteError`, which ends the routine that waits for it.
  */
 export class SettingsStore {
   /**
@@ -138,14 +146,17 @@ export class SettingsStore {
   private async movePlainCopy(key: ProtectedKey, protectedFound: boolean): Promise<void> {
     const value = this.values.get(key);
     if (!protectedFound && typeof value === 'string') {
-      if (!(await this.secrets.write(key, value))) {
+      try {
+        await this.secrets.write(key, value);
+      } catch (error) {
+        if (!isRefusal(error)) throw failedWrite(key, error);
         this.log.debug(
           `settings: protected storage refused "${key}"; its plain copy stays for now`,
         );
         return;
       }
     }
-    await this.plain.remove(keyPrefix + key);
+    await this.settled(key, this.plain.remove(keyPrefix + key));
   }
 
   getText(key: StoredTextKey): string | null {
@@ -167,19 +178,39 @@ export class SettingsStore {
     return this.values.has(key);
   }
 
-  write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<boolean> {
+  write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<void> {
     this.values.set(key, value);
     if (isProtectedKey(key)) {
       this.unreadable.delete(key);
-      return this.secrets.write(key, value as string);
+      return this.settled(key, this.secrets.write(key, value as string));
     }
-    return this.plain.write(plainKey(key), value);
+    return this.settled(key, this.plain.write(plainKey(key), value));
   }
 
-  remove(key: 'session_ends_at'): Promise<boolean> {
+  remove(key: 'session_ends_at'): Promise<void> {
     this.values.delete(key);
-    return this.plain.remove(plainKey(key));
+    return this.settled(key, this.plain.remove(plainKey(key)));
   }
+
+  /**
+   * A refusal changes nothing for the client, which goes on with the value in memory; a
+   * failure reaches the caller. One handler rather than an async layer: the runtime writes
+   * come eight at a time.
+   */
+  private settled(key: StoreKey, writing: Promise<void>): Promise<void> {
+    return writing.then(undefined, (error: unknown) => {
+      if (!isRefusal(error)) throw failedWrite(key, error);
+      this.log.debug(`settings: the platform refused "${key}"; memory keeps it`);
+    });
+  }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof StoreWriteError && error.failure === 'refused';
+}
+
+function failedWrite(key: StoreKey, error: unknown): StoreWriteError {
+  return error instanceof StoreWriteError ? error : new StoreWriteError('failed', key, error);
 }
 
 function acceptValue(

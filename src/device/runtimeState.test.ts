@@ -29,27 +29,27 @@ async function loadStore(rig: TestRig): Promise<SettingsStore> {
 class HeldPreferences extends MemoryPreferences {
   readonly held: { key: string; value: StoredValue | null; finish: () => void }[] = [];
 
-  override write(key: string, value: StoredValue): Promise<boolean> {
+  override write(key: string, value: StoredValue): Promise<void> {
     this.operations.push(`write ${key}`);
     return new Promise((resolve) => {
       this.held.push({
         key,
         value,
         finish: () => {
-          resolve(true);
+          resolve();
         },
       });
     });
   }
 
-  override remove(key: string): Promise<boolean> {
+  override remove(key: string): Promise<void> {
     this.operations.push(`remove ${key}`);
     return new Promise((resolve) => {
       this.held.push({
         key,
         value: null,
         finish: () => {
-          resolve(true);
+          resolve();
         },
       });
     });
@@ -68,13 +68,13 @@ class PreferencesFailingOn extends MemoryPreferences {
     super();
   }
 
-  override write(key: string, value: StoredValue): Promise<boolean> {
+  override write(key: string, value: StoredValue): Promise<void> {
     if (key !== this.failingKey) return super.write(key, value);
     this.operations.push(`write ${key}`);
     return Promise.reject(new Error('disk full'));
   }
 
-  override remove(key: string): Promise<boolean> {
+  override remove(key: string): Promise<void> {
     if (key !== this.failingKey) return super.remove(key);
     this.operations.push(`remove ${key}`);
     return Promise.reject(new Error('disk full'));
@@ -187,7 +187,11 @@ describe('_persistRuntimeState', () => {
       (error: unknown) => String(error),
     );
 
-    expect(outcome).toBe(goesOn ? 'completed' : 'Error: keystore busy');
+    expect(outcome).toBe(
+      goesOn
+        ? 'completed'
+        : 'StoreWriteError: "admin_password" not stored (failed: Error: keystore busy)',
+    );
     expect(rig.plain.entries.get('tolvane.session_ends_at')).toBe(
       goesOn ? 1_735_689_600_000n : undefined,
     );

@@ -6,7 +6,7 @@ import { syncNativeState } from './deviceAdmin';
 import { describeError } from '../ports/errorText';
 
 type RuntimeKey = KeyWrittenBy<'runtime'>;
-type RuntimeWrite = (prefs: SettingsStore, state: ClientScreenState) => Promise<boolean>;
+type RuntimeWrite = (prefs: SettingsStore, state: ClientScreenState) => Promise<void>;
 
 // Each write reads its field only when its turn comes, so overlapping runs (several
 // callers do not wait) leave every key with the value of its latest write.
@@ -18,7 +18,7 @@ const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
   admin_user_name: (prefs, state) => prefs.write('admin_user_name', state.adminUserName),
   admin_password: (prefs, state) => {
     // An unknown password is not written: the stored one may still be the real one.
-    if (state.unknownSecrets.has('admin_password')) return Promise.resolve(false);
+    if (state.unknownSecrets.has('admin_password')) return Promise.resolve();
     const unchanged = prefs.getText('admin_password') === state.adminPassword;
     const writing = prefs.write('admin_password', state.adminPassword);
     if (!unchanged) return writing;
@@ -31,7 +31,7 @@ const writeOf: { readonly [K in RuntimeKey]: RuntimeWrite } = {
         `runtime state: the unchanged admin password was not written again (${describeError(error)})`,
       );
     });
-    return Promise.resolve(true);
+    return Promise.resolve();
   },
   auto_shutdown_after_minutes: (prefs, state) =>
     prefs.write('auto_shutdown_after_minutes', state.autoShutdownAfterMinutes),

@@ -1,4 +1,5 @@
 import type { MethodChannel } from './deviceAdminContract';
+import { describeError } from './errorText';
 
 // The seams between the client core and the host it runs on. Every host (Android,
 // Node, browser, tests) hands the client one implementation of each port.
@@ -55,13 +56,44 @@ export interface TcpConnector {
 /** Values as the platform's preferences hold them; integers are 64-bit signed. */
 export type StoredValue = string | boolean | bigint;
 
-/** The platform's plain key-value preferences, with the keys as the platform sees them. */
+/**
+ * How a write or removal failed: the platform answered that it did not store it
+ * ("refused", as SharedPreferences' commit and the keychain answer false), or it failed
+ * with an error of its own ("failed").
+ */
+export type StoreWriteFailure = 'refused' | 'failed';
+
+/**
+ * The one way a store write or removal fails, on every platform and in the settings store.
+ * The message names the key and the platform's error, never the value.
+ */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly failure: StoreWriteFailure,
+    readonly key: string,
+    cause?: unknown,
+  ) {
+    super(
+      cause === undefined
+        ? `"${key}" not stored (${failure})`
+        : `"${key}" not stored (${failure}: ${describeError(cause)})`,
+      { cause },
+    );
+    this.name = 'StoreWriteError';
+  }
+}
+
+/**
+ * The platform's plain key-value preferences, with the keys as the platform sees them. A
+ * write or removal resolves once the platform holds the change, and rejects otherwise: with
+ * a "refused" `StoreWriteError` when the platform answered no, with its own error when it
+ * failed.
+ */
 export interface PlainPreferences {
   /** Every entry; values of types the client never writes are passed through as found. */
   readAll(): Promise<Map<string, unknown>>;
-  /** Resolves with the platform's success flag; rejects when the write fails with an error. */
-  write(key: string, value: StoredValue): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+  write(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** The platform's protected storage for secrets (encrypted at rest). */
@@ -71,7 +103,8 @@ export interface ProtectedStorage {
    * lost); rejects when it cannot be read now, which says nothing of whether it is there.
    */
   read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<boolean>;
+  /** Settles as a write of the plain preferences does. */
+  write(key: string, value: string): Promise<void>;
 }
 
 /** What each platform's store opens to: its plain preferences and its protected storage. */

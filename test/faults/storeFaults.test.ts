@@ -61,7 +61,11 @@ describe('start-up over a failing store', () => {
     c.plain.failNext('false', 'throw');
     await startClient(c);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(c.logLines).toEqual([expect.stringMatching(/^start-up failed: .*disk full/)]);
+    // The refused device id is no failure of start-up: it goes on, and the log says so.
+    expect(c.logLines).toEqual([
+      'settings: the platform refused "device_id"; memory keeps it',
+      expect.stringMatching(/^start-up failed: StoreWriteError: "locked" .*disk full/),
+    ]);
     expect(c.state.ticker).not.toBeNull();
     expect(c.emulator.methodsCalled()).toEqual([
       'isAdminActive',

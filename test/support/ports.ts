@@ -1,15 +1,16 @@
 import { DeviceEmulator } from '../../src/adapters/emulator/deviceEmulator';
 import type { ClientScreenState } from '../../src/core/clientState';
 import type { InstallationSettings } from '../../src/core/installation';
-import type {
-  PlainPreferences,
-  Ports,
-  ProtectedStorage,
-  StoredValue,
-  TcpConnection,
-  TcpConnector,
-  TextField,
-  ViewPort,
+import {
+  StoreWriteError,
+  type PlainPreferences,
+  type Ports,
+  type ProtectedStorage,
+  type StoredValue,
+  type TcpConnection,
+  type TcpConnector,
+  type TextField,
+  type ViewPort,
 } from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
 import { createClient } from '../../src/app/createClient';
@@ -44,22 +45,23 @@ export class MemoryPreferences implements PlainPreferences {
     return Promise.resolve(new Map(this.entries));
   }
 
-  write(key: string, value: StoredValue): Promise<boolean> {
+  write(key: string, value: StoredValue): Promise<void> {
     if (this.recording) this.operations.push(`write ${key}`);
-    return this.settle(() => this.entries.set(key, value));
+    return this.settle(key, () => this.entries.set(key, value));
   }
 
-  remove(key: string): Promise<boolean> {
+  remove(key: string): Promise<void> {
     if (this.recording) this.operations.push(`remove ${key}`);
-    return this.settle(() => this.entries.delete(key));
+    return this.settle(key, () => this.entries.delete(key));
   }
 
-  private settle(apply: () => void): Promise<boolean> {
+  /** 'false' refuses, as a platform that answers false does; 'throw' fails with an error. */
+  private settle(key: string, apply: () => void): Promise<void> {
     const failure = this.failures.shift();
     if (failure === 'throw') return Promise.reject(new Error('disk full'));
-    if (failure === 'false') return Promise.resolve(false);
+    if (failure === 'false') return Promise.reject(new StoreWriteError('refused', key));
     apply();
-    return Promise.resolve(true);
+    return Promise.resolve();
   }
 }
 
@@ -70,9 +72,9 @@ export class MemoryProtectedStorage implements ProtectedStorage {
     return Promise.resolve(this.entries.get(key) ?? null);
   }
 
-  write(key: string, value: string): Promise<boolean> {
+  write(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
-    return Promise.resolve(true);
+    return Promise.resolve();
   }
 }
 

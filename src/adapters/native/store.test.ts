@@ -68,6 +68,8 @@ class FakeKeychain {
   hangingCalls = 0;
   /** While set, every read fails so, until the keystore has recovered. */
   unavailable: 'rejects' | 'hangs' | null = null;
+  /** While set, every write answers false, as the keychain does when it could not store it. */
+  refusesWrites = false;
 
   readonly module: KeychainModule = {
     STORAGE_TYPE: { AES_GCM_NO_AUTH: gcm } as typeof Keychain.STORAGE_TYPE,
@@ -105,6 +107,7 @@ class FakeKeychain {
           nativeRejection('E_EMPTY_PARAMETERS', 'you passed empty or null username/password'),
         );
       }
+      if (this.refusesWrites) return Promise.resolve(false);
       const service = options?.service ?? '';
       this.writesHanded += 1;
       return new Promise((resolve) => {
@@ -139,17 +142,18 @@ describe('the Android store', () => {
       ['tolvane.configured', true],
       ['tolvane.session_ends_at', -(2n ** 63n)],
     ];
-    for (const [key, value] of values) expect(await plain.write(key, value)).toBe(true);
-    expect(await plain.remove('tolvane.nothing_there')).toBe(true);
+    for (const [key, value] of values) await plain.write(key, value);
+    await plain.remove('tolvane.nothing_there');
     expect(await plain.readAll()).toEqual(new Map(values));
   });
 
-  it('reports a write or a removal the file could not take as not stored', async () => {
+  it('refuses a write or a removal the file could not take', async () => {
     const { preferences, plain } = makeStore();
     await plain.write('tolvane.language', 'ar');
     preferences.fileFull = true;
-    expect(await plain.write('tolvane.language', 'en')).toBe(false);
-    expect(await plain.remove('tolvane.language')).toBe(false);
+    const refusal = { name: 'StoreWriteError', failure: 'refused', key: 'tolvane.language' };
+    await expect(plain.write('tolvane.language', 'en')).rejects.toMatchObject(refusal);
+    await expect(plain.remove('tolvane.language')).rejects.toMatchObject(refusal);
     expect(await plain.readAll()).toEqual(new Map([['tolvane.language', 'ar']]));
   });
 
@@ -183,7 +187,7 @@ describe('the Android store', () => {
 
   it('keeps a secret in the keychain and reads back one that an earlier version stored', async () => {
     const { keychain, secrets } = makeStore();
-    expect(await secrets.write('admin_password', 'Secret 42')).toBe(true);
+    await secrets.write('admin_password', 'Secret 42');
     expect(await secrets.read('admin_password')).toBe('Secret 42');
     expect(await secrets.read('pairing_key')).toBeNull();
 
@@ -222,12 +226,24 @@ describe('the Android store', () => {
     },
   );
 
+  it('refuses a secret the keychain answers false to, and holds the one before', async () => {
+    const { keychain, secrets } = makeStore();
+    await secrets.write('admin_password', 'before');
+    keychain.refusesWrites = true;
+    await expect(secrets.write('admin_password', 'after')).rejects.toMatchObject({
+      name: 'StoreWriteError',
+      failure: 'refused',
+      key: 'admin_password',
+    });
+    expect(await secrets.read('admin_password')).toBe('before');
+  });
+
   it('keeps an empty secret as the empty text while a secret never written stays missing', async () => {
     const { secrets } = makeStore();
-    expect(await secrets.write('pairing_key', '')).toBe(true);
+    await secrets.write('pairing_key', '');
     expect(await secrets.read('pairing_key')).toBe('');
     expect(await secrets.read('admin_password')).toBeNull();
-    expect(await secrets.write('pairing_key', 'key-2')).toBe(true);
+    await secrets.write('pairing_key', 'key-2');
     expect(await secrets.read('pairing_key')).toBe('key-2');
   });
 
@@ -521,7 +537,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     expect(keychain.pending).toHaveLength(2);
 
     keychain.pending[1]();
-    expect(await newer).toBe(true);
+    await expect(newer).resolves.toBeUndefined();
     keychain.pending[0]();
     // Whatever the keychain is given after the late landing, let it finish in turn.
     for (let turn = 0; turn < 20; turn += 1) {
@@ -538,7 +554,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     await secrets.write('admin_password', 'venue-pass');
     expect(await secrets.read('admin_password')).toBe('venue-pass');
     expect(keychain.writesHanded).toBe(1);
-    expect(await secrets.write('admin_password', 'venue-pass')).toBe(true);
+    await secrets.write('admin_password', 'venue-pass');
     expect(keychain.writesHanded).toBe(1);
 
     // Every write now lands after its reply limit; two of one value and one of another.
@@ -594,7 +610,7 @@ describe('secrets the keychain cannot read at start-up', () => {
     expect(settled).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await expect(stuck).rejects.toThrow('no reply');
-    expect(await next).toBe(true);
+    await expect(next).resolves.toBeUndefined();
     expect(await secrets.read('admin_password')).toBe('second');
   });
 });

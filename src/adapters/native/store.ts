@@ -1,5 +1,11 @@
 import type * as Keychain from 'react-native-keychain';
-import type { DebugLog, PlatformStore, StoredValue, Timers } from '../../ports/ports';
+import {
+  StoreWriteError,
+  type DebugLog,
+  type PlatformStore,
+  type StoredValue,
+  type Timers,
+} from '../../ports/ports';
 import {
   decodeStoredText,
   decodeStoredValue,
@@ -125,8 +131,12 @@ export function openNativeStore(
         return entries;
       },
       // The module answers with commit()'s own flag: true once the file on disk holds it.
-      write: (key: string, value: StoredValue) => preferences.write(key, encodeStoredText(value)),
-      remove: (key: string) => preferences.remove(key),
+      write: async (key: string, value: StoredValue) => {
+        if (!(await preferences.write(key, encodeStoredText(value)))) refused(key);
+      },
+      remove: async (key: string) => {
+        if (!(await preferences.remove(key))) refused(key);
+      },
     },
     secrets: {
       async read(key: string) {
@@ -161,9 +171,16 @@ export function openNativeStore(
           return secret;
         }
       },
-      write: writeSecret,
+      // The keychain answers false when it could not store the entry.
+      write: async (key: string, value: string) => {
+        if (!(await writeSecret(key, value))) refused(key);
+      },
     },
   };
+}
+
+function refused(key: string): never {
+  throw new StoreWriteError('refused', key);
 }
 
 /** What the store knows of one keychain entry. */

@@ -53,7 +53,7 @@ class FilePreferences implements PlainPreferences {
     return Promise.resolve(decoded);
   }
 
-  async write(key: string, value: StoredValue): Promise<boolean> {
+  async write(key: string, value: StoredValue): Promise<void> {
     const encoded = encodeStoredValue(value);
     if (this.file.holds(key, (stored) => sameJson(stored, encoded))) {
       await this.file.saved();
@@ -61,13 +61,11 @@ class FilePreferences implements PlainPreferences {
       this.file.entries.set(key, encoded);
       await this.file.save();
     }
-    return true;
   }
 
-  async remove(key: string): Promise<boolean> {
+  async remove(key: string): Promise<void> {
     this.file.entries.delete(key);
     await this.file.save();
-    return true;
   }
 }
 
@@ -95,7 +93,7 @@ class FileSecrets implements ProtectedStorage {
     }
   }
 
-  async write(name: string, value: string): Promise<boolean> {
+  async write(name: string, value: string): Promise<void> {
     const key = await this.key.existingOrNew();
     if (this.file.holds(name, (sealed) => opensTo(sealed, name, key, value))) {
       await this.file.saved();
@@ -103,7 +101,6 @@ class FileSecrets implements ProtectedStorage {
       this.file.entries.set(name, seal(value, name, key));
       await this.file.save();
     }
-    return true;
   }
 }
 

@@ -50,15 +50,15 @@ export function createWebStore(
       // localStorage stores at once or throws (a full quota); the throw becomes the
       // rejection the client expects.
       write(name: string, value: StoredValue) {
-        return new Promise((resolve) => {
+        return new Promise<void>((resolve) => {
           storage.setItem(name, encodeStoredText(value));
-          resolve(true);
+          resolve();
         });
       },
       remove(name: string) {
-        return new Promise((resolve) => {
+        return new Promise<void>((resolve) => {
           storage.removeItem(name);
-          resolve(true);
+          resolve();
         });
       },
     },
@@ -82,7 +82,6 @@ export function createWebStore(
       write(name: string, value: string) {
         return secretWrites(async () => {
           storage.setItem(sealedPrefix + name, await seal(value, name, await sealingKey()));
-          return true;
         });
       },
     },
