@@ -1,6 +1,6 @@
 import { ClientScreenState } from '../core/clientState';
 import type { InstallationSettings } from '../core/installation';
-import type { MethodChannel } from '../ports/deviceAdminContract';
+import { deviceAdminOverChannel, type MethodChannel } from '../ports/deviceAdminContract';
 import type {
   Clock,
   DebugLog,
@@ -65,7 +65,7 @@ export function createClient(
       tcp: adapters.tcp,
       plainPreferences: adapters.store.plain,
       protectedStorage: adapters.store.secrets,
-      channel: adapters.channel,
+      deviceAdmin: deviceAdminOverChannel(adapters.channel),
       dedicatedDevice: adapters.dedicatedDevice ?? plainAdminScreen,
       fleetSetup: adapters.fleetSetup ?? setUpByHand,
       host: adapters.host,

@@ -9,7 +9,11 @@ afterEach(() => {
 });
 
 const never = (): Promise<never> => new Promise<never>(() => undefined);
-const refuses = (): Promise<never> => Promise.reject(new Error('not_device_owner'));
+/** A rejection as React Native's bridge hands over the module's, its code beside the message. */
+const refuses = (): Promise<never> =>
+  Promise.reject(
+    Object.assign(new Error('the app is not the device owner'), { code: 'not_device_owner' }),
+  );
 
 /** A module whose every method answers as `answer` does. */
 function module(answer: () => Promise<never>): DedicatedDevicePort {
@@ -39,22 +43,26 @@ describe('the dedicated-device routines', () => {
   );
 
   it.each([
-    ['refuses', refuses],
-    ['never answers', never],
-  ])('say "refused" when the module %s, once its reply is past due', async (_name, answer) => {
-    jest.useFakeTimers();
-    const rig = makeRig({ dedicatedDevice: module(answer) });
-    const maintenance = startMaintenance(rig.state);
-    const release = releaseDevice(rig.state);
-    await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
-    await maintenance;
-    await expect(release).resolves.toBe(false);
-    expect(rig.view.snackBars).toEqual(['رفض الجهاز الطلب', 'رفض الجهاز الطلب']);
-    expect(rig.logLines).toEqual([
-      expect.stringMatching(/^startMaintenance failed/),
-      expect.stringMatching(/^releaseDevice failed/),
-    ]);
-  });
+    ['refuses', refuses, 'not_device_owner'],
+    ['never answers', never, 'noReply'],
+  ])(
+    'say "refused" when the module %s, once its reply is past due',
+    async (_name, answer, kind) => {
+      jest.useFakeTimers();
+      const rig = makeRig({ dedicatedDevice: module(answer) });
+      const maintenance = startMaintenance(rig.state);
+      const release = releaseDevice(rig.state);
+      await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
+      await maintenance;
+      await expect(release).resolves.toBe(false);
+      expect(rig.view.snackBars).toEqual(['رفض الجهاز الطلب', 'رفض الجهاز الطلب']);
+      // One line each, with the call and the kind of failure, not the module's own words.
+      expect(rig.logLines).toEqual([
+        `startMaintenance failed: ${kind}`,
+        `releaseDevice failed: ${kind}`,
+      ]);
+    },
+  );
 
   it('read the rights again after a release, which takes the admin right along', async () => {
     const emulator = new DeviceEmulator('tolvane/device_admin', true);

@@ -1,7 +1,6 @@
 import type { ClientScreenState } from '../core/clientState';
-import { _refreshPermissions } from './deviceAdmin';
+import { _refreshPermissions, logNativeFailure } from './deviceAdmin';
 import { text } from '../core/texts';
-import { describeError } from '../ports/errorText';
 import type { DedicatedDevicePort } from '../ports/ports';
 import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
 
@@ -13,7 +12,7 @@ export async function isDeviceOwner(state: ClientScreenState): Promise<boolean> 
   try {
     return await reply(state, 'isDeviceOwner', (port) => port.isDeviceOwner());
   } catch (error) {
-    state.ports.log.debug(`isDeviceOwner failed: ${describeError(error)}`);
+    logNativeFailure(state, 'isDeviceOwner', error);
     return false;
   }
 }
@@ -57,7 +56,7 @@ async function succeeded(
     await reply(state, what, call);
     return true;
   } catch (error) {
-    state.ports.log.debug(`${what} failed: ${describeError(error)}`);
+    logNativeFailure(state, what, error);
     return false;
   }
 }

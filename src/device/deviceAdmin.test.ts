@@ -11,8 +11,11 @@ import {
   syncNativeState,
   _wakeScreen,
   nativeStateMap,
+  permissionRequeryDelayMs,
 } from './deviceAdmin';
 import type { ScriptedReply } from '../adapters/emulator/deviceEmulator';
+import type { DeviceAdminMethod } from '../ports/deviceAdminContract';
+import { permissionRequestReplyLimitMs } from '../ports/replyLimit';
 
 const value = (reply: unknown): ScriptedReply => ({ kind: 'value', value: reply as null });
 const error: ScriptedReply = { kind: 'error' };
@@ -318,5 +321,99 @@ describe('a native side that never answers', () => {
     await _lockNow(rig.state);
     await _refreshPermissions(rig.state);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a swallowed failure', () => {
+  const never: ScriptedReply = { kind: 'never' };
+  const throwAtSend: ScriptedReply = { kind: 'throwAtSend' };
+  type Rig = ReturnType<typeof makeRig>;
+
+  // Each routine completes; the debug log gets one line naming the call and the kind of its
+  // failure, and nothing of what the call carried.
+  it.each<[string, [DeviceAdminMethod, ScriptedReply][], (rig: Rig) => Promise<void>, string]>([
+    ['an error reply', [['lockNow', error]], (rig) => _lockNow(rig.state), 'lockNow failed: error'],
+    [
+      'an empty reply',
+      [['wakeScreen', notImplemented]],
+      (rig) => _wakeScreen(rig.state),
+      'wakeScreen failed: notImplemented',
+    ],
+    [
+      'no native side',
+      [['moveToBack', missingNativeSide]],
+      (rig) => _moveToBack(rig.state),
+      'moveToBack failed: missingNativeSide',
+    ],
+    [
+      'a send that throws',
+      [['startWatchdog', throwAtSend]],
+      (rig) => _startWatchdog(rig.state),
+      'startWatchdog failed: error',
+    ],
+    [
+      'no reply in time',
+      [['showLockScreen', never]],
+      (rig) => _showLockScreen(rig.state),
+      'showLockScreen failed: noReply',
+    ],
+    [
+      'a query answered with a number',
+      [['isAdminActive', value(1)]],
+      (rig) => _refreshPermissions(rig.state),
+      'isAdminActive failed: unexpectedReply',
+    ],
+    [
+      'the second query answered with an error',
+      [
+        ['isAdminActive', value(true)],
+        ['hasOverlayPermission', error],
+      ],
+      (rig) => _refreshPermissions(rig.state),
+      'hasOverlayPermission failed: error',
+    ],
+    [
+      'a request answered with an error',
+      [['requestAdmin', error]],
+      (rig) => _requestAdmin(rig.state),
+      'requestAdmin failed: error',
+    ],
+    [
+      'a request without a reply for two minutes',
+      [['requestOverlayPermission', never]],
+      (rig) => _requestOverlayPermission(rig.state),
+      'requestOverlayPermission failed: noReply',
+    ],
+    [
+      'a hand-over answered with an error',
+      [['syncNativeState', error]],
+      (rig) => syncNativeState(rig.state),
+      'syncNativeState failed: error',
+    ],
+  ])('%s is logged as one line', async (_name, scripts, routine, line) => {
+    jest.useFakeTimers();
+    const rig = makeRig();
+    rig.state.displayMessage = 'the-carried-value';
+    for (const [method, reply] of scripts) rig.emulator.scriptOnce(method, reply);
+
+    const running = routine(rig);
+    await jest.advanceTimersByTimeAsync(permissionRequestReplyLimitMs);
+
+    await expect(running).resolves.toBeUndefined();
+    expect(rig.logLines).toEqual([line]);
+  });
+
+  it('leaves the log empty when every call succeeds', async () => {
+    jest.useFakeTimers();
+    const rig = makeRig();
+    const requests = Promise.all([_requestAdmin(rig.state), _requestOverlayPermission(rig.state)]);
+    await jest.advanceTimersByTimeAsync(permissionRequeryDelayMs);
+    await requests;
+    for (const call of [_startWatchdog, _lockNow, _wakeScreen, _showLockScreen, _moveToBack]) {
+      await call(rig.state);
+    }
+    await syncNativeState(rig.state);
+    expect(rig.emulator.calls).toHaveLength(14);
+    expect(rig.logLines).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@ import { microsToMillis } from '../core/instants';
 import {
   ChannelError,
   largestSafeInteger,
-  type DeviceAdminArgument,
   type DeviceAdminMethod,
   type NativeStateMap,
 } from '../ports/deviceAdminContract';
+import { failureKind } from '../ports/errorText';
 import {
   nativeReplyLimitMs,
   permissionRequestReplyLimitMs,
@@ -16,21 +16,16 @@ import { pause } from '../ports/timers';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
-// caller goes on with its next step.
+// caller goes on with its next step, and the debug log gets one line naming the call and
+// the kind of its failure.
 
 /** The pause before re-reading the flags after an overlay or battery request. */
 export const permissionRequeryDelayMs = 300;
 
-const permissionRequests = [
-  'requestAdmin',
-  'requestOverlayPermission',
-  'requestIgnoreBatteryOptimizations',
-] as const;
-type PermissionRequest = (typeof permissionRequests)[number];
-
-function isPermissionRequest(method: DeviceAdminMethod): method is PermissionRequest {
-  return (permissionRequests as readonly string[]).includes(method);
-}
+type PermissionQuery = 'isAdminActive' | 'hasOverlayPermission' | 'isIgnoringBatteryOptimizations';
+type PermissionRequest =
+  'requestAdmin' | 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations';
+type SingleCall = 'startWatchdog' | 'lockNow' | 'wakeScreen' | 'showLockScreen' | 'moveToBack';
 
 /**
  * Reads the three permission flags one after the other. The first failed query ends the
@@ -41,8 +36,9 @@ export async function _refreshPermissions(state: ClientScreenState): Promise<voi
     state.adminActive = await queryFlag(state, 'isAdminActive');
     state.overlayGranted = await queryFlag(state, 'hasOverlayPermission');
     state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
-  } catch {
-    // A failed query ends the reading; like every native failure it leaves no trace.
+  } catch (error) {
+    // A failed query ends the reading.
+    logNativeFailure(state, error instanceof ChannelError ? error.method : 'a query', error);
   }
   requestRebuild(state);
 }
@@ -60,28 +56,29 @@ export function _requestIgnoreBatteryOptimizations(state: ClientScreenState): Pr
 }
 
 export function _startWatchdog(state: ClientScreenState): Promise<void> {
-  return call(state, 'startWatchdog', null);
+  return call(state, 'startWatchdog');
 }
 
 export function _lockNow(state: ClientScreenState): Promise<void> {
-  return call(state, 'lockNow', null);
+  return call(state, 'lockNow');
 }
 
 export function _wakeScreen(state: ClientScreenState): Promise<void> {
-  return call(state, 'wakeScreen', null);
+  return call(state, 'wakeScreen');
 }
 
 export function _showLockScreen(state: ClientScreenState): Promise<void> {
-  return call(state, 'showLockScreen', null);
+  return call(state, 'showLockScreen');
 }
 
 export function _moveToBack(state: ClientScreenState): Promise<void> {
-  return call(state, 'moveToBack', null);
+  return call(state, 'moveToBack');
 }
 
 /** Hands the runtime state to the native side; the stored values stand whatever it answers. */
 export function syncNativeState(state: ClientScreenState): Promise<void> {
-  return call(state, 'syncNativeState', nativeStateMap(state));
+  const reply = state.ports.deviceAdmin.syncNativeState(nativeStateMap(state));
+  return settled(state, 'syncNativeState', reply);
 }
 
 /** The runtime state as the native side receives it, built from the state as it is now. */
@@ -110,51 +107,55 @@ async function requestThenRequery(
   await _refreshPermissions(state);
 }
 
-/**
- * The native side's reply, or a failure once the reply has been waited for too long. A send
- * that throws (a channel refusing its argument, a call log on a full disk) fails the same
- * way, as a rejection: thrown, it would skip the caller's next steps, and from a timer
- * callback end the whole process.
- */
-function invoke<M extends DeviceAdminMethod>(
+function withinLimit<T>(
   state: ClientScreenState,
-  method: M,
-  argument: DeviceAdminArgument<M>,
-): Promise<unknown> {
-  let reply: Promise<unknown>;
-  try {
-    reply = state.ports.channel.invokeMethod(method, argument);
-  } catch (error) {
-    reply = Promise.reject(error instanceof Error ? error : new ChannelError('error', method));
-  }
-  const limitMs = isPermissionRequest(method) ? permissionRequestReplyLimitMs : nativeReplyLimitMs;
+  method: DeviceAdminMethod,
+  limitMs: number,
+  reply: Promise<T>,
+): Promise<T> {
   return withinReplyLimit(state.ports.timers, limitMs, method, reply);
 }
 
-async function queryFlag(state: ClientScreenState, method: DeviceAdminMethod): Promise<boolean> {
-  const reply = await invoke(state, method, null);
-  if (reply === null) return false;
-  if (typeof reply === 'boolean') return reply;
-  throw new ChannelError('error', method, `${method}: reply is a ${typeof reply}, not a boolean`);
+function queryFlag(state: ClientScreenState, query: PermissionQuery): Promise<boolean> {
+  return withinLimit(state, query, nativeReplyLimitMs, state.ports.deviceAdmin[query]());
 }
 
-// Error replies, unimplemented methods and a missing native side are all swallowed here,
-// unlogged: the caller only learns whether the call succeeded. Plain handlers rather than an
-// async routine: a start-session makes three calls, and each async layer costs a promise.
+/**
+ * The one rule for a swallowed native failure: a debug line with the call and the failure's
+ * kind, never its argument nor the native side's own words.
+ */
+export function logNativeFailure(state: ClientScreenState, call: string, error: unknown): void {
+  state.ports.log.debug(`${call} failed: ${failureKind(error)}`);
+}
+
+// Plain handlers rather than an async routine: a start-session makes three calls, and each
+// async layer costs a promise.
 const succeeded = (): boolean => true;
-const failed = (): boolean => false;
 const ignored = (): void => undefined;
 
-/** A permission request, which carries no argument; resolves with whether it succeeded. */
+/** A permission request; resolves with whether it succeeded. */
 function callSucceeded(state: ClientScreenState, method: PermissionRequest): Promise<boolean> {
-  return invoke(state, method, null).then(succeeded, failed);
+  const reply = state.ports.deviceAdmin[method]();
+  return withinLimit(state, method, permissionRequestReplyLimitMs, reply).then(
+    succeeded,
+    (error: unknown) => {
+      logNativeFailure(state, method, error);
+      return false;
+    },
+  );
 }
 
 /** A call whose outcome nobody needs; it completes once the reply or the failure is in. */
-function call<M extends DeviceAdminMethod>(
+function call(state: ClientScreenState, method: SingleCall): Promise<void> {
+  return settled(state, method, state.ports.deviceAdmin[method]());
+}
+
+function settled(
   state: ClientScreenState,
-  method: M,
-  argument: DeviceAdminArgument<M>,
+  method: SingleCall | 'syncNativeState',
+  reply: Promise<void>,
 ): Promise<void> {
-  return invoke(state, method, argument).then(ignored, ignored);
+  return withinLimit(state, method, nativeReplyLimitMs, reply).then(ignored, (error: unknown) => {
+    logNativeFailure(state, method, error);
+  });
 }

@@ -1,4 +1,4 @@
-import type { MethodChannel } from './deviceAdminContract';
+import type { DeviceAdminPort } from './deviceAdminContract';
 import { describeError } from './errorText';
 
 // The seams between the client core and the host it runs on. Every host (Android,
@@ -181,7 +181,7 @@ export interface Ports {
   tcp: TcpConnector;
   plainPreferences: PlainPreferences;
   protectedStorage: ProtectedStorage;
-  channel: MethodChannel;
+  deviceAdmin: DeviceAdminPort;
   dedicatedDevice: DedicatedDevicePort;
   fleetSetup: FleetSetupPort;
   host: HostInfo;

@@ -13,7 +13,7 @@ import {
   type ViewPort,
 } from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
-import { createClient } from '../../src/app/createClient';
+import { createClient, type HostAdapters } from '../../src/app/createClient';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -130,11 +130,15 @@ export interface TestRig {
   logLines: string[];
 }
 
+/** The ports a test puts in place of the rig's; the device-admin port comes from its channel. */
+export type RigOverrides = Partial<Omit<Ports, 'deviceAdmin'>> &
+  Partial<Pick<HostAdapters, 'channel'>>;
+
 /**
  * A client state over in-memory fakes. Time comes from `Date.now()`, so Jest's modern
  * fake timers (with `jest.setSystemTime`) steer both the clock and the timers.
  */
-export function makeRig(overrides: Partial<Ports> = {}): TestRig {
+export function makeRig(overrides: RigOverrides = {}): TestRig {
   const emulator = new DeviceEmulator('tolvane/device_admin');
   const plain = new MemoryPreferences();
   const secrets = new MemoryProtectedStorage();

@@ -1,10 +1,10 @@
 import { cleanup, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { AppProviders } from '../../src/app/TolvaneAndroidClientApp';
-import type { Clock, Ports } from '../../src/ports/ports';
+import type { Clock } from '../../src/ports/ports';
 import { ClientView } from '../../src/screens/clientScreen';
 import { ReactViewBridge } from '../../src/screens/viewBridge';
-import { makeRig, type TestRig } from './ports';
+import { makeRig, type RigOverrides, type TestRig } from './ports';
 
 /** A phone-sized window without insets, so layout needs no native measurement. */
 export const testWindowMetrics = {
@@ -22,7 +22,7 @@ export interface ScreenRig extends TestRig {
 }
 
 /** A mounted client state whose view is the React bridge (start-up is not run). */
-export function makeScreenRig(overrides: Partial<Ports> = {}): ScreenRig {
+export function makeScreenRig(overrides: RigOverrides = {}): ScreenRig {
   const bridge = new ReactViewBridge();
   return { ...makeRig({ view: bridge, ...overrides }), bridge };
 }
