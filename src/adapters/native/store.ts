@@ -11,6 +11,7 @@ import {
   decodeStoredValue,
   encodeStoredText,
 } from '../../ports/storedValueCodec';
+import { failureKind } from '../../ports/errorText';
 import { inIssueOrder } from '../inIssueOrder';
 import { nativeReplyLimitMs, withinReplyLimit } from '../../ports/replyLimit';
 import { pause } from '../../ports/timers';
@@ -102,7 +103,7 @@ export function openNativeStore(
           entry.held = value;
           if (entry.newest === value || entry.newest === null || entry.waiting > 0) return;
           writeSecret(key, entry.newest).catch((error: unknown) => {
-            log.debug(`store: protected "${key}" not written again (${errorCode(error)})`);
+            log.debug(`store: protected "${key}" not written again (${failureKind(error)})`);
           });
         },
         () => {
@@ -149,7 +150,7 @@ export function openNativeStore(
             found = await readOnce(key);
           } catch (error) {
             // Only the error's code is logged; nothing of the entry.
-            const code = errorCode(error);
+            const code = failureKind(error);
             log.debug(`store: protected "${key}" not readable (${code}), attempt ${attempt}`);
             everyAttemptUndecryptable &&= decryptionFailedCodes.has(code);
             if (attempt < secretReadAttempts) {
@@ -206,12 +207,4 @@ function typedSecret(key: string, password: string, log: DebugLog): string | nul
   if (typeof value === 'string') return value;
   log.debug(`store: protected "${key}" holds no text this version reads; treated as missing`);
   return null;
-}
-
-/** The code React Native's bridge gives a native rejection ("E_INTERNAL_ERROR", …). */
-function errorCode(error: unknown): string {
-  const code: unknown =
-    typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
-  if (typeof code === 'string') return code;
-  return error instanceof Error ? error.name : 'no code';
 }

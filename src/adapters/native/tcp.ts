@@ -6,6 +6,7 @@ import type {
   TcpConnector,
   TcpEvents,
 } from '../../ports/ports';
+import { failureKind } from '../../ports/errorText';
 import { ReadingThrottle } from '../readingThrottle';
 import { TcpEventRelay } from '../tcpEventRelay';
 
@@ -47,7 +48,7 @@ class NativeTcpConnection implements TcpConnection {
       this.throttle.wrote(this.socket.write(bytes));
     } catch (error) {
       // The module throws once the socket has closed; a write is fire and forget.
-      this.log.debug(`tcp write dropped: ${String(error)}`);
+      this.log.debug(`tcp write dropped: ${failureKind(error)}`);
     }
   }
 
