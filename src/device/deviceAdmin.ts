@@ -38,7 +38,11 @@ export async function _refreshPermissions(state: ClientScreenState): Promise<voi
     state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
   } catch (error) {
     // A failed query ends the reading.
-    logNativeFailure(state, error instanceof ChannelError ? error.method : 'a query', error);
+    logNativeFailure(
+      state,
+      error instanceof ChannelError ? error.method : 'a permission query',
+      error,
+    );
   }
   requestRebuild(state);
 }
