@@ -249,7 +249,9 @@ describe('SettingsStore writes', () => {
 
     if (failure === null) {
       expect(outcome).toBe('completed');
-      expect(logLines).toEqual([`settings: the platform refused "${key}"; memory keeps it`]);
+      expect(logLines).toEqual([
+        `settings: the platform refused the change of "${key}"; memory holds it`,
+      ]);
     } else {
       expect(outcome).toBeInstanceOf(StoreWriteError);
       expect(outcome).toMatchObject({ failure: 'failed', key });

@@ -200,7 +200,7 @@ export class SettingsStore {
   private settled(key: StoreKey, writing: Promise<void>): Promise<void> {
     return writing.then(undefined, (error: unknown) => {
       if (!isRefusal(error)) throw failedWrite(key, error);
-      this.log.debug(`settings: the platform refused "${key}"; memory keeps it`);
+      this.log.debug(`settings: the platform refused the change of "${key}"; memory holds it`);
     });
   }
 }

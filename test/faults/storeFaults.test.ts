@@ -63,7 +63,7 @@ describe('start-up over a failing store', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     // The refused device id is no failure of start-up: it goes on, and the log says so.
     expect(c.logLines).toEqual([
-      'settings: the platform refused "device_id"; memory keeps it',
+      'settings: the platform refused the change of "device_id"; memory holds it',
       expect.stringMatching(/^start-up failed: StoreWriteError: "locked" .*disk full/),
     ]);
     expect(c.state.ticker).not.toBeNull();
