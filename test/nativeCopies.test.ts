@@ -10,7 +10,7 @@ import { _formatDuration } from '../src/screens/formatDuration';
 // holds its own copies of a few of its values; each copy must stay equal to its source.
 
 const root = join(__dirname, '..');
-const kotlinRoot = join(root, 'android/app/src/main/java/com/tolvane/deviceadmin');
+const kotlinRoot = join(root, 'android/app/src/main/java/com/tolvane/kiosk');
 
 function kotlinSource(file: string): string {
   return readFileSync(join(kotlinRoot, file), 'utf8');
@@ -45,8 +45,8 @@ const codegen = createRequire(__filename)(
 describe('the Kotlin side copies the JavaScript side', () => {
   test.each([
     // The watchdog leaves the app out of the front while the client waits for the call's answer.
-    ['watchdog/Watchdog.kt', 'PERMISSION_SCREEN_MS', permissionRequestReplyLimitMs],
-    ['watchdog/Watchdog.kt', 'MOVE_TO_BACK_MS', nativeReplyLimitMs],
+    ['session/StepAside.kt', 'PERMISSION_SCREEN_MS', permissionRequestReplyLimitMs],
+    ['session/StepAside.kt', 'MOVE_TO_BACK_MS', nativeReplyLimitMs],
     // The native side starts the headless task the entry registers under this key.
     ['watchdog/ClockHold.kt', 'TASK_KEY', clockHoldTaskKey],
     // The time left over other apps, drawn by the preview as by the native side.
