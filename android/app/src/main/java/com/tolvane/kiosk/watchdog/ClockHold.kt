@@ -5,13 +5,14 @@ import com.facebook.react.bridge.ReactContext
 import com.facebook.react.bridge.WritableNativeMap
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
 import com.facebook.react.jstasks.HeadlessJsTaskContext
+import com.tolvane.kiosk.SharedValues
 import java.lang.ref.WeakReference
 
 /**
  * Keeps the client's JavaScript timers firing while its activity is paused behind other apps.
  * React Native fires them from frame callbacks that it takes away at onHostPause, except while
  * a headless JS task runs. So while the watchdog runs, one such task runs in the client's own
- * runtime: the one the entry registers under [TASK_KEY], which never finishes by itself. It is
+ * runtime: the one the entry registers under [SharedValues.CLOCK_HOLD_TASK_KEY], which never finishes by itself. It is
  * started only from a runtime that already runs the client, so it never starts a runtime or a
  * client of its own.
  *
@@ -20,9 +21,6 @@ import java.lang.ref.WeakReference
  * it starts the watchdog. Main thread only.
  */
 object ClockHold {
-  /** The key the entry registers the task under. */
-  const val TASK_KEY = "TolvaneClockHold"
-
   private var held: Held? = null
 
   /** Holds for [context]'s runtime; holding again for the same runtime changes nothing. */
@@ -33,7 +31,7 @@ object ClockHold {
     // Allowed in the foreground: the watchdog starts while the client is in front. The data is a
     // native map: the bridgeless runtime hands JavaScript nothing else, and throws for a Java-only
     // one after the task already counts as running.
-    val config = HeadlessJsTaskConfig(TASK_KEY, WritableNativeMap(), timeout = 0, isAllowedInForeground = true)
+    val config = HeadlessJsTaskConfig(SharedValues.CLOCK_HOLD_TASK_KEY, WritableNativeMap(), timeout = 0, isAllowedInForeground = true)
     held = Held(context, tasks(context).startTask(config)).also(context::addLifecycleEventListener)
   }
 

@@ -15,6 +15,7 @@ import android.view.WindowInsets
 import android.view.WindowManager
 import android.widget.TextView
 import com.tolvane.kiosk.LOG_TAG
+import com.tolvane.kiosk.SharedValues
 import com.tolvane.kiosk.store.ChipCorner
 import com.tolvane.kiosk.store.NativeStore
 import kotlin.math.hypot
@@ -34,7 +35,7 @@ class TimerChip(private val context: Context, private val windows: WindowManager
   @SuppressLint("ClickableViewAccessibility") // a drag is all it does; taps do nothing
   private val view =
     TextView(context).apply {
-      setTextColor(TEXT_ARGB.toInt())
+      setTextColor(SharedValues.CHIP_ARGB_TEXT.toInt())
       setTextSize(TypedValue.COMPLEX_UNIT_SP, TEXT_SP)
       typeface = Typeface.DEFAULT_BOLD
       // Digits of one width, so that the chip does not twitch each second.
@@ -153,18 +154,12 @@ class TimerChip(private val context: Context, private val windows: WindowManager
   }
 
   companion object {
-    // Copies of the preview's chip (src/device/timeLeft.ts); test/nativeCopies.test.ts holds them to it.
-    const val NORMAL_ARGB = 0xFF1E293BL
-    const val FIVE_MINUTES_ARGB = 0xFFB45309L
-    const val ONE_MINUTE_ARGB = 0xFFB91C1CL
-    const val TEXT_ARGB = 0xFFFFFFFFL
-
     /** The chip's colour with [warning] reached, or none yet. */
     fun colourOf(warning: SessionWarning?): Long =
       when (warning) {
-        null -> NORMAL_ARGB
-        SessionWarning.FIVE_MINUTES -> FIVE_MINUTES_ARGB
-        SessionWarning.ONE_MINUTE -> ONE_MINUTE_ARGB
+        null -> SharedValues.CHIP_ARGB_NORMAL
+        SessionWarning.FIVE_MINUTES -> SharedValues.CHIP_ARGB_FIVE_MINUTES
+        SessionWarning.ONE_MINUTE -> SharedValues.CHIP_ARGB_ONE_MINUTE
       }
 
     private const val TEXT_SP = 16f

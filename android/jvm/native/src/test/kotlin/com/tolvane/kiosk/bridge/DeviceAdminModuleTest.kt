@@ -21,6 +21,7 @@ import com.tolvane.kiosk.LOG_TAG
 import com.tolvane.kiosk.RecordingPromise
 import com.tolvane.kiosk.RunningReactContext
 import com.tolvane.kiosk.ServiceStarts
+import com.tolvane.kiosk.SharedValues
 import com.tolvane.kiosk.ShownActivities
 import com.tolvane.kiosk.TimeLimitedTest
 import com.tolvane.kiosk.UnwritableStorage
@@ -388,7 +389,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
     assertEquals(WatchdogService::class.java.name, starts.foregroundStarts.single().component?.className)
     assertEquals(emptyList<Intent>(), starts.plainStarts)
     assertTrue(store.configured)
-    assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
+    assertEquals(listOf(SharedValues.CLOCK_HOLD_TASK_KEY), react.startedTasks)
   }
 
   @Test
@@ -404,7 +405,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
       // Before Android 12 a start from the background is not refused.
       assertResolvedWithNull(promise)
       assertTrue(store.configured)
-      assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
+      assertEquals(listOf(SharedValues.CLOCK_HOLD_TASK_KEY), react.startedTasks)
     }
   }
 

@@ -11,6 +11,7 @@ import com.facebook.react.modules.core.JavaTimerManager
 import com.facebook.react.modules.core.ReactChoreographer
 import com.tolvane.kiosk.RecordingPromise
 import com.tolvane.kiosk.RunningReactContext
+import com.tolvane.kiosk.SharedValues
 import com.tolvane.kiosk.ShownActivities
 import com.tolvane.kiosk.TimeLimitedTest
 import com.tolvane.kiosk.app
@@ -132,7 +133,7 @@ class ClockHoldTest : TimeLimitedTest() {
     startSession()
     // Longer than a minute: a task time-out would end a long session's clock.
     assertEverySecond(firingsDuring(90_000), 90)
-    assertEquals("one task, in the runtime that runs the client", listOf(ClockHold.TASK_KEY), react.startedTasks)
+    assertEquals("one task, in the runtime that runs the client", listOf(SharedValues.CLOCK_HOLD_TASK_KEY), react.startedTasks)
 
     resumeWithActivity()
     assertEverySecond(firingsDuring(5_000), 5)
@@ -145,7 +146,7 @@ class ClockHoldTest : TimeLimitedTest() {
     startSession()
     call(module::startWatchdog)
     call(module::startWatchdog)
-    assertEquals(listOf(ClockHold.TASK_KEY), react.startedTasks)
+    assertEquals(listOf(SharedValues.CLOCK_HOLD_TASK_KEY), react.startedTasks)
     assertEverySecond(firingsDuring(5_000), 5)
   }
 
@@ -173,7 +174,7 @@ class ClockHoldTest : TimeLimitedTest() {
     // The lock screen brought back: a new activity, whose client starts the watchdog again.
     resumeWithActivity()
     startSession()
-    assertEquals(listOf(ClockHold.TASK_KEY, ClockHold.TASK_KEY), react.startedTasks)
+    assertEquals(listOf(SharedValues.CLOCK_HOLD_TASK_KEY, SharedValues.CLOCK_HOLD_TASK_KEY), react.startedTasks)
     assertEverySecond(firingsDuring(5_000), 5)
   }
 

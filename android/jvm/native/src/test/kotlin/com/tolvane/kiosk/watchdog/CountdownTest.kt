@@ -11,7 +11,7 @@ import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 
 /**
- * The chip's countdown against the table that test/nativeCopies.test.ts holds the session
+ * The chip's countdown against the table that test/sharedValues.test.ts holds the session
  * screen's to, so that the two read alike. Under Robolectric for org.json and the default locale.
  */
 @RunWith(RobolectricTestRunner::class)

@@ -14,6 +14,7 @@ import android.view.MotionEvent
 import android.view.WindowInsets
 import android.view.WindowManager
 import android.widget.TextView
+import com.tolvane.kiosk.SharedValues
 import com.tolvane.kiosk.ShownActivities
 import com.tolvane.kiosk.TimeLimitedTest
 import com.tolvane.kiosk.app
@@ -279,7 +280,7 @@ class SessionTimerTest : TimeLimitedTest() {
   fun `each warning comes once per end with the chip's colour, a new end arms them again, and an end already closer skips one`() {
     handOver(endsInMs = 360_000)
     timer.start()
-    assertEquals(TimerChip.NORMAL_ARGB.toInt(), chipColour())
+    assertEquals(SharedValues.CHIP_ARGB_NORMAL.toInt(), chipColour())
     assertNull(warning())
 
     advance(60_500)
@@ -288,7 +289,7 @@ class SessionTimerTest : TimeLimitedTest() {
     assertEquals(store.state().sessionEndsAt, five?.`when`)
     assertTrue(five!!.extras.getBoolean(Notification.EXTRA_CHRONOMETER_COUNT_DOWN))
     assertEquals(NotificationManager.IMPORTANCE_HIGH, notificationManager.getNotificationChannel(five.channelId).importance)
-    assertEquals(TimerChip.FIVE_MINUTES_ARGB.toInt(), chipColour())
+    assertEquals(SharedValues.CHIP_ARGB_FIVE_MINUTES.toInt(), chipColour())
 
     notificationManager.cancel(SessionNotifications.WARNING_NOTIFICATION_ID) // swiped away
     advance(120_000)
@@ -296,12 +297,12 @@ class SessionTimerTest : TimeLimitedTest() {
 
     advance(120_000)
     assertEquals("Less than a minute left", warning()?.title())
-    assertEquals(TimerChip.ONE_MINUTE_ARGB.toInt(), chipColour())
+    assertEquals(SharedValues.CHIP_ARGB_ONE_MINUTE.toInt(), chipColour())
 
     // A start-session moves the end on: both come again, in the language handed over with it.
     handOver(endsInMs = 400_000, language = "ar")
     assertNull("the old end's warning goes", warning())
-    assertEquals(TimerChip.NORMAL_ARGB.toInt(), chipColour())
+    assertEquals(SharedValues.CHIP_ARGB_NORMAL.toInt(), chipColour())
     advance(100_500)
     assertEquals("بقي أقل من 5 دقائق", warning()?.title())
     advance(240_000)
@@ -309,7 +310,7 @@ class SessionTimerTest : TimeLimitedTest() {
 
     // An end already closer than five minutes skips that warning.
     handOver(endsInMs = 180_000, language = "en")
-    assertEquals(TimerChip.FIVE_MINUTES_ARGB.toInt(), chipColour())
+    assertEquals(SharedValues.CHIP_ARGB_FIVE_MINUTES.toInt(), chipColour())
     advance(119_000)
     assertNull(warning())
     advance(1_500)
