@@ -32,7 +32,15 @@ function constants(value: Json, path: readonly string[]): string[] {
   return [`  const val ${constantName(path)} = ${kotlinLiteral(value)}`];
 }
 
-export function sharedValuesKotlin(values: Json = sharedValues): string {
+/** `not_stored` becomes `NOT_STORED`. */
+const entryName = (code: string): string => code.toUpperCase();
+
+type SharedValues = { readonly nativeFailures: Readonly<Record<string, string>> } & {
+  readonly [key: string]: Json;
+};
+
+export function sharedValuesKotlin(values: SharedValues = sharedValues): string {
+  const { nativeFailures, ...shared } = values;
   return [
     '// Written by scripts/shared-values.ts from src/ports/sharedValues.json: change the JSON and',
     '// run `npx tsx scripts/shared-values.ts` again.',
@@ -41,7 +49,15 @@ export function sharedValuesKotlin(values: Json = sharedValues): string {
     '',
     '/** The values both sides of the app use, from the one JSON file the TypeScript side imports. */',
     'object SharedValues {',
-    ...constants(values, []),
+    ...constants(shared, []),
+    '}',
+    '',
+    '/** The codes the native side rejects a call with, and no other: the TypeScript side keeps them apart. */',
+    'enum class NativeFailure(val code: String) {',
+    ...Object.entries(nativeFailures).flatMap(([code, meaning]) => [
+      `  /** ${meaning} */`,
+      `  ${entryName(code)}(${kotlinLiteral(code)}),`,
+    ]),
     '}',
     '',
   ].join('\n');

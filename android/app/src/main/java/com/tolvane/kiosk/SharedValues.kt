@@ -21,3 +21,21 @@ object SharedValues {
   const val TIME_LEFT_TEXTS_ONE_MINUTE_AR = "بقي أقل من دقيقة"
   const val TIME_LEFT_TEXTS_ONE_MINUTE_EN = "Less than a minute left"
 }
+
+/** The codes the native side rejects a call with, and no other: the TypeScript side keeps them apart. */
+enum class NativeFailure(val code: String) {
+  /** Any other failure; the message says what. */
+  FAILED("failed"),
+  /** The native store did not take a write that the call must leave behind. */
+  NOT_STORED("not_stored"),
+  /** A state hand-over with an entry missing or of another type. */
+  BAD_STATE("bad_state"),
+  /** lockNow without the device-admin right. */
+  NO_ADMIN_RIGHT("no_admin_right"),
+  /** The app has no launch activity to bring up. */
+  NO_LAUNCH_ACTIVITY("no_launch_activity"),
+  /** The device has no system screen for the right asked for. */
+  NO_SYSTEM_SCREEN("no_system_screen"),
+  /** A device-owner call on a screen whose device owner the app is not. */
+  NOT_DEVICE_OWNER("not_device_owner"),
+}

@@ -4,6 +4,7 @@ import android.util.Log
 import com.facebook.react.bridge.ReadableMap
 import com.facebook.react.bridge.ReadableType
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.LOG_TAG
 import com.tolvane.kiosk.store.NativeState
 
@@ -19,7 +20,7 @@ class NativeStateReader {
   fun read(map: ReadableMap): NativeState {
     fun require(key: String, type: ReadableType) {
       if (!map.hasKey(key) || map.getType(key) != type) {
-        throw DeviceAdminException("bad_state", "state entry $key is missing or not a ${type.name}")
+        throw DeviceAdminException(NativeFailure.BAD_STATE, "state entry $key is missing or not a ${type.name}")
       }
     }
     require("locked", ReadableType.Boolean)

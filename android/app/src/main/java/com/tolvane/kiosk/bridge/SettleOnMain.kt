@@ -3,6 +3,7 @@ package com.tolvane.kiosk.bridge
 import android.os.Handler
 import com.facebook.react.bridge.Promise
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 
 /**
  * Runs [body] on [main], where activities and windows may be touched; [body] settles [promise]
@@ -12,7 +13,7 @@ fun settleOnMain(main: Handler, promise: Promise, body: () -> Unit) {
   main.post { settle(promise, body) }
 }
 
-/** Runs [body], which settles [promise]; a failure rejects it, with the [DeviceAdminException]'s code or "failed". */
+/** Runs [body], which settles [promise]; a failure rejects it ([reject]). */
 fun settle(promise: Promise, body: () -> Unit) {
   try {
     body()
@@ -33,10 +34,11 @@ fun resolveWith(promise: Promise, body: () -> Any?) {
   promise.resolve(result)
 }
 
+/** Rejects with a code of the closed set: the [DeviceAdminException]'s, or [NativeFailure.FAILED] for any other. */
 fun reject(promise: Promise, failure: Exception) {
   if (failure is DeviceAdminException) {
-    promise.reject(failure.code, failure.message, failure)
+    promise.reject(failure.failure.code, failure.message, failure)
   } else {
-    promise.reject("failed", failure.message ?: failure.javaClass.name, failure)
+    promise.reject(NativeFailure.FAILED.code, failure.message ?: failure.javaClass.name, failure)
   }
 }

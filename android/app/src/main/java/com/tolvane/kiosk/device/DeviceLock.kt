@@ -4,6 +4,7 @@ import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Intent
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.store.NativeStore
 
 /** Locking the screen through the device policy manager, and asking staff for the right to. */
@@ -30,7 +31,7 @@ class DeviceLock(
 
   fun lockNow() {
     if (!isAdminActive()) {
-      throw DeviceAdminException("no_admin_right", "the app is not a device admin")
+      throw DeviceAdminException(NativeFailure.NO_ADMIN_RIGHT, "the app is not a device admin")
     }
     // Before the keyguard comes: a screen lock set during a session would keep staff out.
     screenLock.clearScreenLock()

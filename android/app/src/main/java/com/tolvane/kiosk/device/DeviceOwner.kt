@@ -8,6 +8,7 @@ import android.os.Build
 import android.os.UserManager
 import android.util.Log
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.LOG_TAG
 import com.tolvane.kiosk.session.BootClock
 import com.tolvane.kiosk.store.NativeStore
@@ -174,7 +175,7 @@ class DeviceOwner(
   private fun isAutoTimeRequired(): Boolean = policy.autoTimeRequired
 
   private fun requireOwner() {
-    if (!isDeviceOwner()) throw DeviceAdminException("not_device_owner", "the app is not this device's owner")
+    if (!isDeviceOwner()) throw DeviceAdminException(NativeFailure.NOT_DEVICE_OWNER, "the app is not this device's owner")
   }
 
   companion object {

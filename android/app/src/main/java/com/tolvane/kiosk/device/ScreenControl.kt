@@ -7,6 +7,7 @@ import android.content.Intent
 import android.os.PowerManager
 import android.util.Log
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.LOG_TAG
 import com.tolvane.kiosk.session.BootClock
 import com.tolvane.kiosk.session.StepAside
@@ -54,7 +55,7 @@ class ScreenControl(
     owner.endMaintenance()
     val launch =
       context.packageManager.getLaunchIntentForPackage(context.packageName)
-        ?: throw DeviceAdminException("no_launch_activity", "the app has no launch activity")
+        ?: throw DeviceAdminException(NativeFailure.NO_LAUNCH_ACTIVITY, "the app has no launch activity")
     if (permissions.hasOverlayPermission()) {
       toldNoOverlayRight = false
     } else if (!toldNoOverlayRight) {

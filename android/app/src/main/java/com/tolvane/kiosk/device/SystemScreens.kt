@@ -4,6 +4,7 @@ import android.app.Activity
 import android.content.Context
 import android.content.Intent
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.session.BootClock
 import com.tolvane.kiosk.session.StepAside
 import com.tolvane.kiosk.store.NativeStore
@@ -22,7 +23,7 @@ class SystemScreens(private val context: Context, private val store: NativeStore
   fun open(activity: Activity?, intent: Intent, refused: (Exception) -> Unit): Boolean {
     if (intent.resolveActivity(context.packageManager) == null) {
       // Some TVs and trimmed-down builds have no screen for this setting.
-      throw DeviceAdminException("no_system_screen", "this device has no screen for ${intent.action}")
+      throw DeviceAdminException(NativeFailure.NO_SYSTEM_SCREEN, "this device has no screen for ${intent.action}")
     }
     // First, so that nothing enters lock task again while the screen opens.
     store.stepAside(BootClock.now(), StepAside.PERMISSION_SCREEN_MS)

@@ -3,6 +3,7 @@ package com.tolvane.kiosk.store
 import android.content.Context
 import android.content.SharedPreferences
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 
 /**
  * What the native side keeps for the watchdog and the boot receiver, which run without the
@@ -112,7 +113,7 @@ class NativeStore(private val prefs: SharedPreferences) {
     return now - prefs.getLong(atKey, 0) in 0 until prefs.getLong(msKey, 0)
   }
 
-  private fun notStored(what: String) = DeviceAdminException("not_stored", "$what could not be written")
+  private fun notStored(what: String) = DeviceAdminException(NativeFailure.NOT_STORED, "$what could not be written")
 
   /** Calls [listener] on the main thread after each write, until [unlisten]. */
   fun listen(listener: SharedPreferences.OnSharedPreferenceChangeListener) =

@@ -11,12 +11,13 @@ import com.facebook.react.bridge.WritableMap
 class RecordingPromise : Promise {
   var settlements = 0
   var resolved: Any? = null
-  var rejectedCode: String? = null
+  /** The code of the rejection; a code outside the closed set fails the test where it is sent. */
+  var rejected: NativeFailure? = null
   var rejectedMessage: String? = null
   var settledOn: Thread? = null
 
   val isResolved: Boolean
-    get() = settlements == 1 && rejectedCode == null
+    get() = settlements == 1 && rejected == null
 
   override fun resolve(value: Any?) {
     settlements++
@@ -27,7 +28,9 @@ class RecordingPromise : Promise {
   override fun reject(code: String?, message: String?, throwable: Throwable?, userInfo: WritableMap?) {
     settlements++
     settledOn = Thread.currentThread()
-    rejectedCode = code ?: "no code"
+    rejected =
+      NativeFailure.entries.firstOrNull { it.code == code }
+        ?: throw AssertionError("rejected with $code, a code outside the closed set")
     rejectedMessage = message
   }
 

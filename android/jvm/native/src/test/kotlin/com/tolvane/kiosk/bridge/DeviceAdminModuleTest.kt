@@ -18,6 +18,7 @@ import com.facebook.react.bridge.JavaOnlyMap
 import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.kiosk.LOG_TAG
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.RecordingPromise
 import com.tolvane.kiosk.RunningReactContext
 import com.tolvane.kiosk.ServiceStarts
@@ -106,7 +107,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
   }
 
   private fun assertResolvedWithNull(promise: RecordingPromise) {
-    assertTrue("rejected: ${promise.rejectedCode} ${promise.rejectedMessage}", promise.isResolved)
+    assertTrue("rejected: ${promise.rejected} ${promise.rejectedMessage}", promise.isResolved)
     assertNull(promise.resolved)
   }
 
@@ -255,7 +256,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
   fun `a request rejects at once when the device has no screen for it, and the watchdog does not step aside`() {
     shadowOf(app.packageManager).removeActivity(ComponentName("com.android.settings", "com.android.settings.${Settings.ACTION_MANAGE_OVERLAY_PERMISSION}"))
     val promise = call(module::requestOverlayPermission)
-    assertEquals("no_system_screen", promise.rejectedCode)
+    assertEquals(NativeFailure.NO_SYSTEM_SCREEN, promise.rejected)
     assertFalse(store.isSteppingAside(BootClock.now()))
     comeBack()
     assertEquals("no second settlement when staff come back", 1, promise.settlements)
@@ -264,7 +265,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
   @Test
   fun `lockNow without the admin right rejects and leaves the device unlocked`() {
     val promise = call(module::lockNow)
-    assertEquals("no_admin_right", promise.rejectedCode)
+    assertEquals(NativeFailure.NO_ADMIN_RIGHT, promise.rejected)
     assertFalse(app.getSystemService(KeyguardManager::class.java).isKeyguardLocked)
   }
 
@@ -329,7 +330,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
 
   @Test
   fun `showLockScreen rejects when the app has no launch activity`() {
-    assertEquals("no_launch_activity", call(module::showLockScreen).rejectedCode)
+    assertEquals(NativeFailure.NO_LAUNCH_ACTIVITY, call(module::showLockScreen).rejected)
   }
 
   @Test
@@ -397,7 +398,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
     module = DeviceAdminModule(react, NativeParts(ServiceStarts(app, refuseForeground = true)))
     val promise = call(module::startWatchdog)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      assertEquals("failed", promise.rejectedCode)
+      assertEquals(NativeFailure.FAILED, promise.rejected)
       assertEquals("refused in the background", promise.rejectedMessage)
       assertFalse(store.configured)
       assertEquals(emptyList<String>(), react.startedTasks)
@@ -443,8 +444,8 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
   @Test
   fun `a hand-over or a set-up mark that the storage cannot keep rejects with not_stored`() {
     module = DeviceAdminModule(react, NativeParts(UnwritableStorage(ServiceStarts(app, refuseForeground = false))))
-    assertEquals("not_stored", call { module.syncNativeState(handOver(), it) }.rejectedCode)
-    assertEquals("not_stored", call(module::startWatchdog).rejectedCode)
+    assertEquals(NativeFailure.NOT_STORED, call { module.syncNativeState(handOver(), it) }.rejected)
+    assertEquals(NativeFailure.NOT_STORED, call(module::startWatchdog).rejected)
   }
 
   @Test
@@ -466,7 +467,7 @@ class DeviceAdminModuleTest : TimeLimitedTest() {
         JavaOnlyMap.of("locked", "true", "sessionEndsAt", 0.0, "appName", "x", "message", "y", "language", "en"),
       )
     for (map in broken) {
-      assertEquals("bad_state", call { module.syncNativeState(map, it) }.rejectedCode)
+      assertEquals(NativeFailure.BAD_STATE, call { module.syncNativeState(map, it) }.rejected)
     }
     assertEquals(kept, store.state())
   }

@@ -2,6 +2,7 @@ package com.tolvane.kiosk.bridge
 
 import com.facebook.react.bridge.JavaOnlyMap
 import com.tolvane.kiosk.DeviceAdminException
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.TimeLimitedTest
 import com.tolvane.kiosk.store.NativeState
 import org.junit.Assert.assertEquals
@@ -77,7 +78,7 @@ class NativeStateReaderTest : TimeLimitedTest() {
         JavaOnlyMap.of("locked", true, "sessionEndsAt", 0.0, "appName", "x", "message", "y"),
       )
     for (map in broken) {
-      assertEquals(map.toString(), "bad_state", assertThrows(DeviceAdminException::class.java) { NativeStateReader().read(map) }.code)
+      assertEquals(map.toString(), NativeFailure.BAD_STATE, assertThrows(DeviceAdminException::class.java) { NativeStateReader().read(map) }.failure)
     }
   }
 }

@@ -44,7 +44,7 @@ class PreferencesModuleTest : TimeLimitedTest() {
     val promise = RecordingPromise()
     method(promise)
     assertEquals("the promise is settled exactly once", 1, promise.settlements)
-    assertTrue("rejected: ${promise.rejectedCode} ${promise.rejectedMessage}", promise.isResolved)
+    assertTrue("rejected: ${promise.rejected} ${promise.rejectedMessage}", promise.isResolved)
     return promise
   }
 

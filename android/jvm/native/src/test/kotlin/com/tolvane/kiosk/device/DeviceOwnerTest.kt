@@ -22,6 +22,7 @@ import com.tolvane.ActivityRules
 import com.tolvane.deviceadmin.AdminReceiver
 import com.tolvane.kiosk.DeviceAdminException
 import com.tolvane.kiosk.LOG_TAG
+import com.tolvane.kiosk.NativeFailure
 import com.tolvane.kiosk.RecordingPromise
 import com.tolvane.kiosk.RunningReactContext
 import com.tolvane.kiosk.ShownActivities
@@ -319,8 +320,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
     val module = module(parts, activity)
 
     assertEquals(false, call(module::isDeviceOwner).resolved)
-    assertEquals("not_device_owner", call(module::startMaintenance).rejectedCode)
-    assertEquals("not_device_owner", call(module::releaseDevice).rejectedCode)
+    assertEquals(NativeFailure.NOT_DEVICE_OWNER, call(module::startMaintenance).rejected)
+    assertEquals(NativeFailure.NOT_DEVICE_OWNER, call(module::releaseDevice).rejected)
     assertEquals(emptyList<String>(), controls.calls)
     assertEquals(plainApp, policies())
     assertFalse(inLockTask())
@@ -594,7 +595,7 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
     val failure = runCatching { parts.screens.open(controller.get(), missing) {} }.exceptionOrNull()
 
-    assertEquals("no_system_screen", (failure as DeviceAdminException).code)
+    assertEquals(NativeFailure.NO_SYSTEM_SCREEN, (failure as DeviceAdminException).failure)
     settle()
     assertTrue(inLockTask())
     assertEquals(emptyList<Boolean>(), controller.get().lockTaskAtScreenOpen)

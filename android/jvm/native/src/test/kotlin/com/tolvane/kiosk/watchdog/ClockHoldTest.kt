@@ -103,7 +103,7 @@ class ClockHoldTest : TimeLimitedTest() {
     method(promise)
     // The activity's first layout holds posted work back until the next frame draws it.
     advance(2 * FRAME_MS)
-    assertTrue("rejected: ${promise.rejectedCode} ${promise.rejectedMessage}", promise.isResolved)
+    assertTrue("rejected: ${promise.rejected} ${promise.rejectedMessage}", promise.isResolved)
   }
 
   /** Set up as the app sets up on a device for a session: the watchdog started, then moved to the back. */
