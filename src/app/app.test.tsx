@@ -65,7 +65,7 @@ describe('the entry', () => {
   });
 
   it('registers the clock hold under the key the native side starts it by, never ending by itself', async () => {
-    // test/nativeCopies.test.ts holds the native side's copy of the key to this one.
+    // The native side takes the key from the same file (ports/sharedValues.json).
     let provider: (() => (data: unknown) => Promise<void>) | undefined;
     jest.isolateModules(() => {
       const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,3 +1,5 @@
+import sharedValues from '../ports/sharedValues.json';
+
 /**
  * The headless task that keeps the client's JavaScript timers firing while the app is behind
  * other apps: React Native fires them on Android while the activity is paused only as long as
@@ -5,7 +7,7 @@
  * that already runs the client, and finishes it when the watchdog stops or the activity goes.
  * The task itself does nothing and never ends by itself.
  */
-export const clockHoldTaskKey = 'TolvaneClockHold';
+export const clockHoldTaskKey = sharedValues.clockHoldTaskKey;
 
 export function clockHoldTask(): Promise<void> {
   return new Promise<void>(() => {

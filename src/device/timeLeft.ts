@@ -1,35 +1,30 @@
 import type { Language } from '../core/texts';
 import type { ChannelValue } from '../ports/deviceAdminContract';
+import sharedValues from '../ports/sharedValues.json';
 
 // The time left over other apps, as the app's native side shows it behind the customer's
 // apps from the last state hand-over: a chip with the countdown, which changes colour at
 // the warnings, and a heads-up warning at 5 minutes and at 1 minute left. The device
-// emulator draws the same in the preview. The native side keeps copies of these values
-// (android/.../watchdog/), which test/nativeCopies.test.ts holds to them.
+// emulator draws the same in the preview. The native side takes the same values from
+// ports/sharedValues.json.
 
 export type SessionWarning = 'fiveMinutes' | 'oneMinute';
 
 /** The time left at which each warning comes, the farthest first. */
 export const warningTimes: readonly { readonly warning: SessionWarning; readonly atMs: number }[] =
   [
-    { warning: 'fiveMinutes', atMs: 300_000 },
-    { warning: 'oneMinute', atMs: 60_000 },
+    { warning: 'fiveMinutes', atMs: sharedValues.warningsAtMs.fiveMinutes },
+    { warning: 'oneMinute', atMs: sharedValues.warningsAtMs.oneMinute },
   ];
 
 /** The chip's colours, as ARGB: before the first warning and from each warning on. */
-export const chipColours = {
-  normal: 0xff1e293b,
-  fiveMinutes: 0xffb45309,
-  oneMinute: 0xffb91c1c,
-  text: 0xffffffff,
-} as const;
+export const chipColours: { readonly [Look in SessionWarning | 'normal' | 'text']: number } =
+  sharedValues.chipArgb;
 
 /** New texts of the native side, beside the client's own table. */
-export const timeLeftTexts = {
-  timeLeft: { ar: 'الوقت المتبقي', en: 'Time left' },
-  fiveMinutes: { ar: 'بقي أقل من 5 دقائق', en: 'Less than 5 minutes left' },
-  oneMinute: { ar: 'بقي أقل من دقيقة', en: 'Less than a minute left' },
-} as const satisfies Record<string, Record<Language, string>>;
+export const timeLeftTexts: {
+  readonly [Text in SessionWarning | 'timeLeft']: Readonly<Record<Language, string>>;
+} = sharedValues.timeLeftTexts;
 
 /** The nearest warning whose time has come with `remainingMs` left, or null before the first. */
 export function warningReachedAt(remainingMs: number): SessionWarning | null {

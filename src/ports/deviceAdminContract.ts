@@ -3,6 +3,8 @@
 // spec in adapters/native/NativeDeviceAdmin.ts must declare exactly these methods (the native
 // adapter checks it at compile time).
 
+import type sharedValues from './sharedValues.json';
+
 export const deviceAdminChannelName = 'tolvane/device_admin';
 
 export const deviceAdminMethods = [
@@ -64,11 +66,16 @@ export type ChannelFailure =
   /** A query answered with something other than a boolean or null. */
   | 'unexpectedReply';
 
+/** The codes the native side rejects a call with, one closed set on both sides. */
+export type NativeFailureCode = keyof (typeof sharedValues)['nativeFailures'];
+
 export class ChannelError extends Error {
   constructor(
     readonly failure: ChannelFailure,
     readonly method: string,
     message = `${method}: ${failure}`,
+    /** For an error reply of the native side: its code, when it is one of the set. */
+    readonly nativeFailure?: NativeFailureCode,
   ) {
     super(message);
     this.name = 'ChannelError';

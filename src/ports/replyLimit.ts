@@ -1,18 +1,19 @@
 import { ChannelError } from './deviceAdminContract';
 import type { Timers } from './ports';
+import sharedValues from './sharedValues.json';
 
 // Every call to the native side, the channel's and the store's alike, answers within a
-// limit. The native side's own waits copy these figures.
+// limit. The native side's own waits take the same figures (sharedValues.json).
 
 /**
  * How long a call may go unanswered before it counts as failed. Start-up and
  * save-and-activate wait for their calls, so a native side that never answers would
  * otherwise keep the screen from ever reaching the server.
  */
-export const nativeReplyLimitMs = 5_000;
+export const nativeReplyLimitMs = sharedValues.replyLimitsMs.nativeCall;
 
 /** The permission requests may answer only once the person has dealt with the system's dialog. */
-export const permissionRequestReplyLimitMs = 120_000;
+export const permissionRequestReplyLimitMs = sharedValues.replyLimitsMs.permissionRequest;
 
 /**
  * Settles as a native call's `reply` does, or rejects with a "noReply" `ChannelError` once

@@ -3,6 +3,7 @@ import {
   type ChannelValue,
   type DeviceAdminMethod,
 } from '../../ports/deviceAdminContract';
+import sharedValues from '../../ports/sharedValues.json';
 import { nativeDeviceAdminChannel } from './deviceAdminChannel';
 import type { Spec } from './NativeDeviceAdmin';
 
@@ -17,6 +18,11 @@ function moduleWith(methods: Record<string, (...values: unknown[]) => Promise<un
     };
   }
   return { module: module as unknown as Spec, received };
+}
+
+/** As React Native rejects a call whose native side called `promise.reject(code, message)`. */
+function rejection(code: string): Error {
+  return Object.assign(new Error(`${code}: refused`), { code });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -53,6 +59,27 @@ describe('the native device-admin channel', () => {
     expect(
       await failureOf(nativeDeviceAdminChannel(module).invokeMethod('isAdminActive', null)),
     ).toBe(failure);
+  });
+
+  it.each<[string, Error, string | undefined]>([
+    ...Object.keys(sharedValues.nativeFailures).map((code): [string, Error, string] => [
+      `the code ${code}`,
+      rejection(code),
+      code,
+    ]),
+    ['a code outside the set', rejection('EUNSPECIFIED'), undefined],
+    ['an Error without a code', new Error('no DPM'), undefined],
+  ])('keeps %s of an error reply apart', async (_name, reason, code) => {
+    const { module } = moduleWith({ lockNow: () => Promise.reject(reason) });
+    const error: unknown = await nativeDeviceAdminChannel(module)
+      .invokeMethod('lockNow', null)
+      .catch((thrown: unknown) => thrown);
+
+    expect(error).toBeInstanceOf(ChannelError);
+    expect([(error as ChannelError).failure, (error as ChannelError).nativeFailure]).toEqual([
+      'error',
+      code,
+    ]);
   });
 
   it.each(['toString', 'constructor', 'hasOwnProperty', 'getConstants'])(

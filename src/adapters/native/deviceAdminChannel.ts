@@ -8,8 +8,10 @@ import {
   type DeviceAdminArgument,
   type DeviceAdminMethod,
   type MethodChannel,
+  type NativeFailureCode,
 } from '../../ports/deviceAdminContract';
 import { describeError } from '../../ports/errorText';
+import sharedValues from '../../ports/sharedValues.json';
 import type { NativeRuntimeState, Spec } from './NativeDeviceAdmin';
 
 // The module spec declares exactly the channel's methods: a method added to or dropped
@@ -64,12 +66,26 @@ export function nativeDeviceAdminChannel(module: Spec | null): MethodChannel {
       try {
         reply = await call();
       } catch (error) {
-        throw new ChannelError('error', method, `${method}: ${describeError(error)}`);
+        const message = `${method}: ${describeError(error)}`;
+        throw new ChannelError('error', method, message, nativeFailureOf(error));
       }
       // A method declared as Promise<void> resolves with undefined: the codec's null.
       return reply ?? null;
     },
   };
+}
+
+/**
+ * The code of a rejection, which React Native sets on the Error from the native side's
+ * `promise.reject(code, …)`; undefined when it is none of the set (a rejection that did not
+ * come from the app's own module).
+ */
+function nativeFailureOf(error: unknown): NativeFailureCode | undefined {
+  const code: unknown =
+    typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' && Object.hasOwn(sharedValues.nativeFailures, code)
+    ? (code as NativeFailureCode)
+    : undefined;
 }
 
 /** The bridge carries numbers but no bigints: a bigint goes over as the number it equals. */

@@ -4,7 +4,6 @@ import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
-import com.tolvane.deviceadmin.device.ActivityRules
 
 class MainActivity : ReactActivity() {
 

@@ -4,7 +4,8 @@ import android.app.admin.DeviceAdminReceiver
 import android.content.Context
 import android.content.Intent
 import android.util.Log
-import com.tolvane.deviceadmin.provisioning.AdminExtras
+import com.tolvane.kiosk.LOG_TAG
+import com.tolvane.kiosk.provisioning.AdminExtras
 
 /**
  * The app's device-admin receiver. Android records an active admin by this class's full name and

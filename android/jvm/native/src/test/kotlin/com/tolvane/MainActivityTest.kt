@@ -1,6 +1,6 @@
 package com.tolvane
 
-import com.tolvane.deviceadmin.TimeLimitedTest
+import com.tolvane.kiosk.TimeLimitedTest
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -57,6 +57,6 @@ class MainActivityTest : TimeLimitedTest() {
 
   private companion object {
     const val REACT = "com/facebook/react/ReactActivity"
-    const val RULES = "com/tolvane/deviceadmin/device/ActivityRules"
+    const val RULES = "com/tolvane/ActivityRules"
   }
 }

@@ -1,4 +1,0 @@
-package com.tolvane.deviceadmin
-
-/** A failure the JavaScript side receives as the call's rejection. */
-class DeviceAdminException(val code: String, message: String) : Exception(message)

@@ -1,4 +1,0 @@
-package com.tolvane.deviceadmin
-
-/** The tag of every line the native side writes to the system log. */
-const val LOG_TAG = "tolvane"
