@@ -14,7 +14,7 @@ const moveToBackGraceMs = 5_000;
  * Covers the frame while the emulated screen is off, as a locked device's screen goes dark; a
  * click on it is the power button.
  */
-export function ScreenOff({ emulator }: { emulator: DeviceEmulator }): ReactElement | null {
+export function DisplayOff({ emulator }: { emulator: DeviceEmulator }): ReactElement | null {
   const [off, setOff] = useState(!emulator.device.screenOn);
   useEffect(() => {
     const look = (): void => {

@@ -10,7 +10,7 @@ import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/ports/replyLimit';
 import { deviceAdminMethods } from '../../src/ports/deviceAdminContract';
-import { sessionView } from '../../src/screens/viewRule';
+import { sessionContent } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';
 import { makeRig, type TestRig, setConnection } from '../support/ports';
 import { RecordingSocket } from '../support/wireRecorder';
@@ -155,7 +155,7 @@ describe('the rules the protocol states as cases', () => {
   it.each(['unlock', 'restart'])('shows an unlocked screen without a session after %s', (name) => {
     const { rig, socket } = connectedRig();
     command(rig.state, name);
-    const view = sessionView(rig.state);
+    const view = sessionContent(rig.state);
     const [status] = socket.messages().map((message) => message.data);
     const shown: Record<string, unknown> = {
       background: `green (\`${view.background}\`)`,
