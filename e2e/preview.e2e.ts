@@ -562,9 +562,9 @@ void describe('the device panel and the frame tell what the device does', () => 
     await rowSays(page, 'App in the background', 'yes');
     s.server.send(deviceId, { command: 'stop-session' });
     await rowSays(page, 'Screen', 'off');
-    const dark = page.getByRole('button', { name: 'Screen off: click for the power button' });
+    const dark = page.getByRole('button', { name: 'Display off: click for the power button' });
     await dark.waitFor();
-    await frameScreenshot(page, 'screen-off');
+    await frameScreenshot(page, 'display-off');
     await assertAccessible(page, 'the frame with the screen off');
     await dark.click();
     await dark.waitFor({ state: 'detached' });
@@ -719,7 +719,8 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, consoleProblems } = await openPage(s, '', laptopViewport);
-    // 1. The setup view, in Arabic; English from the language menu; the server's address.
+    // 1. The settings view at the first start, in Arabic; English from the language menu; the
+    // server's address.
     await page.getByText(gateTexts.ar.setupTitle).waitFor();
     await chooseLanguage(page, 'English');
     await page.getByLabel('Server IP', { exact: true }).fill(s.devServerAddress);
@@ -755,7 +756,7 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
       ended.indexOf('lockNow') >= 0 && ended.indexOf('lockNow') < ended.indexOf('showLockScreen'),
     );
 
-    // 4. A reload during a session resumes it; the emulator keeps the rights that Save and
+    // 3. A reload during a session resumes it; the emulator keeps the rights that Save and
     // activate had it grant (a fresh one has none) and its calls.
     await typeAtConsole(s, 'start-session Counter-1 20');
     await onScreen(page).getByText(countdown).waitFor();
@@ -768,14 +769,14 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
     assert.ok((await callCount(page)) > callsBefore, 'the call log was lost in the reload');
 
-    // 5. The admin button, at the top left, opens the gate and then the settings.
+    // 4. The admin button, at the top left, opens the gate and then the settings.
     const adminButton = await boxOf(page.getByRole('button', { name: 'Admin settings' }));
     assertInView(adminButton, laptopViewport, 'the admin button');
     await logIn(page, 'admin', 'rivet904', { language: 'en' });
     await page.getByText(gateTexts.en.setupTitle).waitFor();
     await page.getByRole('button', { name: gateTexts.en.backToMain }).click();
 
-    // 6. Every size fits the window, the admin button reachable at each.
+    // The sizes (docs/tools.md): every size fits the window, the admin button reachable at each.
     for (const size of deviceSizes) {
       await page.getByRole('button', { name: size.button }).click();
       await page.waitForFunction(
