@@ -218,7 +218,7 @@ async function start(): Promise<void> {
   const client = createWebClient(emulator, store);
   // Escape is the browser's back action: it closes the open dialog without a result, as the
   // back action does on the device, and without one it leaves the app where the session
-  // screen lets it.
+  // view lets it.
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || client.bridge.backAction()) return;
     if (!showsSettings(client.state) && sessionContent(client.state).backLeaves) {

@@ -54,7 +54,7 @@ export const SessionView = memo(function SessionView(): ReactElement {
 
 /**
  * Lines long enough to push the rest of the lock view out of sight (a venue's name, the
- * server's message) are cut with an ellipsis; a word wider than the screen breaks.
+ * server's message) are cut with an ellipsis; a word wider than the display breaks.
  */
 const linesShown = { heading: 2, message: 4 } as const;
 
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  // As wide as the screen, so that a line too long for it knows the room it has.
+  // As wide as the display, so that a line too long for it knows the room it has.
   column: { padding: 24, alignItems: 'center', alignSelf: 'stretch' },
   // As wide as the column, so that a word too long for it breaks instead of spilling out.
   heading: {
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
   chipText: { color: '#FFFFFF' },
   adminButton: { position: 'absolute', top: 12, left: 12 },
-  // 8 below the 40 of the button, from the same left edge, so it never runs off the screen.
+  // 8 below the 40 of the button, from the same left edge, so it never runs off the display.
   tooltip: {
     position: 'absolute',
     top: 60,
