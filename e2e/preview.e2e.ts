@@ -39,16 +39,16 @@ function needsBrowser(t: { skip(message: string): void }): boolean {
 
 // Page-side code is passed as text: this project's types hold no DOM.
 
-/** The session screen, apart from what the native side draws over the frame. */
+/** The session view, apart from what the native side draws over the frame. */
 function onScreen(page: Page) {
-  return page.getByTestId('session-screen');
+  return page.getByTestId('session-view');
 }
 
-/** The session screen's colour, where the texts sit. */
+/** The session view's colour, where the texts sit. */
 async function screenColour(page: Page): Promise<string> {
-  await page.getByTestId('session-screen').waitFor();
+  await page.getByTestId('session-view').waitFor();
   return page.evaluate<string>(
-    `getComputedStyle(document.querySelector('[data-testid="session-screen"]')).backgroundColor`,
+    `getComputedStyle(document.querySelector('[data-testid="session-view"]')).backgroundColor`,
   );
 }
 
@@ -89,7 +89,7 @@ async function rowSays(page: Page, label: string, value: string): Promise<void> 
 
 type Language = 'ar' | 'en';
 
-/** The texts of the admin gate and the settings screen that the tests go by. */
+/** The texts of the admin gate and the settings view that the tests go by. */
 const gateTexts = {
   ar: {
     adminButton: 'إعدادات الأدمن',
@@ -113,7 +113,7 @@ const gateTexts = {
   },
 } as const;
 
-/** Opens the admin gate from the session screen; the dialog is on show when it returns. */
+/** Opens the admin gate from the session view; the dialog is on show when it returns. */
 async function openGate(page: Page, language: Language = 'ar') {
   const texts = gateTexts[language];
   await page.getByRole('button', { name: texts.adminButton, exact: true }).click();
@@ -139,12 +139,12 @@ async function logIn(
   await page.getByRole('button', { name: texts.login, exact: true }).click();
 }
 
-/** The language drop-down of the settings screen, in either language. */
+/** The language drop-down of the settings view, in either language. */
 function languageButton(page: Page) {
   return page.getByRole('button', { name: /^(اللغة|Language) / });
 }
 
-/** Picks a language in the settings screen's drop-down. */
+/** Picks a language in the settings view's drop-down. */
 async function chooseLanguage(page: Page, language: string) {
   await languageButton(page).click();
   await page.getByRole('menuitem', { name: language }).click();
@@ -258,7 +258,7 @@ void describe('the browser preview', () => {
     const shown = () =>
       page.evaluate<string[]>(
         `[document.querySelector('.time-left-chip').innerText,
-          [...document.querySelectorAll('[data-testid="session-screen"] *')]
+          [...document.querySelectorAll('[data-testid="session-view"] *')]
             .find((e) => e.children.length === 0 && /^\\d\\d:\\d\\d:\\d\\d$/.test(e.textContent))
             .textContent]`,
       );
@@ -276,7 +276,7 @@ void describe('the browser preview', () => {
     await warning.waitFor({ timeout: 8000 });
     assert.equal(await chipColour(), 'rgb(180, 83, 9)');
     assert.match(await chip.innerText(), /^00:04:5\d$/);
-    await assertAccessible(page, 'the time left and its warning over the session screen');
+    await assertAccessible(page, 'the time left and its warning over the session view');
     await frameScreenshot(page, 'time-left-warning-en');
 
     s.server.send(deviceId, { command: 'stop-session' });
@@ -327,17 +327,17 @@ void describe('the browser preview', () => {
 });
 
 void describe('the accessibility audit (WCAG 2 A and AA, the device panel included)', () => {
-  void it('passes on the setup screen in Arabic, with the language menu open, and in English', async (t) => {
+  void it('passes on the setup view in Arabic, with the language menu open, and in English', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running());
     await page.getByText('إعداد شاشة Android').waitFor();
-    await assertAccessible(page, 'the setup screen in Arabic');
+    await assertAccessible(page, 'the setup view in Arabic');
     await languageButton(page).click();
     await page.getByRole('menuitem', { name: 'English' }).waitFor();
-    await assertAccessible(page, 'the setup screen with the language menu open');
+    await assertAccessible(page, 'the setup view with the language menu open');
     await page.getByRole('menuitem', { name: 'English' }).click();
     await page.getByText('Android screen setup').waitFor();
-    await assertAccessible(page, 'the setup screen in English');
+    await assertAccessible(page, 'the setup view in English');
     await context.close();
   });
 
@@ -351,11 +351,11 @@ void describe('the accessibility audit (WCAG 2 A and AA, the device panel includ
     await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
     await logIn(page, 'admin', 'rivet904');
     await page.getByText(gateTexts.ar.setupTitle).waitFor();
-    await assertAccessible(page, 'the settings screen in Arabic');
+    await assertAccessible(page, 'the settings view in Arabic');
 
     await chooseLanguage(page, 'English');
     await page.getByText(gateTexts.en.setupTitle).waitFor();
-    await assertAccessible(page, 'the settings screen in English');
+    await assertAccessible(page, 'the settings view in English');
     await page.getByRole('button', { name: gateTexts.en.backToMain }).click();
     await page.getByText('Locked', { exact: true }).waitFor();
     await assertAccessible(page, 'the locked screen in English');
@@ -368,12 +368,12 @@ void describe('the accessibility audit (WCAG 2 A and AA, the device panel includ
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session');
     await onScreen(page).getByText(countdown).waitFor();
-    await assertAccessible(page, 'the session screen in Arabic');
+    await assertAccessible(page, 'the session view in Arabic');
     await logIn(page, 'admin', 'rivet904');
     await chooseLanguage(page, 'English');
     await page.getByRole('button', { name: gateTexts.en.backToMain }).click();
     await page.getByText('Session is active and the screen is ready').waitFor();
-    await assertAccessible(page, 'the session screen in English');
+    await assertAccessible(page, 'the session view in English');
     await context.close();
   });
 });
@@ -562,9 +562,9 @@ void describe('the device panel and the frame tell what the device does', () => 
     await rowSays(page, 'App in the background', 'yes');
     s.server.send(deviceId, { command: 'stop-session' });
     await rowSays(page, 'Screen', 'off');
-    const dark = page.getByRole('button', { name: 'Screen off: click for the power button' });
+    const dark = page.getByRole('button', { name: 'Display off: click for the power button' });
     await dark.waitFor();
-    await frameScreenshot(page, 'screen-off');
+    await frameScreenshot(page, 'display-off');
     await assertAccessible(page, 'the frame with the screen off');
     await dark.click();
     await dark.waitFor({ state: 'detached' });
@@ -669,7 +669,7 @@ void describe('the device sizes', () => {
     await context.close();
   });
 
-  void it('lay out the session screen at phone, tablet and TV sizes', async (t) => {
+  void it('lay out the session view at phone, tablet and TV sizes', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=session', wideViewport);
     await onScreen(page).getByText(countdown).waitFor();
@@ -719,7 +719,8 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     if (!needsBrowser(t)) return;
     const s = running();
     const { context, page, consoleProblems } = await openPage(s, '', laptopViewport);
-    // 1. The setup screen, in Arabic; English from the language menu; the server's address.
+    // 1. The settings view at the first start, in Arabic; English from the language menu; the
+    // server's address.
     await page.getByText(gateTexts.ar.setupTitle).waitFor();
     await chooseLanguage(page, 'English');
     await page.getByLabel('Server IP', { exact: true }).fill(s.devServerAddress);
@@ -755,7 +756,7 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
       ended.indexOf('lockNow') >= 0 && ended.indexOf('lockNow') < ended.indexOf('showLockScreen'),
     );
 
-    // 4. A reload during a session resumes it; the emulator keeps the rights that Save and
+    // 3. A reload during a session resumes it; the emulator keeps the rights that Save and
     // activate had it grant (a fresh one has none) and its calls.
     await typeAtConsole(s, 'start-session Counter-1 20');
     await onScreen(page).getByText(countdown).waitFor();
@@ -768,14 +769,14 @@ void describe('the README walkthrough at 1,400 × 1,000', () => {
     assert.ok(await page.getByRole('switch', { name: 'Overlay permission' }).isChecked());
     assert.ok((await callCount(page)) > callsBefore, 'the call log was lost in the reload');
 
-    // 5. The admin button, at the top left, opens the gate and then the settings.
+    // 4. The admin button, at the top left, opens the gate and then the settings.
     const adminButton = await boxOf(page.getByRole('button', { name: 'Admin settings' }));
     assertInView(adminButton, laptopViewport, 'the admin button');
     await logIn(page, 'admin', 'rivet904', { language: 'en' });
     await page.getByText(gateTexts.en.setupTitle).waitFor();
     await page.getByRole('button', { name: gateTexts.en.backToMain }).click();
 
-    // 6. Every size fits the window, the admin button reachable at each.
+    // The sizes (docs/tools.md): every size fits the window, the admin button reachable at each.
     for (const size of deviceSizes) {
       await page.getByRole('button', { name: size.button }).click();
       await page.waitForFunction(
@@ -1031,7 +1032,7 @@ void describe('the admin button and its dialog', () => {
   });
 });
 
-void describe('the settings screen’s device buttons', () => {
+void describe('the settings view’s device buttons', () => {
   void it('keep the lock button beside the wake button at every size, in both languages', async (t) => {
     if (!needsBrowser(t)) return;
     const { context, page } = await openPage(running(), '?demo=locked', wideViewport);

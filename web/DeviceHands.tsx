@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import type { DeviceEmulator } from '../src/adapters/emulator/deviceEmulator';
 import { runningSession } from '../src/device/timeLeft';
 
-// What the device does that no call of the client's does: its screen goes dark when it locks
+// What the device does that no call of the client's does: its display goes dark when it locks
 // and comes on at the power button, and the native watchdog brings the lock view back over
 // other apps while no session runs.
 
@@ -11,10 +11,10 @@ import { runningSession } from '../src/device/timeLeft';
 const moveToBackGraceMs = 5_000;
 
 /**
- * Covers the frame while the emulated screen is off, as a locked device's screen goes dark; a
+ * Covers the frame while the emulated display is off, as a locked device's display goes dark; a
  * click on it is the power button.
  */
-export function ScreenOff({ emulator }: { emulator: DeviceEmulator }): ReactElement | null {
+export function DisplayOff({ emulator }: { emulator: DeviceEmulator }): ReactElement | null {
   const [off, setOff] = useState(!emulator.device.screenOn);
   useEffect(() => {
     const look = (): void => {
@@ -34,12 +34,12 @@ export function ScreenOff({ emulator }: { emulator: DeviceEmulator }): ReactElem
   return (
     <button
       type="button"
-      className="screen-off"
+      className="display-off"
       onClick={() => {
         emulator.change({ screenOn: true });
       }}
     >
-      Screen off: click for the power button
+      Display off: click for the power button
     </button>
   );
 }

@@ -123,7 +123,7 @@ const exampleManaged = { app_name: 'Managed venue', display_message: 'Ask at the
 /**
  * A device manager's settings (managed configurations), as JSON texts by the keys the app
  * stores them under: applying them is a change the client hears at once, and the settings
- * screen then shows their fields read-only.
+ * view then shows their fields read-only.
  */
 function ManagedSettings({ emulator }: { emulator: DeviceEmulator }): ReactElement {
   const current = emulator.device.managedConfiguration;

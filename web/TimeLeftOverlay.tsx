@@ -15,9 +15,9 @@ import { _formatDuration } from '../src/screens/formatDuration';
 // What the app's native side draws over the customer's apps during a session, drawn over
 // the frame while the emulated app is behind: the chip with the time left (where the
 // overlay right is held), and the heads-up warnings, each once per end. Nothing shows while
-// the emulated screen is off; the next look after it comes on shows the right time.
+// the emulated display is off; the next look after it comes on shows the right time.
 
-/** How long a heads-up warning stays over the screen, as Android shows one for a moment. */
+/** How long a heads-up warning stays over the display, as Android shows one for a moment. */
 const headsUpMs = 8_000;
 
 interface Look {

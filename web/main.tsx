@@ -16,10 +16,10 @@ import { openWebStore } from '../src/adapters/web/store';
 import { secureRandomFromWords } from '../src/adapters/secureRandom';
 import { webHostInfo } from '../src/adapters/web/system';
 import { createWebTcpConnector } from '../src/adapters/web/tcp';
-import type { ClientScreenProps } from '../src/screens/clientScreen';
+import type { ClientScreenProps } from '../src/screens/ClientScreen';
 import { ReactViewBridge } from '../src/screens/viewBridge';
-import { sessionView, showsSettings } from '../src/screens/viewRule';
-import { bringAppToFront, ScreenOff, standInForWatchdog } from './DeviceHands';
+import { sessionContent, showsSettings } from '../src/screens/viewRule';
+import { bringAppToFront, DisplayOff, standInForWatchdog } from './DeviceHands';
 import { EmulatorPanel } from './EmulatorPanel';
 import { type EmulatorMemory, rememberEmulator } from './emulatorMemory';
 import { useFrameFit } from './frameFit';
@@ -192,7 +192,7 @@ function Preview({
               <TolvaneAndroidClientApp client={client} />
             </div>
             <TimeLeftOverlay emulator={emulator} />
-            <ScreenOff emulator={emulator} />
+            <DisplayOff emulator={emulator} />
           </div>
         </div>
       </div>
@@ -218,10 +218,10 @@ async function start(): Promise<void> {
   const client = createWebClient(emulator, store);
   // Escape is the browser's back action: it closes the open dialog without a result, as the
   // back action does on the device, and without one it leaves the app where the session
-  // screen lets it.
+  // view lets it.
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || client.bridge.backAction()) return;
-    if (!showsSettings(client.state) && sessionView(client.state).backLeaves) {
+    if (!showsSettings(client.state) && sessionContent(client.state).backLeaves) {
       emulator.change({ inBackground: true });
     }
   });

@@ -1,9 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ClientScreen, type ClientScreenProps } from '../screens/clientScreen';
+import { ClientScreen, type ClientScreenProps } from '../screens/ClientScreen';
 import { appTheme } from './theme';
-import { paperSettings } from '../screens/decorativeIcon';
+import { paperSettings } from '../screens/DecorativeIcon';
 
 /** Shown by the system's task switcher (app.json's display name on Android). */
 export const appTitle = 'tolvane';

@@ -1,6 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
-import { fakeTimersForEachTest, makeScreenRig } from '../../test/support/testRender';
+import { fakeTimersForEachTest, makeViewRig } from '../../test/support/testRender';
 import { clockHoldTaskKey } from './clockHold';
 import { colorSchemeFromSeed, seedColorArgb } from './seedScheme';
 import { appTheme, fontFamily } from './theme';
@@ -38,7 +38,7 @@ describe('the application frame', () => {
   fakeTimersForEachTest();
 
   it('starts the client and shows its stored state', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.mounted = false;
     rig.plain.seed({ configured: true, server_ip: '' });
     await render(<TolvaneAndroidClientApp client={{ state: rig.state, bridge: rig.bridge }} />);

@@ -13,7 +13,7 @@ import { openNativeStore } from '../adapters/native/store';
 import { nativeHostInfo, nativeSecureRandom } from '../adapters/native/system';
 import { nativeTcpConnector } from '../adapters/native/tcp';
 import { ReactViewBridge } from '../screens/viewBridge';
-import type { ClientScreenProps } from '../screens/clientScreen';
+import type { ClientScreenProps } from '../screens/ClientScreen';
 import installationFile from './installation.json';
 
 /** Diagnostics for a developer's build only; a release build writes nothing. */

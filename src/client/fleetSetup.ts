@@ -34,7 +34,7 @@ export async function applyFleetSetup(state: ClientScreenState): Promise<void> {
   state.stopFollowingManaged = state.ports.fleetSetup.followManagedConfiguration(() => {
     startDetached(state, 'managed configuration', applyManagedConfiguration(state, true));
   });
-  await _applyAdminExtras(state);
+  await applyAdminExtras(state);
   // Read through a call: the screen can be disposed during the wait above.
   if (state.disposed) return;
   await applyManagedConfiguration(state, false);
@@ -48,7 +48,7 @@ export async function applyFleetSetup(state: ClientScreenState): Promise<void> {
  * on its settings, with the good values in the fields for staff to complete. A screen set up
  * already (a late hand-over) only forgets them.
  */
-async function _applyAdminExtras(state: ClientScreenState): Promise<void> {
+async function applyAdminExtras(state: ClientScreenState): Promise<void> {
   const port = state.ports.fleetSetup;
   const extras = await fleetReply(state, 'adminExtras', () => port.adminExtras());
   if (extras === undefined || extras === null) return;

@@ -4,19 +4,19 @@ import { _openAdminGate, gateShutMs, sameTextInConstantTime } from '../client/ad
 import { _init, dispose } from '../client/startup';
 import { SettingsStore } from '../core/settingsStore';
 import { makeRig } from '../../test/support/ports';
-import { ClientScreen } from './clientScreen';
+import { ClientScreen } from './ClientScreen';
 import {
   TestProviders,
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
 
 const incorrect = 'بيانات الأدمن غير صحيحة';
 
-async function sessionScreenRig(language: 'ar' | 'en' = 'ar'): Promise<ScreenRig> {
-  const rig = makeScreenRig();
+async function sessionViewRig(language: 'ar' | 'en' = 'ar'): Promise<ViewRig> {
+  const rig = makeViewRig();
   rig.state.configured = true;
   rig.state.language = language;
   rig.state.adminUserName = 'manager';
@@ -42,7 +42,7 @@ describe('the admin gate', () => {
     ['the exact credentials', 'manager', 'Secret 42'],
     ['the user name with blanks around it', '  manager \t', 'Secret 42'],
   ])('opens the settings for %s', async (_case, userName, password) => {
-    const rig = await sessionScreenRig();
+    const rig = await sessionViewRig();
     await openGate();
     await typeCredentials(userName, password);
     await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
@@ -61,7 +61,7 @@ describe('the admin gate', () => {
   ])(
     'refuses %s with a snack bar and leaves the state alone',
     async (_case, userName, password) => {
-      const rig = await sessionScreenRig();
+      const rig = await sessionViewRig();
       await openGate();
       await typeCredentials(userName, password);
       await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
@@ -85,7 +85,7 @@ describe('the admin gate', () => {
         }),
     ],
   ])('closes without a check or a snack bar on %s', async (_case, close) => {
-    const rig = await sessionScreenRig();
+    const rig = await sessionViewRig();
     await openGate();
     await typeCredentials('manager', 'Secret 42');
     await close();
@@ -96,7 +96,7 @@ describe('the admin gate', () => {
   });
 
   it('opens with both fields empty after a failed attempt', async () => {
-    await sessionScreenRig();
+    await sessionViewRig();
     await openGate();
     await typeCredentials('manager', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'دخول' }));
@@ -107,7 +107,7 @@ describe('the admin gate', () => {
   });
 
   it('compares with the credentials held when the dialog closes', async () => {
-    const rig = await sessionScreenRig();
+    const rig = await sessionViewRig();
     await openGate();
     await typeCredentials('manager', 'from the server');
     rig.state.adminPassword = 'from the server';
@@ -116,7 +116,7 @@ describe('the admin gate', () => {
   });
 
   it('obscures the password and takes it exactly as typed', async () => {
-    await sessionScreenRig();
+    await sessionViewRig();
     await openGate();
     expect(screen.getByLabelText('كلمة مرور الأدمن')).toHaveProp('secureTextEntry', true);
     expect(screen.getByLabelText('كلمة مرور الأدمن')).toHaveProp('autoCorrect', false);
@@ -126,7 +126,7 @@ describe('the admin gate', () => {
   it.each(['اسم المستخدم', 'كلمة مرور الأدمن'])(
     'offers no share, process-text or autofill from %s, which would open another app over the lock',
     async (label) => {
-      await sessionScreenRig();
+      await sessionViewRig();
       await openGate();
       const field = screen.getByLabelText(label);
       expect(field).toHaveProp('contextMenuHidden', true);
@@ -136,14 +136,14 @@ describe('the admin gate', () => {
   );
 
   it('stays open when a field is submitted from the keyboard', async () => {
-    await sessionScreenRig();
+    await sessionViewRig();
     await openGate();
     await fireEvent(screen.getByLabelText('كلمة مرور الأدمن'), 'submitEditing');
     expect(screen.getByText('دخول الأدمن')).toBeOnTheScreen();
   });
 
   it('speaks English throughout when the language is English', async () => {
-    const rig = await sessionScreenRig('en');
+    const rig = await sessionViewRig('en');
     await openGate('Admin settings', 'Admin login');
     for (const label of ['User name', 'Admin password']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
@@ -156,7 +156,7 @@ describe('the admin gate', () => {
   });
 
   it('ends its run as a dismissal and releases its fields when the screen is removed', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.mounted = false;
     rig.plain.seed({ configured: true });
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
@@ -196,7 +196,7 @@ describe('wrong logins in a row', () => {
   }
 
   it('shut the gate for 30 s after the fifth, and a good login then starts the count again', async () => {
-    const rig = await sessionScreenRig();
+    const rig = await sessionViewRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     for (let attempt = 1; attempt <= 4; attempt += 1) {
       await login(`guess ${attempt}`);
@@ -220,7 +220,7 @@ describe('wrong logins in a row', () => {
   });
 
   it('leave no word of a wrong login over the settings that a right one opens', async () => {
-    await sessionScreenRig();
+    await sessionViewRig();
     await login('wrong');
     expect(await screen.findByText(incorrect)).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1_000));

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { nodeTcpConnector } from '../adapters/node/tcp';
 import { closeTestServers, startTestServer } from '../../test/support/tcpServer';
-import { ClientScreen } from './clientScreen';
-import { TestProviders, makeScreenRig, fakeTimersForEachTest } from '../../test/support/testRender';
+import { ClientScreen } from './ClientScreen';
+import { TestProviders, makeViewRig, fakeTimersForEachTest } from '../../test/support/testRender';
 import { testNet } from '../../test/support/testNet';
 
 // Loopback addresses .30.1 to .30.254 of the run's network belong to this file.
@@ -12,9 +12,9 @@ fakeTimersForEachTest(true);
 afterEach(closeTestServers);
 
 describe('a first setup on the device', () => {
-  it('is typed in, saved, shows the session screen and connects with the new settings', async () => {
+  it('is typed in, saved, shows the session view and connects with the new settings', async () => {
     const server = await startTestServer(`${testNet}.30.1`);
-    const rig = makeScreenRig({ tcp: nodeTcpConnector });
+    const rig = makeViewRig({ tcp: nodeTcpConnector });
     rig.state.mounted = false;
     await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
       wrapper: TestProviders,

@@ -5,16 +5,16 @@ import { _handleServerLine } from '../client/transitions';
 import { _connectLoop } from '../link/connectionLoop';
 import type { TcpConnector } from '../ports/ports';
 import {
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
 /** Store writes, native calls and connects, in the order they were made. */
-function recordTimeline(rig: ScreenRig, prefs: SettingsStore): string[] {
+function recordTimeline(rig: ViewRig, prefs: SettingsStore): string[] {
   const timeline: string[] = [];
   const tcp: TcpConnector = {
     connect: (host) => {
@@ -42,7 +42,7 @@ function recordTimeline(rig: ScreenRig, prefs: SettingsStore): string[] {
   return timeline;
 }
 
-async function withOpenStore(rig: ScreenRig): Promise<SettingsStore> {
+async function withOpenStore(rig: ViewRig): Promise<SettingsStore> {
   const prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
   rig.state.prefs = prefs;
   return prefs;
@@ -69,7 +69,7 @@ describe('Save and activate', () => {
   });
 
   it('stores, asks for the permissions, hands over the state, reconnects, then moves to the back', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     const prefs = await withOpenStore(rig);
     const timeline = recordTimeline(rig, prefs);
     void _connectLoop(rig.state, _handleServerLine);
@@ -115,7 +115,7 @@ describe('Save and activate', () => {
   });
 
   it('stores trimmed texts while the fields keep what was typed', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await withOpenStore(rig);
     await renderClientView(rig);
     await typeInto('IP السيرفر', '  10.0.0.9 ');
@@ -147,7 +147,7 @@ describe('Save and activate', () => {
   });
 
   it('falls back to the installation defaults for empty admin fields and keeps the display name', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await withOpenStore(rig);
     rig.state.adminUserName = 'old user';
     rig.state.adminPassword = 'old password';
@@ -165,8 +165,8 @@ describe('Save and activate', () => {
     expect(rig.plain.entries.get('tolvane.app_name')).toBe('tolvane - تولفان');
   });
 
-  it('returns from an admin visit to the session screen saying the settings were saved', async () => {
-    const rig = makeScreenRig();
+  it('returns from an admin visit to the session view saying the settings were saved', async () => {
+    const rig = makeViewRig();
     await withOpenStore(rig);
     rig.state.configured = true;
     rig.state.adminSettingsOpen = true;
@@ -180,7 +180,7 @@ describe('Save and activate', () => {
   });
 
   it('goes on without writing while the store is not open yet', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await pressSave();
     await passPermissionRequests();
@@ -191,7 +191,7 @@ describe('Save and activate', () => {
   });
 
   it('ends at a store write that fails, before any native call', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await withOpenStore(rig);
     rig.plain.failNext('throw');
     await renderClientView(rig);
@@ -209,7 +209,7 @@ describe('Save and activate', () => {
     ['the pairing key', 'pairing_key'],
     ['the application name', 'app_name'],
   ] as const)('keeps a configure that lands while %s is being stored', async (_name, heldKey) => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     const prefs = await withOpenStore(rig);
     const write = prefs.write.bind(prefs);
     let release: () => void = () => undefined;
@@ -255,7 +255,7 @@ describe('Save and activate', () => {
   });
 
   it('still waits and moves to the back when the screen is gone, without touching the fields', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     rig.state.statusText = 'before';
     await pressSave();

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { requestRebuild } from '../core/clientState';
 import { _tick } from '../client/sessionClock';
 import {
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
   StillClock,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
@@ -38,9 +38,9 @@ const second = 1_000_000n;
 
 fakeTimersForEachTest();
 
-function rigAt(change: (rig: ScreenRig) => void): ScreenRig & { clock: StillClock } {
+function rigAt(change: (rig: ViewRig) => void): ViewRig & { clock: StillClock } {
   const clock = new StillClock(now);
-  const rig = makeScreenRig({ clock });
+  const rig = makeViewRig({ clock });
   rig.state.configured = true;
   change(rig);
   return { ...rig, clock };
@@ -97,7 +97,7 @@ describe('a tick', () => {
     ).toEqual([]);
   });
 
-  it('on the settings screen leaves every field and static text alone, also while typing', async () => {
+  it('on the settings view leaves every field and static text alone, also while typing', async () => {
     const rig = rigAt(({ state }) => {
       state.adminSettingsOpen = true;
     });

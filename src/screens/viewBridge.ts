@@ -15,7 +15,7 @@ export interface AdminDialogRequest {
 
 /**
  * The client's view port for React: every request bumps one version number and tells the
- * screen's parts, which read what they draw through useSyncExternalStore. React folds the
+ * views, which read what they draw through useSyncExternalStore. React folds the
  * requests made before its next render into one render, of the parts whose value changed.
  */
 export class ReactViewBridge implements ViewPort {
@@ -61,7 +61,7 @@ export class ReactViewBridge implements ViewPort {
     this.rebuild();
   }
 
-  /** The screen on show has changed: a snack bar shown over the other one goes. */
+  /** The view on show has changed: a snack bar shown over the other one goes. */
   dropSnackBar(): void {
     if (this.currentSnackBar === null) return;
     this.currentSnackBar = null;
@@ -83,7 +83,7 @@ export class ReactViewBridge implements ViewPort {
     return true;
   }
 
-  /** While a dialog of the screens' is open, the back action calls `handler`. */
+  /** While a dialog of the views' is open, the back action calls `handler`. */
   onBackAction(handler: () => void): () => void {
     this.backHandlers.push(handler);
     return () => {

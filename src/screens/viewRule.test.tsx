@@ -1,23 +1,24 @@
 import type { ClientScreenState } from '../core/clientState';
 import { makeRig, quietConnection, setConnection } from '../../test/support/ports';
 import {
-  type SessionView,
-  type SettingsView,
+  type SessionContent,
+  type SettingsContent,
   sessionColors,
-  sessionView,
-  settingsView,
+  sessionContent,
+  settingsContent,
   showsSettings,
   tileColors,
 } from './viewRule';
 
 type ScreenView =
-  ({ readonly screen: 'settings' } & SettingsView) | ({ readonly screen: 'session' } & SessionView);
+  | ({ readonly screen: 'settings' } & SettingsContent)
+  | ({ readonly screen: 'session' } & SessionContent);
 
 /** Everything the display shows: which screen, and that screen's part of the rule. */
 function screenView(state: ClientScreenState): ScreenView {
   return showsSettings(state)
-    ? { screen: 'settings', ...settingsView(state) }
-    : { screen: 'session', ...sessionView(state) };
+    ? { screen: 'settings', ...settingsContent(state) }
+    : { screen: 'session', ...sessionContent(state) };
 }
 
 const now = 1_740_000_000_000_000n;
@@ -66,7 +67,7 @@ const arabicChipsMissing = [
 describe('the view rule', () => {
   it.each<[string, (state: ClientScreenState) => void, ScreenView]>([
     [
-      'the settings screen while not configured, whatever adminSettingsOpen holds',
+      'the settings view while not configured, whatever adminSettingsOpen holds',
       (state) => {
         state.configured = false;
         state.adminSettingsOpen = true;
@@ -85,7 +86,7 @@ describe('the view rule', () => {
       },
     ],
     [
-      'the settings screen after the admin gate, its status as stored even while connected',
+      'the settings view after the admin gate, its status as stored even while connected',
       (state) => {
         state.language = 'en';
         state.adminSettingsOpen = true;

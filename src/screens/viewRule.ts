@@ -2,7 +2,7 @@ import { type ClientScreenState, _remaining, sessionRunning } from '../core/clie
 import { fixedTexts, text } from '../core/texts';
 import { _formatDuration } from './formatDuration';
 
-// What the screen shows, worked out from the client state alone. The app's screens draw
+// What the views show, worked out from the client state alone. The app's views draw
 // it and the headless screen prints it, so both tell the same story. Kept free of React
 // Native: the headless screen runs on Node.
 
@@ -22,7 +22,7 @@ export const tileColors = {
   missingText: '#B45309',
 } as const;
 
-export interface ChipView {
+export interface ChipContent {
   /** The label, ": " and the value in the current language. */
   readonly text: string;
   readonly granted: boolean;
@@ -30,19 +30,19 @@ export interface ChipView {
   readonly border: string;
 }
 
-export interface SessionView {
+export interface SessionContent {
   readonly heading: string;
   readonly bigLine: string;
   readonly message: string;
   readonly status: string;
   readonly background: string;
   /** Overlay, Admin, Battery, in this order. */
-  readonly chips: readonly [ChipView, ChipView, ChipView];
-  /** The system back action may leave the screen: only while a session runs. */
+  readonly chips: readonly [ChipContent, ChipContent, ChipContent];
+  /** The system back action may leave the view: only while a session runs. */
   readonly backLeaves: boolean;
 }
 
-export interface TileView {
+export interface TileContent {
   readonly label: string;
   readonly granted: boolean;
   readonly stateText: string;
@@ -50,14 +50,14 @@ export interface TileView {
   readonly stateColor: string;
 }
 
-export interface SettingsView {
+export interface SettingsContent {
   readonly status: string;
   /** Said under the password field while the admin password is still the installation's. */
   readonly defaultPasswordWarning: string | null;
   /** The keys of a set-up's values that no setting took, until a save. */
   readonly setupRefusal: string | null;
   /** Screen lock admin, Overlay permission, Battery optimization, in this order. */
-  readonly tiles: readonly [TileView, TileView, TileView];
+  readonly tiles: readonly [TileContent, TileContent, TileContent];
 }
 
 /** The settings fill the display until the first save, and again after the admin gate. */
@@ -66,7 +66,7 @@ export function showsSettings(state: ClientScreenState): boolean {
 }
 
 /** The lock view or the countdown, as it would be drawn now. */
-export function sessionView(state: ClientScreenState): SessionView {
+export function sessionContent(state: ClientScreenState): SessionContent {
   const message = !state.locked
     ? text(state, 'sessionActive')
     : // The message as stored: one made of blanks is shown, not the fallback.
@@ -80,16 +80,16 @@ export function sessionView(state: ClientScreenState): SessionView {
     status: state.connected ? text(state, 'connectedToServer') : state.statusText,
     background: state.locked ? sessionColors.lockedBackground : sessionColors.sessionBackground,
     chips: [
-      chipView(state, fixedTexts.overlayChipLabel, state.overlayGranted),
-      chipView(state, fixedTexts.adminChipLabel, state.adminActive),
-      chipView(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored),
+      chipContent(state, fixedTexts.overlayChipLabel, state.overlayGranted),
+      chipContent(state, fixedTexts.adminChipLabel, state.adminActive),
+      chipContent(state, fixedTexts.batteryChipLabel, state.batteryOptimizationIgnored),
     ],
     backLeaves: sessionRunning(state),
   };
 }
 
-/** The settings screen's changing parts: the status line as stored, and the permissions. */
-export function settingsView(state: ClientScreenState): SettingsView {
+/** The settings view's changing parts: the status line as stored, and the permissions. */
+export function settingsContent(state: ClientScreenState): SettingsContent {
   const defaultPassword =
     state.adminPassword === state.installation.defaultAdminPassword &&
     !state.unknownSecrets.has('admin_password');
@@ -101,14 +101,14 @@ export function settingsView(state: ClientScreenState): SettingsView {
         ? null
         : `${text(state, 'setupValuesRefused')}: ${state.refusedSetupKeys.join(', ')}`,
     tiles: [
-      tileView(state, text(state, 'screenLockAdminTile'), state.adminActive),
-      tileView(state, text(state, 'overlayTile'), state.overlayGranted),
-      tileView(state, text(state, 'batteryTile'), state.batteryOptimizationIgnored),
+      tileContent(state, text(state, 'screenLockAdminTile'), state.adminActive),
+      tileContent(state, text(state, 'overlayTile'), state.overlayGranted),
+      tileContent(state, text(state, 'batteryTile'), state.batteryOptimizationIgnored),
     ],
   };
 }
 
-function chipView(state: ClientScreenState, label: string, granted: boolean): ChipView {
+function chipContent(state: ClientScreenState, label: string, granted: boolean): ChipContent {
   return {
     text: `${label}: ${text(state, granted ? 'chipOn' : 'chipMissing')}`,
     granted,
@@ -117,7 +117,7 @@ function chipView(state: ClientScreenState, label: string, granted: boolean): Ch
   };
 }
 
-function tileView(state: ClientScreenState, label: string, granted: boolean): TileView {
+function tileContent(state: ClientScreenState, label: string, granted: boolean): TileContent {
   return {
     label,
     granted,

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { _init, dispose } from '../../src/client/startup';
@@ -10,7 +10,7 @@ import { maxLineBytes } from '../../src/link/lineDecoder';
 import { clientVersion } from '../../src/link/messages';
 import { nativeReplyLimitMs, permissionRequestReplyLimitMs } from '../../src/ports/replyLimit';
 import { deviceAdminMethods } from '../../src/ports/deviceAdminContract';
-import { sessionView } from '../../src/screens/viewRule';
+import { sessionContent } from '../../src/screens/viewRule';
 import { MemoryConnector } from '../support/memoryTcp';
 import { makeRig, type TestRig, setConnection } from '../support/ports';
 import { RecordingSocket } from '../support/wireRecorder';
@@ -62,6 +62,92 @@ describe('the documents', () => {
     expect(contract).toContain(`**${permissionRequestReplyLimitMs / 60_000} minutes**`);
     expect(contract).toContain(`(${latestDateMillis.toLocaleString('en-US')})`);
     expect(String(latestDateMillis)).toHaveLength(16);
+  });
+});
+
+/** The pages a newcomer reads: the README, every page under docs/, and the benchmarks'. */
+const pages = [
+  'README.md',
+  ...readdirSync(path.join(root, 'docs'))
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => `docs/${name}`),
+  'bench/README.md',
+];
+
+/** A page's text without its fenced code, whose lines are neither headings nor links. */
+const prose = (page: string): string => read(page).replace(/^```[\s\S]*?^```/gm, '');
+
+/** The anchors of a page's headings, as GitHub makes them (a repeated one gets -1, -2, …). */
+function anchorsOf(page: string): Set<string> {
+  const anchors = new Set<string>();
+  for (const [, heading] of prose(page).matchAll(/^#{1,6} +(.+)$/gm)) {
+    const base = heading
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N} _-]/gu, '')
+      .replace(/ /g, '-');
+    let anchor = base;
+    for (let repeat = 1; anchors.has(anchor); repeat += 1) anchor = `${base}-${repeat}`;
+    anchors.add(anchor);
+  }
+  return anchors;
+}
+
+/** Each relative link of a page as "page -> target", with the file it names and its anchor. */
+function relativeLinks(page: string): { link: string; file: string; anchor: string | null }[] {
+  return [...prose(page).matchAll(/\]\(([^)\s]+)\)/g)]
+    .map(([, target]) => target)
+    .filter((target) => !/^[a-z]+:/.test(target))
+    .map((target) => {
+      const [file, anchor = null] = target.split('#');
+      return {
+        link: `${page} -> ${target}`,
+        file: file === '' ? page : path.posix.join(path.posix.dirname(page), file),
+        anchor,
+      };
+    });
+}
+
+describe('the pages', () => {
+  it.each(pages)('%s links only to files and headings that exist', (page) => {
+    const broken = relativeLinks(page)
+      .filter(
+        ({ file, anchor }) =>
+          !existsSync(path.join(root, file)) || (anchor !== null && !anchorsOf(file).has(anchor)),
+      )
+      .map(({ link }) => link);
+    expect(broken).toEqual([]);
+  });
+
+  it('are each linked from the README', () => {
+    const linked = new Set(relativeLinks('README.md').map(({ file }) => file));
+    expect(pages.filter((page) => page !== 'README.md' && !linked.has(page))).toEqual([]);
+  });
+});
+
+/** Every product file of ours under `dir`, tests left out. */
+function productFiles(dir: string): string[] {
+  return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const file = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return productFiles(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+describe('the leading underscore', () => {
+  it('marks only the routines whose names style.md lists as given', () => {
+    const style = read('docs/style.md');
+    const listed = /^Given routine names: ([\s\S]*?)\n\n/m.exec(style)?.[1] ?? '';
+    const given = new Set([...listed.matchAll(/`(_\w+)`/g)].map(([, name]) => name));
+    expect(given.size).toBeGreaterThan(0);
+    const declared = ['src', 'tools', 'web']
+      .flatMap(productFiles)
+      .flatMap((file) =>
+        [...read(file).matchAll(/\b(?:function|const|let|var|class)\s+(_\w+)/g)].map(
+          ([, name]) => `${file}: ${name}`,
+        ),
+      );
+    expect(declared.length).toBeGreaterThan(0);
+    expect(declared.filter((entry) => !given.has(entry.split(': ')[1]))).toEqual([]);
   });
 });
 
@@ -155,7 +241,7 @@ describe('the rules the protocol states as cases', () => {
   it.each(['unlock', 'restart'])('shows an unlocked screen without a session after %s', (name) => {
     const { rig, socket } = connectedRig();
     command(rig.state, name);
-    const view = sessionView(rig.state);
+    const view = sessionContent(rig.state);
     const [status] = socket.messages().map((message) => message.data);
     const shown: Record<string, unknown> = {
       background: `green (\`${view.background}\`)`,

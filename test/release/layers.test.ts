@@ -139,22 +139,22 @@ describe('the lint rules of the layers and of the state', () => {
   const stateType = "import type { ClientScreenState } from '../core/clientState';\n";
   const cases: (LintCase & { readonly rule: string | null })[] = [
     {
-      file: 'src/screens/sessionScreen.tsx',
+      file: 'src/screens/SessionView.tsx',
       code: `${stateType}export function f(state: ClientScreenState): void {\n  state.locked = false;\n}\n`,
       rule: 'no-restricted-syntax',
     },
     {
-      file: 'src/screens/settingsScreen.tsx',
+      file: 'src/screens/SettingsView.tsx',
       code: `${stateType}export function f(model: { state: ClientScreenState }): void {\n  model.state.serverIpController.text = '';\n}\n`,
       rule: 'no-restricted-syntax',
     },
     {
-      file: 'src/screens/settingsScreen.tsx',
+      file: 'src/screens/SettingsView.tsx',
       code: `${stateType}export function f(state: ClientScreenState): void {\n  state.autoShutdownAfterMinutes++;\n}\n`,
       rule: 'no-restricted-syntax',
     },
     {
-      file: 'src/screens/settingsScreen.tsx',
+      file: 'src/screens/SettingsView.tsx',
       code: `${stateType}export const f = (state: ClientScreenState): boolean => state.locked;\n`,
       rule: null,
     },

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { AppProviders } from '../../src/app/TolvaneAndroidClientApp';
 import type { Clock } from '../../src/ports/ports';
-import { ClientView } from '../../src/screens/clientScreen';
+import { ClientView } from '../../src/screens/ClientScreen';
 import { ReactViewBridge } from '../../src/screens/viewBridge';
 import { makeRig, type RigOverrides, type TestRig } from './ports';
 
@@ -17,12 +17,12 @@ export function TestProviders({ children }: { children: ReactNode }): ReactEleme
   return <AppProviders initialMetrics={testWindowMetrics}>{children}</AppProviders>;
 }
 
-export interface ScreenRig extends TestRig {
+export interface ViewRig extends TestRig {
   bridge: ReactViewBridge;
 }
 
 /** A mounted client state whose view is the React bridge (start-up is not run). */
-export function makeScreenRig(overrides: RigOverrides = {}): ScreenRig {
+export function makeViewRig(overrides: RigOverrides = {}): ViewRig {
   const bridge = new ReactViewBridge();
   return { ...makeRig({ view: bridge, ...overrides }), bridge };
 }
@@ -37,7 +37,7 @@ export class StillClock implements Clock {
 }
 
 /** Renders the screen for the state as it is; later rebuild requests re-render it. */
-export async function renderClientView(rig: ScreenRig): Promise<void> {
+export async function renderClientView(rig: ViewRig): Promise<void> {
   await render(<ClientView state={rig.state} bridge={rig.bridge} />, { wrapper: TestProviders });
 }
 

@@ -1,20 +1,20 @@
 import type { ClientScreenState } from '../../src/core/clientState';
 import type { TextField, ViewPort } from '../../src/ports/ports';
-import { sessionView, settingsView, showsSettings } from '../../src/screens/viewRule';
+import { sessionContent, settingsContent, showsSettings } from '../../src/screens/viewRule';
 
 /** What the screen would show now, by the app's own view rule, as one line. */
 export function describeScreen(state: ClientScreenState): string {
   // Each part of the rule on its own, as the app's screens take it: every screen of a
   // fleet describes itself every second, and the whole view is a copy of one of them.
   if (showsSettings(state)) {
-    const view = settingsView(state);
+    const view = settingsContent(state);
     const [admin, overlay, battery] = view.tiles;
     return (
       `settings | ${view.status} | ${admin.label}: ${admin.stateText}, ` +
       `${overlay.label}: ${overlay.stateText}, ${battery.label}: ${battery.stateText}`
     );
   }
-  const view = sessionView(state);
+  const view = sessionContent(state);
   const [overlay, admin, battery] = view.chips;
   return (
     `session | ${view.heading} | ${view.bigLine} | ${view.message} | ${view.status} | ` +

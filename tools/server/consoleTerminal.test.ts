@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import { join } from 'node:path';
 
-import { TerminalScreen } from '../../test/support/terminalScreen';
+import { TerminalDisplay } from '../../test/support/terminalDisplay';
 import { freePort } from '../../test/support/freePort';
 import { testNet } from '../../test/support/testNet';
 
@@ -17,7 +17,7 @@ const repositoryRoot = join(__dirname, '..', '..');
 
 interface OnTerminal {
   readonly child: ChildProcess;
-  readonly screen: TerminalScreen;
+  readonly display: TerminalDisplay;
   type(keys: string): void;
   /** Types one key at a time, each once the console has answered the last, as a person would. */
   typeSlowly(keys: readonly string[]): Promise<void>;
@@ -34,18 +34,18 @@ function onTerminal(args: string, tool = 'tools/server/main.ts'): OnTerminal {
     env: { ...process.env, TERM: 'xterm' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const screen = new TerminalScreen(columns);
+  const display = new TerminalDisplay(columns);
   const watchers = new Set<() => void>();
   let received = 0;
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => {
     received += text.length;
-    screen.write(text);
+    display.write(text);
     for (const watch of [...watchers]) watch();
   });
   return {
     child,
-    screen,
+    display,
     type(keys) {
       child.stdin.write(keys);
     },
@@ -59,7 +59,7 @@ function onTerminal(args: string, tool = 'tools/server/main.ts'): OnTerminal {
     until(shows) {
       return new Promise((resolve) => {
         const watch = (): void => {
-          if (!shows(screen.lines())) return;
+          if (!shows(display.lines())) return;
           watchers.delete(watch);
           resolve();
         };
@@ -97,7 +97,7 @@ describe('the console on a terminal', () => {
     expect(await exited(server.child)).toBe(0);
     screen.destroy();
 
-    const [first, second, ...rest] = server.screen
+    const [first, second, ...rest] = server.display
       .lines()
       .map((line) => line.replace(/:\d+/g, ':PORT'));
     // The first line is wider than this terminal; where it wraps depends on the run's address.
@@ -133,7 +133,7 @@ describe('the console on a terminal', () => {
     screen.destroy();
 
     const sent = `> ${typed.slice(0, -5)}X${typed.slice(-5)}`;
-    expect(server.screen.lines().slice(2)).toEqual([
+    expect(server.display.lines().slice(2)).toEqual([
       expect.stringMatching(/^127\.0\.0\.1:\d+ connected$/),
       sent.slice(0, columns),
       sent.slice(columns),
@@ -163,7 +163,7 @@ describe('the console on a terminal', () => {
     preview.type('quit\r');
     expect(await exited(preview.child)).toBe(0);
 
-    const lines = preview.screen.lines();
+    const lines = preview.display.lines();
     const vite = lines.findIndex((line) => line.includes('Malformed URI'));
     // Vite's line, wider than this terminal, then the command typed meanwhile, whole.
     expect(lines.slice(vite, -4).join('')).toMatch(
@@ -190,7 +190,7 @@ describe('the console on a terminal', () => {
     server.type('\u0003');
     expect(await exited(server.child)).toBe(0);
 
-    const lines = server.screen.lines().slice(2);
+    const lines = server.display.lines().slice(2);
     expect([lines[0], `${lines[1]}${lines[2]}`, ...lines.slice(3)]).toEqual([
       '> wait-screens 2 600',
       'wait-screens cancelled: 0 of 2 screens here',

@@ -2,7 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { FittedLineProps } from './fittedLine';
+import type { FittedLineProps } from './FittedLine';
 
 /**
  * The browser's `FittedLine`: react-native-web has no `adjustsFontSizeToFit`, so the line

@@ -7,7 +7,7 @@ type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 type IconName = ComponentProps<typeof MaterialDesignIcons>['name'];
 
 /**
- * Every icon of these screens sits beside a text or inside a labelled button, so it is
+ * Every icon of these views sits beside a text or inside a labelled button, so it is
  * hidden from screen readers (TalkBack on a device, the accessibility tree in a browser)
  * rather than announced as an unnamed image.
  */

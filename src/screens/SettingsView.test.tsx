@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
 import { MemoryConnection } from '../../test/support/memoryTcp';
-import { settingsColors } from './settingsScreen';
+import { settingsColors } from './SettingsView';
 import { tileColors } from './viewRule';
 import {
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
 import { quietConnection, setConnection } from '../../test/support/ports';
@@ -50,8 +50,8 @@ const arabicTexts = [
 ];
 
 /** The settings as the admin gate leaves them open over a configured client. */
-function adminVisitRig(): ScreenRig {
-  const rig = makeScreenRig();
+function adminVisitRig(): ViewRig {
+  const rig = makeViewRig();
   rig.state.configured = true;
   rig.state.adminSettingsOpen = true;
   return rig;
@@ -61,19 +61,19 @@ function languageItem(name: string) {
   return screen.getByText(name);
 }
 
-describe('the settings screen', () => {
+describe('the settings view', () => {
   it.each([
     ['ar', arabicTexts],
     ['en', englishTexts],
   ] as const)('shows every element in %s', async (language, texts) => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.language = language;
     await renderClientView(rig);
     for (const shown of texts) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
   });
 
   it('offers Back to main screen only on a configured client', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     expect(screen.queryByRole('button', { name: 'العودة للشاشة الرئيسية' })).not.toBeOnTheScreen();
     await act(() => {
@@ -94,8 +94,8 @@ describe('the settings screen', () => {
   });
 
   it('has a light background', async () => {
-    await renderClientView(makeScreenRig());
-    expect(screen.getByTestId('settings-screen')).toHaveStyle({
+    await renderClientView(makeViewRig());
+    expect(screen.getByTestId('settings-view')).toHaveStyle({
       backgroundColor: settingsColors.background,
     });
   });
@@ -103,7 +103,7 @@ describe('the settings screen', () => {
 
 describe('the settings fields', () => {
   it('keep what is typed in the state controllers', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await fireEvent.changeText(screen.getByLabelText('IP السيرفر'), ' 10.0.0.7 ');
     await fireEvent.changeText(screen.getByLabelText('كلمة مرور الأدمن'), 'p@ss');
@@ -122,7 +122,7 @@ describe('the settings fields', () => {
   });
 
   it('start with the default pairing key and the other fields empty', async () => {
-    await renderClientView(makeScreenRig());
+    await renderClientView(makeViewRig());
     expect(screen.getByLabelText('مفتاح الربط')).toHaveDisplayValue('update-it-5790');
     expect(screen.getByLabelText('IP السيرفر')).toHaveDisplayValue('');
   });
@@ -136,7 +136,7 @@ describe('the settings fields', () => {
     ['اسم التطبيق', false, 'default'],
     ['رسالة الإقفال', false, 'default'],
   ])('take %s as typed (obscured: %p, keyboard: %s)', async (label, obscured, keyboard) => {
-    await renderClientView(makeScreenRig());
+    await renderClientView(makeViewRig());
     const field = screen.getByLabelText(label);
     expect(field).toHaveProp('multiline', false);
     expect(field).toHaveProp('autoCorrect', false);
@@ -155,7 +155,7 @@ describe('the settings fields', () => {
   });
 
   it('give screen readers the title as a heading and announce the status line', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.statusText = 'أدخل IP السيرفر';
     await renderClientView(rig);
     expect(screen.getByRole('heading', { name: 'إعداد شاشة Android' })).toBeOnTheScreen();
@@ -167,7 +167,7 @@ describe('the default admin password', () => {
   const arabicWarning = 'كلمة مرور الأدمن ما زالت كلمة المرور الافتراضية للتثبيت: غيّرها هنا.';
 
   it('is named under the password field until a save stores another one', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     await renderClientView(rig);
     expect(screen.getByText(arabicWarning)).toBeOnTheScreen();
@@ -191,7 +191,7 @@ describe('the default admin password', () => {
   });
 
   it('is not named while the stored password cannot be read', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.unknownSecrets.add('admin_password');
     await renderClientView(rig);
     expect(screen.queryByText(arabicWarning)).not.toBeOnTheScreen();
@@ -234,14 +234,14 @@ describe('the permission tiles', () => {
     ['الظهور فوق التطبيقات', 'requestOverlayPermission'],
     ['استثناء البطارية', 'requestIgnoreBatteryOptimizations'],
   ])('%s asks the native side with %s, granted or not', async (label, method) => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await fireEvent.press(screen.getByText(label));
     expect(rig.emulator.methodsCalled()[0]).toBe(method);
   });
 
   it('shows the state in green when granted and amber when not', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.adminActive = true;
     await renderClientView(rig);
     expect(screen.getByText('مفعلة')).toHaveStyle({ color: tileColors.grantedText });
@@ -252,7 +252,7 @@ describe('the permission tiles', () => {
   });
 
   it('follow the permission query that the request starts', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await fireEvent.press(screen.getByText('صلاحية قفل الشاشة'));
     await act(() => jest.runAllTimersAsync());
@@ -280,7 +280,7 @@ describe('Wake screen now', () => {
 });
 
 describe('Lock screen now', () => {
-  async function sessionOnSettings(): Promise<ScreenRig & { socket: MemoryConnection }> {
+  async function sessionOnSettings(): Promise<ViewRig & { socket: MemoryConnection }> {
     const rig = adminVisitRig();
     rig.state.prefs = await SettingsStore.load(rig.plain, rig.secrets, rig.ports.log);
     rig.state.locked = false;
@@ -319,7 +319,7 @@ describe('Lock screen now', () => {
 });
 
 describe('Back to main screen', () => {
-  it('shows the session screen with the saved message although the field was edited', async () => {
+  it('shows the session view with the saved message although the field was edited', async () => {
     const rig = adminVisitRig();
     rig.state.displayMessage = 'Saved message';
     await renderClientView(rig);

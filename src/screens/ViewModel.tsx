@@ -7,32 +7,37 @@ import {
 } from 'react';
 import type { ClientScreenState } from '../core/clientState';
 import type { ReactViewBridge } from './viewBridge';
-import { type SessionView, type SettingsView, sessionView, settingsView } from './viewRule';
+import {
+  type SessionContent,
+  type SettingsContent,
+  sessionContent,
+  settingsContent,
+} from './viewRule';
 
 /**
- * The state and its view rule as the screen's parts read them. The rule is worked out
+ * The state and its view rule as the views read them. The rule is worked out
  * once per rebuild request and shared, so every part of one render sees the same
  * countdown however the clock moves meanwhile.
  */
-export class ScreenModel {
+export class ViewModel {
   private version = -1;
-  private session: SessionView | null = null;
-  private settings: SettingsView | null = null;
+  private session: SessionContent | null = null;
+  private settings: SettingsContent | null = null;
 
   constructor(
     readonly state: ClientScreenState,
     readonly bridge: ReactViewBridge,
   ) {}
 
-  get sessionView(): SessionView {
+  get sessionContent(): SessionContent {
     this.forgetOlderRebuilds();
-    this.session ??= sessionView(this.state);
+    this.session ??= sessionContent(this.state);
     return this.session;
   }
 
-  get settingsView(): SettingsView {
+  get settingsContent(): SettingsContent {
     this.forgetOlderRebuilds();
-    this.settings ??= settingsView(this.state);
+    this.settings ??= settingsContent(this.state);
     return this.settings;
   }
 
@@ -45,31 +50,31 @@ export class ScreenModel {
   }
 }
 
-const ScreenContext = createContext<ScreenModel | null>(null);
+const ViewModelContext = createContext<ViewModel | null>(null);
 
-export function ScreenModelProvider({
+export function ViewModelProvider({
   model,
   children,
 }: {
-  model: ScreenModel;
+  model: ViewModel;
   children: ReactNode;
 }): ReactElement {
-  return <ScreenContext.Provider value={model}>{children}</ScreenContext.Provider>;
+  return <ViewModelContext.Provider value={model}>{children}</ViewModelContext.Provider>;
 }
 
-export function useScreenModel(): ScreenModel {
-  const model = useContext(ScreenContext);
-  if (model === null) throw new Error('a screen part outside the client screen');
+export function useViewModel(): ViewModel {
+  const model = useContext(ViewModelContext);
+  if (model === null) throw new Error('a view outside the client screen');
   return model;
 }
 
 /**
- * What `select` picks from the screen now. At every rebuild request React compares the
+ * What `select` picks from the view model now. At every rebuild request React compares the
  * pick with the one the component last drew and renders the component again only when
  * it differs, so `select` must give a plain value (text, number, boolean) or an object
  * that stays the same while nothing changes.
  */
-export function useScreen<T>(select: (model: ScreenModel) => T): T {
-  const model = useScreenModel();
+export function useSelector<T>(select: (model: ViewModel) => T): T {
+  const model = useViewModel();
   return useSyncExternalStore(model.bridge.subscribe, () => select(model));
 }

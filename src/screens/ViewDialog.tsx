@@ -6,10 +6,10 @@ import { type Language, text } from '../core/texts';
 
 /**
  * Paper's dialog, drawn the same way over Paper's modal, whose backdrop Paper's own dialog
- * leaves named "Close modal" in English whatever the screen's language: screen readers meet
- * it named in the screen's language. Its first child is set 24 below the top, as Paper's is.
+ * leaves named "Close modal" in English whatever the app's language: screen readers meet
+ * it named in the app's language. Its first child is set 24 below the top, as Paper's is.
  */
-export function ScreenDialog({
+export function ViewDialog({
   visible,
   onDismiss,
   language,

@@ -4,10 +4,10 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { TextController } from '../core/textController';
 import type { TcpConnection, Timers } from '../ports/ports';
 import { systemTimers } from '../ports/timers';
-import { ClientScreen } from './clientScreen';
+import { ClientScreen } from './ClientScreen';
 import {
   TestProviders,
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
@@ -22,20 +22,20 @@ describe('the view rule', () => {
     [true, true, 'settings'],
     [true, false, 'session'],
   ])(
-    'with configured %p and adminSettingsOpen %p shows the %s screen',
+    'with configured %p and adminSettingsOpen %p shows the %s view',
     async (configured, open, shown) => {
-      const rig = makeScreenRig();
+      const rig = makeViewRig();
       rig.state.configured = configured;
       rig.state.adminSettingsOpen = open;
       await renderClientView(rig);
-      expect(screen.getByTestId(`${shown}-screen`)).toBeOnTheScreen();
+      expect(screen.getByTestId(`${shown}-view`)).toBeOnTheScreen();
       const other = shown === 'settings' ? 'session' : 'settings';
-      expect(screen.queryByTestId(`${other}-screen`)).not.toBeOnTheScreen();
+      expect(screen.queryByTestId(`${other}-view`)).not.toBeOnTheScreen();
     },
   );
 
   it('follows a change of the state at the next rebuild', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     expect(screen.getByText('إعداد شاشة Android')).toBeOnTheScreen();
     await act(() => {
@@ -45,8 +45,8 @@ describe('the view rule', () => {
     expect(screen.getByText('مقفل')).toBeOnTheScreen();
   });
 
-  it('leaves the back action alone on the settings screen', async () => {
-    const rig = makeScreenRig();
+  it('leaves the back action alone on the settings view', async () => {
+    const rig = makeViewRig();
     await renderClientView(rig);
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -73,7 +73,7 @@ describe('the admin dialog of the view bridge', () => {
         }),
     ],
   ])('answers %s with %p', async (_case, expected, close) => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.configured = true;
     await renderClientView(rig);
     let answer: boolean | null | undefined;
@@ -89,7 +89,7 @@ describe('the admin dialog of the view bridge', () => {
   });
 
   it('shows what code puts into the dialog fields', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.configured = true;
     await renderClientView(rig);
     const userName = new TextController();
@@ -105,7 +105,7 @@ describe('the admin dialog of the view bridge', () => {
 
 describe('snack bars', () => {
   it('shows the same text again when it is asked for twice', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await act(() => {
       rig.bridge.showSnackBar('once');
@@ -118,7 +118,7 @@ describe('snack bars', () => {
   });
 
   it('goes away by itself', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     await renderClientView(rig);
     await act(() => {
       rig.bridge.showSnackBar('for a while');
@@ -131,7 +131,7 @@ describe('snack bars', () => {
 
 describe('the screen lifecycle', () => {
   it('starts the client when inserted and ends it when removed', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.mounted = false;
     const view = await render(<ClientScreen state={rig.state} bridge={rig.bridge} />, {
       wrapper: TestProviders,
@@ -164,7 +164,7 @@ describe('the screen lifecycle', () => {
         counts.closes += 1;
       },
     };
-    const rig = makeScreenRig({
+    const rig = makeViewRig({
       timers,
       tcp: {
         connect: () => {

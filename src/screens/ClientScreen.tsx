@@ -5,11 +5,11 @@ import type { ClientScreenState } from '../core/clientState';
 import { screenInserted, screenRemoved } from '../client/startup';
 import { text } from '../core/texts';
 import { useBackActionSwallowed } from './backAction';
-import { BoundTextField } from './boundTextField';
-import { ScreenModel, ScreenModelProvider, useScreen, useScreenModel } from './screenModel';
-import { ScreenDialog } from './screenDialog';
-import { SessionScreen } from './sessionScreen';
-import { SettingsScreen } from './settingsScreen';
+import { BoundTextField } from './BoundTextField';
+import { ViewModel, ViewModelProvider, useSelector, useViewModel } from './ViewModel';
+import { ViewDialog } from './ViewDialog';
+import { SessionView } from './SessionView';
+import { SettingsView } from './SettingsView';
 import type { ReactViewBridge } from './viewBridge';
 import { showsSettings } from './viewRule';
 
@@ -35,23 +35,23 @@ export function ClientScreen({ state, bridge }: ClientScreenProps): ReactElement
 }
 
 /**
- * Draws the state, again at every rebuild the client asks for. Each part of the screen
+ * Draws the state, again at every rebuild the client asks for. Each view
  * reads only what it shows and is drawn again only when that has changed, so a tick
  * redraws the countdown and leaves the rest, text fields included, alone.
  */
 export function ClientView({ state, bridge }: ClientScreenProps): ReactElement {
-  const model = useMemo(() => new ScreenModel(state, bridge), [state, bridge]);
+  const model = useMemo(() => new ViewModel(state, bridge), [state, bridge]);
   return (
-    <ScreenModelProvider model={model}>
-      <ScreenOnShow />
-    </ScreenModelProvider>
+    <ViewModelProvider model={model}>
+      <ShownView />
+    </ViewModelProvider>
   );
 }
 
-function ScreenOnShow(): ReactElement {
-  const model = useScreenModel();
-  const settings = useScreen(({ state }) => showsSettings(state));
-  // A snack bar speaks of the screen it came up over: a wrong login's must not stay over
+function ShownView(): ReactElement {
+  const model = useViewModel();
+  const settings = useSelector(({ state }) => showsSettings(state));
+  // A snack bar speaks of the view it came up over: a wrong login's must not stay over
   // the settings that a right one opens a moment later.
   const shownOver = useRef(settings);
   useEffect(() => {
@@ -60,9 +60,9 @@ function ScreenOnShow(): ReactElement {
     model.bridge.dropSnackBar();
   }, [settings, model]);
   // Decided at each rebuild; the tick asks for one every second, so the guard follows the
-  // session within a second. The settings screen leaves the back action alone.
+  // session within a second. The settings view leaves the back action alone.
   useBackActionSwallowed(
-    useScreen(({ state, sessionView }) => !showsSettings(state) && !sessionView.backLeaves),
+    useSelector(({ state, sessionContent }) => !showsSettings(state) && !sessionContent.backLeaves),
   );
   // The screen's width, not the window's: in the preview the screen is a frame in a window.
   const [screenWidth, setScreenWidth] = useState<number | null>(null);
@@ -73,21 +73,21 @@ function ScreenOnShow(): ReactElement {
         setScreenWidth(event.nativeEvent.layout.width);
       }}
     >
-      {settings ? <SettingsScreen /> : <SessionScreen />}
+      {settings ? <SettingsView /> : <SessionView />}
       <Portal>
         {/* A portal draws beside the tree, out of reach of its context. */}
-        <ScreenModelProvider model={model}>
+        <ViewModelProvider model={model}>
           <AdminDialog screenWidth={screenWidth} />
           <SnackBar />
-        </ScreenModelProvider>
+        </ViewModelProvider>
       </Portal>
     </View>
   );
 }
 
 function SnackBar(): ReactElement {
-  const { bridge } = useScreenModel();
-  const snackBar = useScreen((model) => model.bridge.snackBar);
+  const { bridge } = useViewModel();
+  const snackBar = useSelector((model) => model.bridge.snackBar);
   return (
     <Snackbar
       key={snackBar?.id}
@@ -112,12 +112,12 @@ const adminDialogMargin = 26;
  * screen allows, and on a tablet or TV a centred dialog of a readable width.
  */
 function AdminDialog({ screenWidth }: { screenWidth: number | null }): ReactElement | null {
-  const request = useScreen((model) => model.bridge.adminDialog);
-  const language = useScreen((model) => model.state.language);
+  const request = useSelector((model) => model.bridge.adminDialog);
+  const language = useSelector((model) => model.state.language);
   if (request === null) return null;
   const texts = { language };
   return (
-    <ScreenDialog
+    <ViewDialog
       visible
       language={language}
       testID="admin-dialog"
@@ -164,7 +164,7 @@ function AdminDialog({ screenWidth }: { screenWidth: number | null }): ReactElem
           {text(texts, 'login')}
         </Button>
       </Dialog.Actions>
-    </ScreenDialog>
+    </ViewDialog>
   );
 }
 

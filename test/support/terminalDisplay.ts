@@ -1,12 +1,12 @@
 // What a terminal of `columns` columns shows after some output: the few control sequences
 // a line editor sends (carriage return, line feed, moving the cursor, clearing to the end of
-// the line or the screen), with the deferred wrap of xterm at the right edge. Unknown
+// the line or the display), with the deferred wrap of xterm at the right edge. Unknown
 // escape sequences are dropped. The scroll-back is kept, so every row ever written is there.
 
 // eslint-disable-next-line no-control-regex
 const controlSequence = /^\u001b\[([0-9;?]*)([A-Za-z])/;
 
-export class TerminalScreen {
+export class TerminalDisplay {
   private readonly rows: string[][] = [[]];
   private row = 0;
   private column = 0;

@@ -15,7 +15,7 @@ const outlineInset = 6;
  * when its own text or its label changes. No field corrects or capitalises what is typed
  * (names, keys and addresses are taken as they are); an obscured field also gets no
  * suggestions. No field offers autofill or a text-selection menu: on Android that menu's share
- * and process-text entries, and an autofill service, open another app's screen inside the app's
+ * and process-text entries, and an autofill service, open another app's activity inside the app's
  * task, over a locked screen (the menu goes as a whole: React Native hides no single entry).
  * The box is pulled up by the outline's inset, so the space given above a field is the space
  * seen above its outline; `style` puts a gap below it. A field that someone else sets (a

@@ -6,9 +6,9 @@ import { _remaining } from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { text } from '../core/texts';
 import { _openAdminGate } from '../client/adminGate';
-import { FittedLine } from './fittedLine';
-import { useScreen, useScreenModel } from './screenModel';
-import type { ChipView } from './viewRule';
+import { FittedLine } from './FittedLine';
+import { useSelector, useViewModel } from './ViewModel';
+import type { ChipContent } from './viewRule';
 
 export const sessionTextColors = {
   message: '#E5E7EB',
@@ -28,10 +28,10 @@ export const largeTextMaxScale = { heading: 1.5, bigLine: 1.2 } as const;
  * The lock view and countdown the customer sees. Each part reads only what it draws, so a
  * tick redraws the countdown and leaves the rest alone.
  */
-export const SessionScreen = memo(function SessionScreen(): ReactElement {
-  const background = useScreen((model) => model.sessionView.background);
+export const SessionView = memo(function SessionView(): ReactElement {
+  const background = useSelector((model) => model.sessionContent.background);
   return (
-    <View style={[styles.screen, { backgroundColor: background }]} testID="session-screen">
+    <View style={[styles.screen, { backgroundColor: background }]} testID="session-view">
       <SafeAreaView style={styles.safeArea}>
         <View style={styles.centre}>
           <View style={styles.column}>
@@ -54,12 +54,12 @@ export const SessionScreen = memo(function SessionScreen(): ReactElement {
 
 /**
  * Lines long enough to push the rest of the lock view out of sight (a venue's name, the
- * server's message) are cut with an ellipsis; a word wider than the screen breaks.
+ * server's message) are cut with an ellipsis; a word wider than the display breaks.
  */
 const linesShown = { heading: 2, message: 4 } as const;
 
 function Heading(): ReactElement {
-  const heading = useScreen((model) => model.sessionView.heading);
+  const heading = useSelector((model) => model.sessionContent.heading);
   return (
     <Text
       role="heading"
@@ -73,8 +73,8 @@ function Heading(): ReactElement {
 }
 
 function BigLine(): ReactElement {
-  const model = useScreenModel();
-  const bigLine = useScreen(({ sessionView }) => sessionView.bigLine);
+  const model = useViewModel();
+  const bigLine = useSelector(({ sessionContent }) => sessionContent.bigLine);
   // The time-left chip steps the moment each whole second of the session has passed; the
   // countdown steps with it, not only at the tick, whose moment in the second is any, or the
   // two would show different seconds for part of every second.
@@ -98,7 +98,7 @@ function BigLine(): ReactElement {
 }
 
 function MessageLine(): ReactElement {
-  const message = useScreen((model) => model.sessionView.message);
+  const message = useSelector((model) => model.sessionContent.message);
   return (
     <Text style={styles.message} numberOfLines={linesShown.message}>
       {message}
@@ -108,7 +108,7 @@ function MessageLine(): ReactElement {
 
 /** Announced by screen readers whenever it changes: it is how a lost link shows. */
 function StatusLine(): ReactElement {
-  const status = useScreen((model) => model.sessionView.status);
+  const status = useSelector((model) => model.sessionContent.status);
   return (
     <View aria-live="polite">
       <Text style={styles.status}>{status}</Text>
@@ -118,14 +118,14 @@ function StatusLine(): ReactElement {
 
 /** Draws one chip again only when it changes: its text and its colours follow `granted`. */
 const StatusChip = memo(function StatusChip({ index }: { index: 0 | 1 | 2 }): ReactElement {
-  const model = useScreenModel();
-  useScreen(({ sessionView }) => sessionView.chips[index].text);
-  useScreen(({ sessionView }) => sessionView.chips[index].granted);
-  return _statusChip(model.sessionView.chips[index]);
+  const model = useViewModel();
+  useSelector(({ sessionContent }) => sessionContent.chips[index].text);
+  useSelector(({ sessionContent }) => sessionContent.chips[index].granted);
+  return _statusChip(model.sessionContent.chips[index]);
 });
 
 /** One pill telling whether a permission of the native side is granted. */
-export function _statusChip(chip: ChipView): ReactElement {
+export function _statusChip(chip: ChipContent): ReactElement {
   return (
     <View
       accessible
@@ -149,9 +149,9 @@ const tooltipHideDelayMs = 1500;
  * shows it; leaving, letting go and the tap that opens the gate take it away.
  */
 function AdminButton(): ReactElement {
-  const model = useScreenModel();
+  const model = useViewModel();
   const theme = useTheme();
-  const tooltip = useScreen(({ state }) => text(state, 'adminSettingsTooltip'));
+  const tooltip = useSelector(({ state }) => text(state, 'adminSettingsTooltip'));
   const [tooltipShown, setTooltipShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const showTooltip = (shown: boolean, afterMs = 0): void => {
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safeArea: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  // As wide as the screen, so that a line too long for it knows the room it has.
+  // As wide as the display, so that a line too long for it knows the room it has.
   column: { padding: 24, alignItems: 'center', alignSelf: 'stretch' },
   // As wide as the column, so that a word too long for it breaks instead of spilling out.
   heading: {
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 8 },
   chipText: { color: '#FFFFFF' },
   adminButton: { position: 'absolute', top: 12, left: 12 },
-  // 8 below the 40 of the button, from the same left edge, so it never runs off the screen.
+  // 8 below the 40 of the button, from the same left edge, so it never runs off the display.
   tooltip: {
     position: 'absolute',
     top: 60,

@@ -26,11 +26,11 @@ import {
   _requestIgnoreBatteryOptimizations,
   _requestOverlayPermission,
 } from '../device/deviceAdmin';
-import { BoundTextField } from './boundTextField';
-import { DedicatedDeviceSection } from './dedicatedDeviceSection';
+import { BoundTextField } from './BoundTextField';
+import { DedicatedDeviceSection } from './DedicatedDeviceSection';
 import { _saveSettingsAndConnect } from '../client/saveAndActivate';
-import { useScreen, useScreenModel } from './screenModel';
-import type { SettingsView, TileView } from './viewRule';
+import { useSelector, useViewModel } from './ViewModel';
+import type { SettingsContent, TileContent } from './viewRule';
 import {
   backToMain,
   chooseLanguage,
@@ -53,16 +53,16 @@ const languageItems: readonly { value: Language; label: string }[] = [
  * is drawn again only when the language or `configured` changes: a tick never touches the
  * fields, so typing is never disturbed. Its changing parts read the state on their own.
  */
-export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
-  const { state } = useScreenModel();
-  const language = useScreen((model) => model.state.language);
-  const configured = useScreen((model) => model.state.configured);
-  const managedKeys = useScreen((model) => model.state.managedKeys);
+export const SettingsView = memo(function SettingsView(): ReactElement {
+  const { state } = useViewModel();
+  const language = useSelector((model) => model.state.language);
+  const configured = useSelector((model) => model.state.configured);
+  const managedKeys = useSelector((model) => model.state.managedKeys);
   const texts = { language };
   const managedNote = (key: FieldKey): string | undefined =>
     managedKeys.has(key) ? text(texts, 'managedByOrganization') : undefined;
   return (
-    <SafeAreaView style={styles.screen} testID="settings-screen">
+    <SafeAreaView style={styles.screen} testID="settings-view">
       <ScrollView contentContainerStyle={styles.scrollContent}>
         <Card style={styles.card} mode="elevated" testID="settings-card">
           <View style={styles.cardContent}>
@@ -171,7 +171,7 @@ export const SettingsScreen = memo(function SettingsScreen(): ReactElement {
 
 /** `statusText` as stored, announced by screen readers whenever it changes. */
 function SettingsStatusLine(): ReactElement {
-  const status = useScreen((model) => model.settingsView.status);
+  const status = useSelector((model) => model.settingsContent.status);
   return (
     <View aria-live="polite">
       <Text style={styles.status}>{status}</Text>
@@ -189,11 +189,11 @@ function Warning({
   style,
   testID,
 }: {
-  pick: (view: SettingsView) => string | null;
+  pick: (view: SettingsContent) => string | null;
   style: StyleProp<TextStyle>;
   testID?: string;
 }): ReactElement | null {
-  const warning = useScreen((model) => pick(model.settingsView));
+  const warning = useSelector((model) => pick(model.settingsContent));
   const theme = useTheme();
   if (warning === null) return null;
   return (
@@ -211,17 +211,17 @@ function PermissionTile({
   index: 0 | 1 | 2;
   request: () => Promise<void>;
 }): ReactElement {
-  const model = useScreenModel();
-  useScreen(({ settingsView }) => settingsView.tiles[index].label);
-  useScreen(({ settingsView }) => settingsView.tiles[index].granted);
-  const tile = model.settingsView.tiles[index];
+  const model = useViewModel();
+  useSelector(({ settingsContent }) => settingsContent.tiles[index].label);
+  useSelector(({ settingsContent }) => settingsContent.tiles[index].granted);
+  const tile = model.settingsContent.tiles[index];
   return _permissionTile(tile, () => {
     startDetached(model.state, tile.label, request());
   });
 }
 
 /** One permission with its state; a tap asks the native side for it without waiting. */
-export function _permissionTile(tile: TileView, onPress: () => void): ReactElement {
+export function _permissionTile(tile: TileContent, onPress: () => void): ReactElement {
   return (
     <Pressable role="button" onPress={onPress} style={[styles.tile, { borderColor: tile.border }]}>
       <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -268,13 +268,13 @@ function DeviceButton({
 
 /**
  * The two languages open in place under the field rather than in a floating menu: a
- * floating menu measured against its anchor does not survive the screen's redraws
+ * floating menu measured against its anchor does not survive the view's redraws
  * reliably. Screen readers meet a button named by its label and the chosen language that
  * says whether its menu is open; the arrow beside it is only drawn.
  */
 function LanguageDropDown({ readOnlyNote }: { readOnlyNote: string | undefined }): ReactElement {
-  const { state } = useScreenModel();
-  const language = useScreen((model) => model.state.language);
+  const { state } = useViewModel();
+  const language = useSelector((model) => model.state.language);
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const label = text({ language }, 'languageLabel');

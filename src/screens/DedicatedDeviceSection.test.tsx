@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEmulator } from '../adapters/emulator/deviceEmulator';
 import {
   fakeTimersForEachTest,
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
 } from '../../test/support/testRender';
 
 fakeTimersForEachTest();
 
 /** The settings opened through the admin gate, over a screen with the dedicated-device module. */
-function settingsRig(deviceOwner: boolean): ScreenRig {
+function settingsRig(deviceOwner: boolean): ViewRig {
   const emulator = new DeviceEmulator('tolvane/device_admin', true);
   emulator.device.deviceOwner = deviceOwner;
-  const rig = makeScreenRig({ channel: emulator, dedicatedDevice: emulator.dedicatedDevice });
+  const rig = makeViewRig({ channel: emulator, dedicatedDevice: emulator.dedicatedDevice });
   rig.emulator = emulator;
   rig.state.configured = true;
   rig.state.adminSettingsOpen = true;
@@ -77,7 +77,7 @@ describe('the dedicated-device section', () => {
   });
 
   it('is left out where the app has no such module, as on a plain-admin build', async () => {
-    const rig = makeScreenRig();
+    const rig = makeViewRig();
     rig.state.configured = true;
     rig.state.adminSettingsOpen = true;
     await renderClientView(rig);

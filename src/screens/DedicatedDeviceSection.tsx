@@ -4,8 +4,8 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { startDetached } from '../core/routines';
 import { type Language, text } from '../core/texts';
 import { isDeviceOwner, releaseDevice, startMaintenance } from '../device/dedicatedDevice';
-import { ScreenDialog } from './screenDialog';
-import { useScreen, useScreenModel } from './screenModel';
+import { ViewDialog } from './ViewDialog';
+import { useSelector, useViewModel } from './ViewModel';
 import type { ReactViewBridge } from './viewBridge';
 
 /**
@@ -15,9 +15,9 @@ import type { ReactViewBridge } from './viewBridge';
  * settings open.
  */
 export function DedicatedDeviceSection(): ReactElement | null {
-  const { state, bridge } = useScreenModel();
-  const language = useScreen((model) => model.state.language);
-  const throughGate = useScreen((model) => model.state.adminSettingsOpen);
+  const { state, bridge } = useViewModel();
+  const language = useSelector((model) => model.state.language);
+  const throughGate = useSelector((model) => model.state.adminSettingsOpen);
   const [deviceOwner, setDeviceOwner] = useState(false);
   const [confirming, setConfirming] = useState(false);
   useEffect(() => {
@@ -86,7 +86,7 @@ function ReleaseDialog({
   language,
   close,
 }: {
-  /** Outside the screen's context, in the portal: handed in. */
+  /** Outside the view model's context, in the portal: handed in. */
   bridge: ReactViewBridge;
   visible: boolean;
   language: Language;
@@ -98,7 +98,7 @@ function ReleaseDialog({
   };
   useEffect(() => (visible ? bridge.onBackAction(cancel) : undefined));
   return (
-    <ScreenDialog visible={visible} onDismiss={cancel} language={language}>
+    <ViewDialog visible={visible} onDismiss={cancel} language={language}>
       <Dialog.Title>{text(texts, 'releaseConfirmTitle')}</Dialog.Title>
       <Dialog.Content>
         <Text>{text(texts, 'releaseConfirmText')}</Text>
@@ -121,7 +121,7 @@ function ReleaseDialog({
           {text(texts, 'releaseConfirm')}
         </Button>
       </Dialog.Actions>
-    </ScreenDialog>
+    </ViewDialog>
   );
 }
 

@@ -10,9 +10,9 @@ import { fixedTexts } from '../core/texts';
 import { _formatDuration } from './formatDuration';
 import { sessionColors } from './viewRule';
 import {
-  makeScreenRig,
+  makeViewRig,
   renderClientView,
-  type ScreenRig,
+  type ViewRig,
   StillClock,
   fakeTimersForEachTest,
 } from '../../test/support/testRender';
@@ -23,14 +23,14 @@ const second = 1_000_000n;
 
 fakeTimersForEachTest();
 
-function configuredRig(): ScreenRig & { clock: StillClock } {
+function configuredRig(): ViewRig & { clock: StillClock } {
   const clock = new StillClock(now);
-  const rig = makeScreenRig({ clock });
+  const rig = makeViewRig({ clock });
   rig.state.configured = true;
   return { ...rig, clock };
 }
 
-describe('the session screen while locked', () => {
+describe('the session view while locked', () => {
   it.each([
     ['ar', 'مقفل', 'بانتظار السماح من الإدارة'],
     ['en', 'Locked', 'Waiting for activation'],
@@ -72,7 +72,7 @@ describe('the session screen while locked', () => {
     rig.state.appName = 'Venue One';
     rig.state.statusText = 'status here';
     await renderClientView(rig);
-    expect(screen.getByTestId('session-screen')).toHaveStyle({
+    expect(screen.getByTestId('session-view')).toHaveStyle({
       backgroundColor: sessionColors.lockedBackground,
     });
     expect(screen.getByText('Venue One')).toHaveStyle({
@@ -93,7 +93,7 @@ describe('the session screen while locked', () => {
   });
 });
 
-describe('the session screen while unlocked', () => {
+describe('the session view while unlocked', () => {
   it.each([
     ['ar', 'الجلسة فعالة ويمكن استخدام الشاشة'],
     ['en', 'Session is active and the screen is ready'],
@@ -107,7 +107,7 @@ describe('the session screen while unlocked', () => {
       await renderClientView(rig);
       expect(screen.getByText('01:02:05')).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(screen.getByTestId('session-screen')).toHaveStyle({
+      expect(screen.getByTestId('session-view')).toHaveStyle({
         backgroundColor: sessionColors.sessionBackground,
       });
     },
@@ -118,7 +118,7 @@ describe('the session screen while unlocked', () => {
     rig.state.locked = false;
     await renderClientView(rig);
     expect(screen.getByText('00:00:00')).toBeOnTheScreen();
-    expect(screen.getByTestId('session-screen')).toHaveStyle({
+    expect(screen.getByTestId('session-view')).toHaveStyle({
       backgroundColor: sessionColors.sessionBackground,
     });
   });
@@ -139,7 +139,7 @@ describe('the session screen while unlocked', () => {
 
 describe('the countdown', () => {
   /** The clock and the timers move on together. */
-  async function pass(rig: ScreenRig & { clock: StillClock }, ms: number): Promise<void> {
+  async function pass(rig: ViewRig & { clock: StillClock }, ms: number): Promise<void> {
     rig.clock.now += BigInt(ms) * 1000n;
     await act(() => jest.advanceTimersByTimeAsync(ms));
   }
@@ -226,7 +226,7 @@ describe('the permission chips', () => {
   });
 });
 
-describe('the session screen for screen readers and large fonts', () => {
+describe('the session view for screen readers and large fonts', () => {
   // A 360 dp phone, less the column's 24 dp on either side; Roboto's bold digits are
   // 0.57 em wide at most and its colon 0.27 em.
   const roomDp = 360 - 2 * 24;
@@ -297,7 +297,7 @@ describe('the admin button’s tooltip on a touch screen', () => {
   });
 });
 
-describe('the system back action on the session screen', () => {
+describe('the system back action on the session view', () => {
   afterEach(() => {
     jest.restoreAllMocks();
   });
