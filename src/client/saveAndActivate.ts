@@ -1,14 +1,7 @@
-import { type ClientScreenState, requestRebuild } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
 import { pause } from '../ports/timers';
-import {
-  saveKeys,
-  savedWrite,
-  takenSettings,
-  type SaveKey,
-  type SaveSource,
-} from '../core/savedSettings';
+import { saveKeys, savedWrite, type SaveKey, type SaveSource } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
-import { text } from '../core/texts';
 import {
   _moveToBack,
   _refreshPermissions,
@@ -18,6 +11,7 @@ import {
   _startWatchdog,
 } from '../device/deviceAdmin';
 import { _restartConnection } from '../link/connectionLoop';
+import { dispatch, permissionRead } from './runner';
 
 const moveToBackAfterSaveMs = 400;
 
@@ -38,26 +32,25 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
  */
 export async function storeSettingsFields(state: ClientScreenState): Promise<void> {
   await storeSaved(state, connectionWrites);
-  takeFields(state, allSaveKeys);
+  dispatch(state, { kind: 'fieldsTaken', keys: allSaveKeys });
   await storeSaved(state, settingWrites);
-  state.configured = true;
-  state.refusedSetupKeys = [];
+  dispatch(state, settingsStored);
 }
+
+const settingsStored = { kind: 'settingsStored' } as const;
+const settingsActivated = { kind: 'settingsActivated' } as const;
+const pairingKeyStored = { kind: 'pairingKeyStored' } as const;
 
 /** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
 export async function activateSavedSettings(state: ClientScreenState): Promise<void> {
-  await _requestAdmin(state);
-  await _requestOverlayPermission(state);
-  await _requestIgnoreBatteryOptimizations(state);
+  await _requestAdmin(state, permissionRead);
+  await _requestOverlayPermission(state, permissionRead);
+  await _requestIgnoreBatteryOptimizations(state, permissionRead);
   await _startWatchdog(state);
-  await _refreshPermissions(state);
+  await _refreshPermissions(state, permissionRead);
   await _persistRuntimeState(state);
   _restartConnection(state);
-
-  requestRebuild(state, () => {
-    state.adminSettingsOpen = false;
-    state.statusText = text(state, 'settingsSaved');
-  });
+  dispatch(state, settingsActivated);
   await pause(state.ports.timers, moveToBackAfterSaveMs);
   await _moveToBack(state);
 }
@@ -74,7 +67,7 @@ export async function storeSettingsOf(
     state,
     connectionWrites.filter((key) => keys.has(key)),
   );
-  takeFields(state, keys);
+  dispatch(state, { kind: 'fieldsTaken', keys });
   await storeSaved(
     state,
     settingWrites.filter((key) => keys.has(key)),
@@ -91,40 +84,13 @@ async function storeSaved(state: ClientScreenState, keys: readonly SaveKey[]): P
   for (const key of keys) {
     const write = savedWrite(key, saveSource(state));
     if (write === null) continue;
-    if (write.key === 'pairing_key') state.unknownSecrets.delete('pairing_key');
+    if (write.key === 'pairing_key') dispatch(state, pairingKeyStored);
     // Before start-up has opened the store there is nothing to write to; the flow goes on.
     await state.prefs?.write(write.key, write.value);
   }
 }
 
 const allSaveKeys: ReadonlySet<SaveKey> = new Set(saveKeys);
-
-/**
- * The state takes the admin's texts of `keys` from the fields, once the connection fields
- * are stored.
- */
-function takeFields(state: ClientScreenState, keys: ReadonlySet<SaveKey>): void {
-  const taken = takenSettings(
-    {
-      appName: state.appNameController.text,
-      displayMessage: state.displayMessageController.text,
-      adminUserName: state.adminUserNameController.text,
-      adminPassword: state.adminPasswordController.text,
-    },
-    {
-      currentAppName: state.appName,
-      unknownSecrets: state.unknownSecrets,
-      installation: state.installation,
-    },
-  );
-  if (keys.has('app_name')) state.appName = taken.appName;
-  if (keys.has('display_message')) state.displayMessage = taken.displayMessage;
-  if (keys.has('admin_user_name')) state.adminUserName = taken.adminUserName;
-  if (keys.has('admin_password') && taken.adminPassword !== undefined) {
-    state.adminPassword = taken.adminPassword;
-    state.unknownSecrets.delete('admin_password');
-  }
-}
 
 function saveSource(state: ClientScreenState): SaveSource {
   return {

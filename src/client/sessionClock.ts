@@ -1,14 +1,7 @@
-import { requestRebuild, type ClientScreenState } from '../core/clientState';
-import { _sendStatus } from '../link/messages';
-import { endSession, startEffects } from './transitions';
+import type { ClientScreenState } from '../core/clientState';
+import { dispatch } from './runner';
 
 /** The once-a-second beat: ends an expired session, or reports a heartbeat and redraws. */
 export function _tick(state: ClientScreenState): void {
-  const end = state.sessionEndsAt;
-  if (end !== null && state.ports.clock.nowMicros() > end) {
-    startEffects(state, endSession(state, 'expired'));
-    return;
-  }
-  _sendStatus(state, 'Heartbeat');
-  requestRebuild(state);
+  dispatch(state, { kind: 'tick', now: state.ports.clock.nowMicros() });
 }

@@ -9,11 +9,10 @@ import { startDetached } from '../core/routines';
 import { SettingsStore } from '../core/settingsStore';
 import { storedSettings } from '../core/savedSettings';
 import { _persistRuntimeState } from '../device/runtimeState';
-import { _connectLoop, _restartConnection } from '../link/connectionLoop';
-import { restoreGateFailures } from './adminGate';
+import { _connectLoop } from '../link/connectionLoop';
 import { applyFleetSetup } from './fleetSetup';
+import { dispatch, dispatchAwaited, linkListener, permissionRead } from './runner';
 import { _tick } from './sessionClock';
-import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
 
 const tickPeriodMs = 1000;
 const moveToBackAfterWakeMs = 600;
@@ -27,7 +26,7 @@ export function initState(state: ClientScreenState): void {
     state.ports.log.debug('start-up: the screen was disposed before its start; nothing started');
     return;
   }
-  state.mounted = true;
+  dispatch(state, inserted);
   startDetached(state, 'start-up', _init(state));
 }
 
@@ -42,43 +41,35 @@ export async function _init(state: ClientScreenState): Promise<void> {
   const disposed = (): boolean => state.disposed;
   const prefs = await SettingsStore.load(ports.plainPreferences, ports.protectedStorage, ports.log);
   if (disposed()) return;
-  state.prefs = prefs;
+  dispatch(state, { kind: 'storeLoaded', prefs });
 
-  state.deviceId = prefs.getText('device_id') ?? _newDeviceId(state);
+  dispatch(state, {
+    kind: 'deviceIdChosen',
+    deviceId: prefs.getText('device_id') ?? _newDeviceId(state),
+  });
   await prefs.write('device_id', state.deviceId);
   if (disposed()) return;
 
-  const stored = storedSettings(prefs, state.deviceId, installation);
-  state.serverIpController.text = stored.serverIp;
-  state.pairingKeyController.text = stored.pairingKey;
-  state.deviceNameController.text = stored.deviceName;
-  state.configured = stored.configured;
-  state.locked = stored.locked;
-  state.appName = stored.appName;
-  state.displayMessage = stored.displayMessage;
-  state.language = stored.language;
-  state.adminUserName = stored.adminUserName;
-  state.adminPassword = stored.adminPassword;
-  for (const key of prefs.unreadableSecrets) state.unknownSecrets.add(key);
-  state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
-  restoreGateFailures(state, prefs.getInteger('admin_gate_failures'));
-
-  state.appNameController.text = state.appName;
-  state.displayMessageController.text = state.displayMessage;
-  state.adminUserNameController.text = state.adminUserName;
-  state.adminPasswordController.text = state.adminPassword;
+  dispatch(state, {
+    kind: 'settingsLoaded',
+    stored: storedSettings(prefs, state.deviceId, installation),
+    unreadableSecrets: prefs.unreadableSecrets,
+    gateFailures: prefs.getInteger('admin_gate_failures'),
+  });
 
   const storedEndMillis = prefs.getInteger('session_ends_at');
   if (storedEndMillis !== null) {
-    await awaitEffects(state, resumeStoredSession(state, storedEndMillis * 1000n));
+    const end = storedEndMillis * 1000n;
+    await dispatchAwaited(state, { kind: 'storedEnd', end, now: ports.clock.nowMicros() });
     if (disposed()) return;
   }
 
-  state.ticker = ports.timers.periodic(tickPeriodMs, () => {
+  const ticker = ports.timers.periodic(tickPeriodMs, () => {
     _tick(state);
   });
+  dispatch(state, { kind: 'tickerStarted', ticker });
 
-  await _refreshPermissions(state);
+  await _refreshPermissions(state, permissionRead);
   if (disposed()) return;
   await _persistRuntimeState(state);
   if (disposed()) return;
@@ -95,7 +86,7 @@ export async function _init(state: ClientScreenState): Promise<void> {
     }
   }
 
-  startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
+  startDetached(state, 'connection loop', _connectLoop(state, linkListener));
   startDetached(state, 'fleet set-up', applyFleetSetup(state));
   requestRebuild(state);
 }
@@ -124,17 +115,19 @@ export function screenInserted(state: ClientScreenState): void {
  */
 export function screenRemoved(state: ClientScreenState, disposed: () => void): void {
   let cancelled = false;
-  state.cancelDisposal = () => {
-    cancelled = true;
-    state.cancelDisposal = null;
-  };
+  dispatch(state, {
+    kind: 'removalAsked',
+    cancel: () => {
+      cancelled = true;
+      dispatch(state, removalTakenBack);
+    },
+  });
   // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
   startDetached(
     state,
     'disposal',
     Promise.resolve().then(() => {
       if (cancelled) return;
-      state.cancelDisposal = null;
       dispose(state);
       disposed();
     }),
@@ -143,13 +136,9 @@ export function screenRemoved(state: ClientScreenState, disposed: () => void): v
 
 /** The screen is removed for good: nothing is sent or stored on the way out. */
 export function dispose(state: ClientScreenState): void {
-  state.mounted = false;
-  state.disposed = true;
-  state.ticker?.cancel();
-  state.adminGateShut?.timer.cancel();
-  state.stopFollowingManaged?.();
-  // Closes the connection at once; the loop's next pass, begun right here, finds the
-  // screen gone and ends, so no pause or connect attempt outlives the screen.
-  _restartConnection(state);
-  for (const controller of state.textControllers) controller.dispose();
+  dispatch(state, disposedEvent);
 }
+
+const inserted = { kind: 'inserted' } as const;
+const removalTakenBack = { kind: 'removalTakenBack' } as const;
+const disposedEvent = { kind: 'disposed' } as const;

@@ -3,6 +3,7 @@ import { DeviceEmulator } from '../adapters/emulator/deviceEmulator';
 import type { DedicatedDevicePort } from '../ports/ports';
 import { isDeviceOwner, releaseDevice, startMaintenance } from './dedicatedDevice';
 import { nativeReplyLimitMs } from '../ports/replyLimit';
+import { permissionRead } from '../client/runner';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -45,7 +46,7 @@ describe('the dedicated-device routines', () => {
     jest.useFakeTimers();
     const rig = makeRig({ dedicatedDevice: module(answer) });
     const maintenance = startMaintenance(rig.state);
-    const release = releaseDevice(rig.state);
+    const release = releaseDevice(rig.state, permissionRead);
     await jest.advanceTimersByTimeAsync(nativeReplyLimitMs);
     await maintenance;
     await expect(release).resolves.toBe(false);
@@ -61,7 +62,7 @@ describe('the dedicated-device routines', () => {
     emulator.device.deviceOwner = true;
     const rig = makeRig({ channel: emulator, dedicatedDevice: emulator.dedicatedDevice });
     rig.state.adminActive = true;
-    await expect(releaseDevice(rig.state)).resolves.toBe(true);
+    await expect(releaseDevice(rig.state, permissionRead)).resolves.toBe(true);
     expect(rig.state.adminActive).toBe(false);
     expect(emulator.methodsCalled().slice(-4)).toEqual([
       'releaseDevice',
@@ -75,7 +76,7 @@ describe('the dedicated-device routines', () => {
     const rig = makeRig({ dedicatedDevice: willing });
     rig.state.mounted = false;
     await startMaintenance(rig.state);
-    await expect(releaseDevice(rig.state)).resolves.toBe(true);
+    await expect(releaseDevice(rig.state, permissionRead)).resolves.toBe(true);
     expect(rig.view.snackBars).toEqual([]);
   });
 });

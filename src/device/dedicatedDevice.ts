@@ -1,5 +1,5 @@
 import type { ClientScreenState } from '../core/clientState';
-import { _refreshPermissions } from './deviceAdmin';
+import { _refreshPermissions, type PermissionListener } from './deviceAdmin';
 import { text } from '../core/texts';
 import { describeError } from '../ports/errorText';
 import type { DedicatedDevicePort } from '../ports/ports';
@@ -28,10 +28,13 @@ export async function startMaintenance(state: ClientScreenState): Promise<void> 
  * Gives up the device ownership; resolves whether it did, and a snack bar says so. The admin
  * right goes with the ownership, so the rights are read again for the tiles and chips.
  */
-export async function releaseDevice(state: ClientScreenState): Promise<boolean> {
+export async function releaseDevice(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<boolean> {
   const released = await succeeded(state, 'releaseDevice', (port) => port.releaseDevice());
   notify(state, released ? 'deviceReleasedNotice' : 'dedicatedDeviceRefused');
-  if (released) await _refreshPermissions(state);
+  if (released) await _refreshPermissions(state, heard);
   return released;
 }
 

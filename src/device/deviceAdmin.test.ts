@@ -13,6 +13,7 @@ import {
   nativeStateMap,
 } from './deviceAdmin';
 import type { ScriptedReply } from '../adapters/emulator/deviceEmulator';
+import { permissionRead } from '../client/runner';
 
 const value = (reply: unknown): ScriptedReply => ({ kind: 'value', value: reply as null });
 const error: ScriptedReply = { kind: 'error' };
@@ -88,7 +89,7 @@ describe('_refreshPermissions', () => {
       emulator.scriptOnce(queries[index], reply);
     });
 
-    await _refreshPermissions(state);
+    await _refreshPermissions(state, permissionRead);
 
     expect(flagsOf(state)).toEqual(expected);
     expect(emulator.methodsCalled()).toEqual(queries.slice(0, queriesSent));
@@ -101,7 +102,7 @@ describe('_refreshPermissions', () => {
     const { state, emulator } = makeRig();
     emulator.scriptOnce('isAdminActive', { kind: 'never' });
 
-    const refreshing = _refreshPermissions(state);
+    const refreshing = _refreshPermissions(state, permissionRead);
     await Promise.resolve();
 
     expect(emulator.calls).toEqual([{ method: 'isAdminActive', arg: null }]);
@@ -114,7 +115,7 @@ describe('_refreshPermissions', () => {
     emulator.device.overlayGranted = true;
     state.mounted = false;
 
-    await _refreshPermissions(state);
+    await _refreshPermissions(state, permissionRead);
 
     expect(flagsOf(state)).toEqual([false, true, false]);
     expect(view.rebuilds).toBe(0);
@@ -126,7 +127,7 @@ describe('permission requests', () => {
     jest.useFakeTimers();
     const { state, emulator } = makeRig();
 
-    await _requestAdmin(state);
+    await _requestAdmin(state, permissionRead);
 
     expect(emulator.methodsCalled()).toEqual(['requestAdmin', ...queries]);
     expect(state.adminActive).toBe(true);
@@ -140,7 +141,7 @@ describe('permission requests', () => {
     jest.useFakeTimers();
     const { state, emulator } = makeRig();
 
-    const requesting = request(state);
+    const requesting = request(state, permissionRead);
     await jest.advanceTimersByTimeAsync(299);
     expect(emulator.methodsCalled()).toEqual([method]);
 
@@ -168,7 +169,7 @@ describe('permission requests', () => {
       state.overlayGranted = true;
       emulator.script(method, reply);
 
-      await expect(request(state)).resolves.toBeUndefined();
+      await expect(request(state, permissionRead)).resolves.toBeUndefined();
 
       expect(emulator.methodsCalled()).toEqual([method]);
       expect(jest.getTimerCount()).toBe(0);
@@ -182,8 +183,8 @@ describe('permission requests', () => {
     const { state, emulator } = makeRig();
     emulator.scriptOnce('hasOverlayPermission', value(true), value(false));
 
-    const first = _requestOverlayPermission(state);
-    const second = _requestOverlayPermission(state);
+    const first = _requestOverlayPermission(state, permissionRead);
+    const second = _requestOverlayPermission(state, permissionRead);
     await jest.advanceTimersByTimeAsync(300);
     await Promise.all([first, second]);
 
@@ -284,7 +285,7 @@ describe('a native side that never answers', () => {
     rig.emulator.scriptOnce('isAdminActive', never);
     const rebuildsBefore = rig.view.rebuilds;
     let done = false;
-    const reading = _refreshPermissions(rig.state).then(() => {
+    const reading = _refreshPermissions(rig.state, permissionRead).then(() => {
       done = true;
     });
     await jest.advanceTimersByTimeAsync(4_999);
@@ -301,7 +302,7 @@ describe('a native side that never answers', () => {
     const rig = makeRig();
     rig.emulator.scriptOnce('requestOverlayPermission', never);
     let done = false;
-    const request = _requestOverlayPermission(rig.state).then(() => {
+    const request = _requestOverlayPermission(rig.state, permissionRead).then(() => {
       done = true;
     });
     await jest.advanceTimersByTimeAsync(119_999);
@@ -316,7 +317,7 @@ describe('a native side that never answers', () => {
     jest.useFakeTimers();
     const rig = makeRig();
     await _lockNow(rig.state);
-    await _refreshPermissions(rig.state);
+    await _refreshPermissions(rig.state, permissionRead);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

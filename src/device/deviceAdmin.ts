@@ -32,31 +32,58 @@ function isPermissionRequest(method: DeviceAdminMethod): method is PermissionReq
   return (permissionRequests as readonly string[]).includes(method);
 }
 
+/** The three permission flags of the client state. */
+export type PermissionFlag = 'adminActive' | 'overlayGranted' | 'batteryOptimizationIgnored';
+
+/** Hears each flag as soon as it has been read; the client takes it into its state. */
+export type PermissionListener = (
+  state: ClientScreenState,
+  flag: PermissionFlag,
+  granted: boolean,
+) => void;
+
 /**
- * Reads the three permission flags one after the other. The first failed query ends the
- * reading: flags read before it keep their new values, the rest keep their old ones.
+ * Reads the three permission flags one after the other, handing each to `heard`. The first
+ * failed query ends the reading: flags read before it keep their new values, the rest keep
+ * their old ones.
  */
-export async function _refreshPermissions(state: ClientScreenState): Promise<void> {
+export async function _refreshPermissions(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
   try {
-    state.adminActive = await queryFlag(state, 'isAdminActive');
-    state.overlayGranted = await queryFlag(state, 'hasOverlayPermission');
-    state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
+    heard(state, 'adminActive', await queryFlag(state, 'isAdminActive'));
+    heard(state, 'overlayGranted', await queryFlag(state, 'hasOverlayPermission'));
+    heard(
+      state,
+      'batteryOptimizationIgnored',
+      await queryFlag(state, 'isIgnoringBatteryOptimizations'),
+    );
   } catch {
     // A failed query ends the reading; like every native failure it leaves no trace.
   }
   requestRebuild(state);
 }
 
-export async function _requestAdmin(state: ClientScreenState): Promise<void> {
-  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state);
+export async function _requestAdmin(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state, heard);
 }
 
-export function _requestOverlayPermission(state: ClientScreenState): Promise<void> {
-  return requestThenRequery(state, 'requestOverlayPermission');
+export function _requestOverlayPermission(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  return requestThenRequery(state, 'requestOverlayPermission', heard);
 }
 
-export function _requestIgnoreBatteryOptimizations(state: ClientScreenState): Promise<void> {
-  return requestThenRequery(state, 'requestIgnoreBatteryOptimizations');
+export function _requestIgnoreBatteryOptimizations(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  return requestThenRequery(state, 'requestIgnoreBatteryOptimizations', heard);
 }
 
 export function _startWatchdog(state: ClientScreenState): Promise<void> {
@@ -104,10 +131,11 @@ export function nativeStateMap(state: ClientScreenState): NativeStateMap {
 async function requestThenRequery(
   state: ClientScreenState,
   method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
+  heard: PermissionListener,
 ): Promise<void> {
   if (!(await callSucceeded(state, method))) return;
   await pause(state.ports.timers, permissionRequeryDelayMs);
-  await _refreshPermissions(state);
+  await _refreshPermissions(state, heard);
 }
 
 /**

@@ -129,10 +129,9 @@ describe('a rebuild request', () => {
     });
     await renderClientView(rig);
     const renders = await rendersOf(() => {
-      requestRebuild(rig.state, () => {
-        rig.state.overlayGranted = true;
-        rig.state.statusText = 'تم حفظ الإعدادات';
-      });
+      rig.state.overlayGranted = true;
+      rig.state.statusText = 'تم حفظ الإعدادات';
+      requestRebuild(rig.state);
     });
     expect(renders.sort()).toEqual([
       'text الظهور فوق التطبيقات',

@@ -13,6 +13,7 @@ import type {
 } from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
 import { createClient } from '../../src/app/createClient';
+import { linkOf } from '../../src/link/serverLink';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -101,7 +102,8 @@ export class RecordingView implements ViewPort {
  * it; null puts it back before its first pass, with no connection and not connected.
  */
 export function setConnection(state: ClientScreenState, connection: TcpConnection | null): void {
-  state.loop.phase = connection === null ? { kind: 'idle' } : { kind: 'reading', connection };
+  linkOf(state).phase = connection === null ? { kind: 'idle' } : { kind: 'reading', connection };
+  state.connected = connection !== null;
 }
 
 /** A connection that takes every write and keeps nothing. */
@@ -125,7 +127,9 @@ export interface TestRig {
   plain: MemoryPreferences;
   secrets: MemoryProtectedStorage;
   view: RecordingView;
+  /** The debug log, but for the connection loop's phase lines, which `connectionLines` keeps. */
   logLines: string[];
+  connectionLines: string[];
 }
 
 /**
@@ -138,6 +142,7 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
   const secrets = new MemoryProtectedStorage();
   const view = new RecordingView();
   const logLines: string[] = [];
+  const connectionLines: string[] = [];
   const { plainPreferences = plain, protectedStorage = secrets, ...others } = overrides;
   const state = createClient(
     {
@@ -145,7 +150,11 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
       channel: emulator,
       host: { hostName: () => 'test-host' },
       random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
-      log: { debug: (line) => logLines.push(line) },
+      log: {
+        debug: (line) => {
+          (line.startsWith('connection: ') ? connectionLines : logLines).push(line);
+        },
+      },
       view,
       ...others,
       store: { plain: plainPreferences, secrets: protectedStorage },
@@ -153,5 +162,5 @@ export function makeRig(overrides: Partial<Ports> = {}): TestRig {
     testInstallation,
   );
   state.mounted = true;
-  return { state, ports: state.ports, emulator, plain, secrets, view, logLines };
+  return { state, ports: state.ports, emulator, plain, secrets, view, logLines, connectionLines };
 }
