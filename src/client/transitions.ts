@@ -163,7 +163,9 @@ export function transition(state: ClientScreenState, event: ClientEvent): Step {
     case 'disposed':
       return released;
     case 'pairingKeyStored':
-      return step({ unknownSecrets: without(state.unknownSecrets, 'pairing_key') }, []);
+      return state.unknownSecrets.has('pairing_key')
+        ? step({ unknownSecrets: without(state.unknownSecrets, 'pairing_key') }, [])
+        : nothing;
     case 'fieldsTaken':
       return fieldsTakenStep(state, event.keys);
     case 'settingsStored':
@@ -223,7 +225,7 @@ function configureStep(state: ClientScreenState, configuration: Configuration): 
   const fieldTexts: FieldTexts = {};
   if (adminPassword !== null) {
     changes.adminPassword = adminPassword;
-    changes.unknownSecrets = without(state.unknownSecrets, 'admin_password');
+    markKnown(changes, state, 'admin_password');
     fieldTexts.adminPassword = adminPassword;
   }
   if (appName !== null) {
@@ -264,8 +266,12 @@ function secretReadStep(state: ClientScreenState, key: ProtectedKey, value: stri
   return step(changes, [], typed === '' ? { [field]: value } : null);
 }
 
+/** A secret set by the server or the admin is known from now on. */
+function markKnown(changes: StateChanges, state: ClientScreenState, key: ProtectedKey): void {
+  if (state.unknownSecrets.has(key)) changes.unknownSecrets = without(state.unknownSecrets, key);
+}
+
 function without(keys: ReadonlySet<ProtectedKey>, key: ProtectedKey): ReadonlySet<ProtectedKey> {
-  if (!keys.has(key)) return keys;
   const rest = new Set(keys);
   rest.delete(key);
   return rest;
@@ -427,7 +433,7 @@ function fieldsTakenStep(state: ClientScreenState, keys: ReadonlySet<string>): S
   if (keys.has('admin_user_name')) changes.adminUserName = taken.adminUserName;
   if (keys.has('admin_password') && taken.adminPassword !== undefined) {
     changes.adminPassword = taken.adminPassword;
-    changes.unknownSecrets = without(state.unknownSecrets, 'admin_password');
+    markKnown(changes, state, 'admin_password');
   }
   return step(changes, []);
 }
