@@ -1,6 +1,6 @@
 import type { ClientScreenState } from '../core/clientState';
 import type { FieldKey, FleetValues } from '../core/fleetSettings';
-import type { SaveKey, SettingsFields, StoredSettings } from '../core/savedSettings';
+import type { SaveKey, SavedWrite, SettingsFields, StoredSettings } from '../core/savedSettings';
 import type { SettingsStore } from '../core/settingsStore';
 import type { ProtectedKey } from '../core/storedKeys';
 import type { PermissionFlag } from '../device/deviceAdmin';
@@ -54,17 +54,44 @@ export type ClientEvent =
   | { readonly kind: 'removalAsked'; readonly cancel: () => void }
   | { readonly kind: 'removalTakenBack' }
   | { readonly kind: 'disposed' }
-  // The save and a fleet's set-up.
-  /** The pairing key the save stores stands for the real one from now on. */
-  | { readonly kind: 'pairingKeyStored' }
-  /** The state takes the admin's texts of `keys` from the settings fields. */
-  | { readonly kind: 'fieldsTaken'; readonly keys: ReadonlySet<SaveKey> }
-  | { readonly kind: 'settingsStored' }
-  | { readonly kind: 'settingsActivated' }
+  /** The step `at` of a run of the save: the one before it has completed. */
+  | { readonly kind: 'saveStep'; readonly save: SaveRun; readonly at: number }
+  // A fleet's set-up.
   | { readonly kind: 'fieldsFilled'; readonly fields: FleetValues['fields'] }
   | { readonly kind: 'autoShutdownSet'; readonly minutes: bigint }
   | { readonly kind: 'managedKeysRead'; readonly keys: readonly FieldKey[] }
   | { readonly kind: 'setupRefused'; readonly keys: readonly string[] };
+
+/** What the save does, one step after the other. */
+export type SaveStep =
+  /** Stores what the state and the fields hold for `key` when the write is made. */
+  | { readonly kind: 'write'; readonly key: SaveKey }
+  /** The state takes the admin's texts of `keys` from the settings fields. */
+  | { readonly kind: 'takeFields'; readonly keys: ReadonlySet<SaveKey> }
+  /** The screen counts as set up. */
+  | { readonly kind: 'stored' }
+  | { readonly kind: 'restartConnection' }
+  /** The settings close and the status line says they are saved. */
+  | { readonly kind: 'activated' }
+  | { readonly kind: 'call'; readonly call: SaveCall };
+
+/** The work of the save that the device or the timers do. */
+export type SaveCall =
+  | 'requestAdmin'
+  | 'requestOverlayPermission'
+  | 'requestIgnoreBatteryOptimizations'
+  | 'startWatchdog'
+  | 'refreshPermissions'
+  | 'persist'
+  | 'pauseBeforeMoveToBack'
+  | 'moveToBack';
+
+/** One run of the save: its steps, and its caller, who waits for the end or the first error. */
+export interface SaveRun {
+  readonly steps: readonly SaveStep[];
+  readonly finished: () => void;
+  readonly failed: (error: unknown) => void;
+}
 
 /** The fields of the state that change; the rest is fixed when the state is made. */
 type ChangingField =
@@ -119,7 +146,24 @@ export type Effect =
   | { readonly kind: 'shutGate'; readonly seconds: number }
   | { readonly kind: 'cancelTimer'; readonly timer: TimerHandle }
   /** What a disposed screen lets go of: its timers, the link, the settings fields. */
-  | { readonly kind: 'release' };
+  | { readonly kind: 'release' }
+  | { readonly kind: 'restartConnection' }
+  /** A step of the save that waits; the save goes on with step `next` once it is done. */
+  | {
+      readonly kind: 'saveWrite';
+      readonly write: SavedWrite;
+      readonly save: SaveRun;
+      readonly next: number;
+    }
+  | {
+      readonly kind: 'saveCall';
+      readonly call: SaveCall;
+      readonly save: SaveRun;
+      readonly next: number;
+    }
+  /** The save goes on at once with step `next`. */
+  | { readonly kind: 'saveNext'; readonly save: SaveRun; readonly next: number }
+  | { readonly kind: 'saveFinished'; readonly save: SaveRun };
 
 /** What one event does: the changed fields and texts of fields, and the effects in order. */
 export interface Step {

@@ -1,10 +1,16 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { describeError } from '../ports/errorText';
+import { pause } from '../ports/timers';
 import {
   _lockNow,
   _moveToBack,
+  _refreshPermissions,
+  _requestAdmin,
+  _requestIgnoreBatteryOptimizations,
+  _requestOverlayPermission,
   _showLockScreen,
+  _startWatchdog,
   _wakeScreen,
   type PermissionListener,
 } from '../device/deviceAdmin';
@@ -13,18 +19,42 @@ import { _restartConnection } from '../link/connectionLoop';
 import { _sendHello, _sendStatus } from '../link/messages';
 import { parseServerLine } from '../link/parseServerLine';
 import type { LinkListener } from '../link/serverLink';
-import type { ClientEvent, Effect, FieldName, FieldTexts, NativeCall, Step } from './events';
+import type {
+  ClientEvent,
+  Effect,
+  FieldName,
+  FieldTexts,
+  NativeCall,
+  SaveCall,
+  SaveRun,
+  Step,
+} from './events';
 import { controllerOf, transition } from './transitions';
 
 // The one writer of the client state. `dispatch` takes one event: it asks `transition` what
-// changes, makes the changes, then starts the effects in their order. An effect that waits
-// brings its result back as another event, which sees the state as it is by then.
+// changes, makes the changes, then starts the effects in their order. Work that waits brings
+// its result back as another event, which sees the state as it is by then; an effect that
+// dispatches at once (the gate's timer) has its event handled in full before the next effect.
 
 const nativeCalls: { readonly [C in NativeCall]: (state: ClientScreenState) => Promise<void> } = {
   wakeScreen: _wakeScreen,
   moveToBack: _moveToBack,
   lockNow: _lockNow,
   showLockScreen: _showLockScreen,
+};
+
+const moveToBackAfterSaveMs = 400;
+
+const saveCalls: { readonly [C in SaveCall]: (state: ClientScreenState) => Promise<void> } = {
+  requestAdmin: (state) => _requestAdmin(state, permissionRead),
+  requestOverlayPermission: (state) => _requestOverlayPermission(state, permissionRead),
+  requestIgnoreBatteryOptimizations: (state) =>
+    _requestIgnoreBatteryOptimizations(state, permissionRead),
+  startWatchdog: _startWatchdog,
+  refreshPermissions: (state) => _refreshPermissions(state, permissionRead),
+  persist: _persistRuntimeState,
+  pauseBeforeMoveToBack: (state) => pause(state.ports.timers, moveToBackAfterSaveMs),
+  moveToBack: _moveToBack,
 };
 
 /** Takes one event: its changes, then its effects, started without waiting. */
@@ -56,6 +86,13 @@ export const linkListener: LinkListener = dispatch;
 export const permissionRead: PermissionListener = (state, flag, granted) => {
   dispatch(state, { kind: 'permissionRead', flag, granted });
 };
+
+/** Runs the save's `steps`, each as an event once the one before it has completed. */
+export function runSave(state: ClientScreenState, steps: SaveRun['steps']): Promise<void> {
+  return new Promise((finished, failed) => {
+    dispatch(state, { kind: 'saveStep', save: { steps, finished, failed }, at: 0 });
+  });
+}
 
 // The only writes of the state.
 function apply(state: ClientScreenState, step: Step): Step {
@@ -142,7 +179,42 @@ function runAtOnce(
     case 'release':
       release(state);
       return;
+    case 'restartConnection':
+      _restartConnection(state);
+      return;
+    case 'saveWrite':
+      // Before start-up has opened the store there is nothing to write to; the save goes on.
+      saveGoesOnAfter(
+        state,
+        effect.save,
+        effect.next,
+        state.prefs?.write(effect.write.key, effect.write.value) ?? Promise.resolve(),
+      );
+      return;
+    case 'saveCall':
+      saveGoesOnAfter(state, effect.save, effect.next, saveCalls[effect.call](state));
+      return;
+    case 'saveNext':
+      dispatch(state, { kind: 'saveStep', save: effect.save, at: effect.next });
+      return;
+    case 'saveFinished':
+      effect.save.finished();
+      return;
   }
+}
+
+/** The save's next step comes once `work` is done; an error of it ends the save there. */
+function saveGoesOnAfter(
+  state: ClientScreenState,
+  save: SaveRun,
+  next: number,
+  work: Promise<unknown>,
+): void {
+  work
+    .then(() => {
+      dispatch(state, { kind: 'saveStep', save, at: next });
+    })
+    .catch(save.failed);
 }
 
 async function forgetStoredEnd(state: ClientScreenState): Promise<void> {

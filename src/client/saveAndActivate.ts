@@ -1,28 +1,18 @@
 import type { ClientScreenState } from '../core/clientState';
-import { pause } from '../ports/timers';
-import { saveKeys, savedWrite, type SaveKey, type SaveSource } from '../core/savedSettings';
-import { _persistRuntimeState } from '../device/runtimeState';
-import {
-  _moveToBack,
-  _refreshPermissions,
-  _requestAdmin,
-  _requestIgnoreBatteryOptimizations,
-  _requestOverlayPermission,
-  _startWatchdog,
-} from '../device/deviceAdmin';
-import { _restartConnection } from '../link/connectionLoop';
-import { dispatch, permissionRead } from './runner';
+import { saveKeys, type SaveKey } from '../core/savedSettings';
+import type { SaveCall, SaveStep } from './events';
+import { runSave } from './runner';
 
-const moveToBackAfterSaveMs = 400;
+// "Save and activate" as steps, each an event taken once the one before it has completed, so
+// that each reads the fields and the state as they are when it runs.
 
 /**
  * Stores what the settings screen holds, asks for the permissions, and hands the device
  * back with the connection remade from the new settings. A store error ends it at that
  * write (the caller logs it); the lock state is left as it was.
  */
-export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  await storeSettingsFields(state);
-  await activateSavedSettings(state);
+export function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+  return runSave(state, wholeSave);
 }
 
 /**
@@ -30,48 +20,28 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
  * write reads the fields and the state when it is made: a configure that lands while one
  * is awaited stands.
  */
-export async function storeSettingsFields(state: ClientScreenState): Promise<void> {
-  await storeSaved(state, connectionWrites);
-  dispatch(state, { kind: 'fieldsTaken', keys: allSaveKeys });
-  await storeSaved(state, settingWrites);
-  dispatch(state, settingsStored);
+export function storeSettingsFields(state: ClientScreenState): Promise<void> {
+  return runSave(state, storeSteps);
 }
 
-const settingsStored = { kind: 'settingsStored' } as const;
-const settingsActivated = { kind: 'settingsActivated' } as const;
-const pairingKeyStored = { kind: 'pairingKeyStored' } as const;
-
 /** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
-export async function activateSavedSettings(state: ClientScreenState): Promise<void> {
-  await _requestAdmin(state, permissionRead);
-  await _requestOverlayPermission(state, permissionRead);
-  await _requestIgnoreBatteryOptimizations(state, permissionRead);
-  await _startWatchdog(state);
-  await _refreshPermissions(state, permissionRead);
-  await _persistRuntimeState(state);
-  _restartConnection(state);
-  dispatch(state, settingsActivated);
-  await pause(state.ports.timers, moveToBackAfterSaveMs);
-  await _moveToBack(state);
+export function activateSavedSettings(state: ClientScreenState): Promise<void> {
+  return runSave(state, activateSteps);
 }
 
 /**
  * Stores the fields of `keys` alone, each by the save's own rule, as a device manager sets
  * them: the other fields, which staff may be editing, are left as they are.
  */
-export async function storeSettingsOf(
+export function storeSettingsOf(
   state: ClientScreenState,
   keys: ReadonlySet<SaveKey>,
 ): Promise<void> {
-  await storeSaved(
-    state,
-    connectionWrites.filter((key) => keys.has(key)),
-  );
-  dispatch(state, { kind: 'fieldsTaken', keys });
-  await storeSaved(
-    state,
-    settingWrites.filter((key) => keys.has(key)),
-  );
+  return runSave(state, [
+    ...writes(connectionWrites.filter((key) => keys.has(key))),
+    { kind: 'takeFields', keys },
+    ...writes(settingWrites.filter((key) => keys.has(key))),
+  ]);
 }
 
 // The connection fields are stored as typed first; the state then takes the other fields,
@@ -80,29 +50,30 @@ const connectionKeys: ReadonlySet<string> = new Set(['server_ip', 'pairing_key',
 const connectionWrites = saveKeys.filter((key) => connectionKeys.has(key));
 const settingWrites = saveKeys.filter((key) => !connectionKeys.has(key));
 
-async function storeSaved(state: ClientScreenState, keys: readonly SaveKey[]): Promise<void> {
-  for (const key of keys) {
-    const write = savedWrite(key, saveSource(state));
-    if (write === null) continue;
-    if (write.key === 'pairing_key') dispatch(state, pairingKeyStored);
-    // Before start-up has opened the store there is nothing to write to; the flow goes on.
-    await state.prefs?.write(write.key, write.value);
-  }
+function writes(keys: readonly SaveKey[]): SaveStep[] {
+  return keys.map((key) => ({ kind: 'write', key }));
 }
 
-const allSaveKeys: ReadonlySet<SaveKey> = new Set(saveKeys);
+const call = (name: SaveCall): SaveStep => ({ kind: 'call', call: name });
 
-function saveSource(state: ClientScreenState): SaveSource {
-  return {
-    serverIp: state.serverIpController.text,
-    pairingKey: state.pairingKeyController.text,
-    deviceName: state.deviceNameController.text,
-    appName: state.appName,
-    displayMessage: state.displayMessage,
-    language: state.language,
-    adminUserName: state.adminUserName,
-    adminPassword: state.adminPassword,
-    autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
-    unknownSecrets: state.unknownSecrets,
-  };
-}
+const storeSteps: readonly SaveStep[] = [
+  ...writes(connectionWrites),
+  { kind: 'takeFields', keys: new Set(saveKeys) },
+  ...writes(settingWrites),
+  { kind: 'stored' },
+];
+
+const activateSteps: readonly SaveStep[] = [
+  call('requestAdmin'),
+  call('requestOverlayPermission'),
+  call('requestIgnoreBatteryOptimizations'),
+  call('startWatchdog'),
+  call('refreshPermissions'),
+  call('persist'),
+  { kind: 'restartConnection' },
+  { kind: 'activated' },
+  call('pauseBeforeMoveToBack'),
+  call('moveToBack'),
+];
+
+const wholeSave: readonly SaveStep[] = [...storeSteps, ...activateSteps];

@@ -2,7 +2,7 @@ import { makeRig } from '../../test/support/ports';
 import type { ClientScreenState } from '../core/clientState';
 import { TextController } from '../core/textController';
 import type { TimerHandle } from '../ports/ports';
-import type { ClientEvent, Effect, FieldTexts, StateChanges } from './events';
+import type { ClientEvent, Effect, FieldTexts, SaveStep, StateChanges } from './events';
 import { transition } from './transitions';
 
 // Transitions as tables: a state made by a builder, an event, and the changes, field texts
@@ -44,6 +44,12 @@ function described(effect: Effect): string {
       return `store failures ${effect.failures}`;
     case 'shutGate':
       return `shut gate ${effect.seconds} s`;
+    case 'saveWrite':
+      return `store ${effect.write.key} ${String(effect.write.value)}, then step ${effect.next}`;
+    case 'saveCall':
+      return `${effect.call}, then step ${effect.next}`;
+    case 'saveNext':
+      return `step ${effect.next}`;
     default:
       return effect.kind;
   }
@@ -407,6 +413,15 @@ describe('the settings screen and the gate', () => {
   ])('%s', expectCase);
 });
 
+function saveRun(steps: readonly SaveStep[]) {
+  return { steps, finished: () => undefined, failed: () => undefined };
+}
+
+/** Step 1 of a save whose step 1 is `current`. */
+function saveAt(current: SaveStep): ClientEvent {
+  return { kind: 'saveStep', save: saveRun([{ kind: 'stored' }, current]), at: 1 };
+}
+
 describe('start-up, the save and the screen', () => {
   it.each<Case>([
     [
@@ -429,40 +444,89 @@ describe('start-up, the save and the screen', () => {
         appName: 'Bay 4',
         fieldTexts: { appName: ' ', displayMessage: ' Hi ', adminUserName: '', adminPassword: ' ' },
       },
-      {
-        kind: 'fieldsTaken',
+      saveAt({
+        kind: 'takeFields',
         keys: new Set(['app_name', 'display_message', 'admin_user_name', 'admin_password']),
-      },
+      }),
       { appName: 'Bay 4', displayMessage: 'Hi', adminUserName: 'admin', adminPassword: 'rivet904' },
-      [],
+      ['step 2'],
     ],
     [
       'a blank password field over an unknown password keeps it unknown',
       { unknownSecrets: new Set(['admin_password']), fieldTexts: { adminPassword: '' } },
-      { kind: 'fieldsTaken', keys: new Set(['admin_password']) },
+      saveAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
       {},
-      [],
+      ['step 2'],
     ],
     [
       'a password typed over an unknown one makes it known',
       { unknownSecrets: new Set(['admin_password']), fieldTexts: { adminPassword: 'new-1' } },
-      { kind: 'fieldsTaken', keys: new Set(['admin_password']) },
+      saveAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
       { adminPassword: 'new-1', unknownSecrets: new Set() },
-      [],
+      ['step 2'],
     ],
     [
       'the settings activated',
       { adminSettingsOpen: true, language: 'en' },
-      { kind: 'settingsActivated' },
+      saveAt({ kind: 'activated' }),
       { adminSettingsOpen: false, statusText: 'Settings saved' },
-      ['rebuild'],
+      ['rebuild', 'step 2'],
     ],
     [
       'the settings activated while unmounted',
       unmounted({ adminSettingsOpen: true }),
-      { kind: 'settingsActivated' },
+      saveAt({ kind: 'activated' }),
       null,
-      [],
+      ['step 2'],
+    ],
+    [
+      'a write of the save stores what the state holds when it is made',
+      { appName: 'set by the server', fieldTexts: { appName: 'typed' } },
+      saveAt({ kind: 'write', key: 'app_name' }),
+      null,
+      ['store app_name set by the server, then step 2'],
+    ],
+    [
+      'the connection fields are stored as typed, trimmed',
+      { fieldTexts: { serverIp: ' 10.0.0.9 ' } },
+      saveAt({ kind: 'write', key: 'server_ip' }),
+      null,
+      ['store server_ip 10.0.0.9, then step 2'],
+    ],
+    [
+      'a pairing key typed over an unknown one is known once its write goes out',
+      { unknownSecrets: new Set(['pairing_key']), fieldTexts: { pairingKey: 'key-2' } },
+      saveAt({ kind: 'write', key: 'pairing_key' }),
+      { unknownSecrets: new Set() },
+      ['store pairing_key key-2, then step 2'],
+    ],
+    [
+      'an admin password still unknown is not written',
+      { unknownSecrets: new Set(['admin_password']), adminPassword: '' },
+      saveAt({ kind: 'write', key: 'admin_password' }),
+      null,
+      ['step 2'],
+    ],
+    [
+      'the connection is remade before the status line says the settings are saved',
+      {},
+      saveAt({ kind: 'restartConnection' }),
+      null,
+      ['restartConnection', 'step 2'],
+    ],
+    [
+      'a call of the device waits',
+      {},
+      saveAt({ kind: 'call', call: 'requestAdmin' }),
+      null,
+      ['requestAdmin, then step 2'],
+    ],
+    [
+      'past its last step the save has finished',
+      {},
+      { kind: 'saveStep', save: saveRun([{ kind: 'stored' }]), at: 1 },
+      null,
+      ['saveFinished'],
     ],
     [
       'the screen disposed',

@@ -1,5 +1,6 @@
 import type { ClientScreenState } from '../core/clientState';
-import { takenSettings } from '../core/savedSettings';
+import type { TextController } from '../core/textController';
+import { savedWrite, takenSettings, type SaveSource } from '../core/savedSettings';
 import type { ProtectedKey } from '../core/storedKeys';
 import { languageRule, text } from '../core/texts';
 import type { PermissionFlag } from '../device/deviceAdmin';
@@ -12,6 +13,7 @@ import type {
   FieldName,
   FieldTexts,
   NativeCall,
+  SaveRun,
   StateChanges,
   Step,
 } from './events';
@@ -162,19 +164,8 @@ export function transition(state: ClientScreenState, event: ClientEvent): Step {
       return step({ cancelDisposal: null }, []);
     case 'disposed':
       return released;
-    case 'pairingKeyStored':
-      return state.unknownSecrets.has('pairing_key')
-        ? step({ unknownSecrets: without(state.unknownSecrets, 'pairing_key') }, [])
-        : nothing;
-    case 'fieldsTaken':
-      return fieldsTakenStep(state, event.keys);
-    case 'settingsStored':
-      return step({ configured: true, refusedSetupKeys: [] }, []);
-    case 'settingsActivated':
-      return whileMounted(state, {
-        adminSettingsOpen: false,
-        statusText: text(state, 'settingsSaved'),
-      });
+    case 'saveStep':
+      return saveStep(state, event.save, event.at);
     case 'fieldsFilled':
       return fieldsFilledStep(event.fields);
     case 'autoShutdownSet':
@@ -413,7 +404,7 @@ function settingsLoadedStep(
  * The state takes the admin's texts of `keys` from the fields as they are now, once the
  * connection fields are stored.
  */
-function fieldsTakenStep(state: ClientScreenState, keys: ReadonlySet<string>): Step {
+function takenFields(state: ClientScreenState, keys: ReadonlySet<string>): StateChanges {
   const taken = takenSettings(
     {
       appName: state.appNameController.text,
@@ -435,7 +426,61 @@ function fieldsTakenStep(state: ClientScreenState, keys: ReadonlySet<string>): S
     changes.adminPassword = taken.adminPassword;
     markKnown(changes, state, 'admin_password');
   }
-  return step(changes, []);
+  return changes;
+}
+
+/**
+ * The save's step `at`, read from the state as it is now: a configure that landed while an
+ * earlier write was awaited stands, and the later writes store its values.
+ */
+function saveStep(state: ClientScreenState, save: SaveRun, at: number): Step {
+  if (at === save.steps.length) return step(null, [{ kind: 'saveFinished', save }]);
+  const next = at + 1;
+  const goOn: Effect = { kind: 'saveNext', save, next };
+  const current = save.steps[at];
+  switch (current.kind) {
+    case 'write': {
+      const write = savedWrite(current.key, saveSource(state));
+      if (write === null) return step(null, [goOn]);
+      // The pairing key stored stands for the real one from now on.
+      const known =
+        write.key === 'pairing_key' && state.unknownSecrets.has('pairing_key')
+          ? { unknownSecrets: without(state.unknownSecrets, 'pairing_key') }
+          : null;
+      return step(known, [{ kind: 'saveWrite', write, save, next }]);
+    }
+    case 'takeFields':
+      return step(takenFields(state, current.keys), [goOn]);
+    case 'stored':
+      return step({ configured: true, refusedSetupKeys: [] }, [goOn]);
+    case 'restartConnection':
+      return step(null, [{ kind: 'restartConnection' }, goOn]);
+    case 'activated':
+      return state.mounted
+        ? step({ adminSettingsOpen: false, statusText: text(state, 'settingsSaved') }, [
+            rebuild,
+            goOn,
+          ])
+        : step(null, [goOn]);
+    case 'call':
+      return step(null, [{ kind: 'saveCall', call: current.call, save, next }]);
+  }
+}
+
+/** What a write of the save reads: the connection fields as typed, the rest from the state. */
+function saveSource(state: ClientScreenState): SaveSource {
+  return {
+    serverIp: state.serverIpController.text,
+    pairingKey: state.pairingKeyController.text,
+    deviceName: state.deviceNameController.text,
+    appName: state.appName,
+    displayMessage: state.displayMessage,
+    language: state.language,
+    adminUserName: state.adminUserName,
+    adminPassword: state.adminPassword,
+    autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
+    unknownSecrets: state.unknownSecrets,
+  };
 }
 
 /** A fleet's values go into their settings fields, the language into the state. */
@@ -456,7 +501,8 @@ export function controllerText(state: ClientScreenState, name: FieldName): strin
   return controllerOf(state, name).text;
 }
 
-export function controllerOf(state: ClientScreenState, name: FieldName) {
+/** The controller of the settings field `name`; the runner alone sets its text. */
+export function controllerOf(state: ClientScreenState, name: FieldName): TextController {
   switch (name) {
     case 'serverIp':
       return state.serverIpController;

@@ -183,7 +183,8 @@ function read(state: ClientScreenState, link: ServerLink, connection: TcpConnect
       state.ports.log.debug(`server line: ${describeError(error)}`);
     }
   };
-  // Connection failures are shown on the status line only; nothing about them is logged.
+  // A failure is shown on the status line; the debug log has the change of phase alone,
+  // never its cause.
   const readingFailed = (): void => {
     if (current()) fail(state, link);
   };
