@@ -48,14 +48,12 @@ const sessionStarted: readonly Effect[] = [
 ];
 
 const ended: StateChanges = { sessionEndsAt: null, locked: true };
-/** The status already shows the new state when the native lock calls leave. */
-const endedWith = (word: string): readonly Effect[] => [
-  persist,
-  status(word),
-  native('lockNow'),
-  native('showLockScreen'),
-  rebuild,
-];
+/**
+ * The status already shows the new state when the native lock calls leave. An ending
+ * redraws the screen, which is all the redraw that follows every command adds.
+ */
+const endedWith = (word: string): Step =>
+  step(ended, [persist, status(word), native('lockNow'), native('showLockScreen'), rebuild]);
 const sessionEndings = {
   'stop-session': endedWith('stop-session'),
   lock: endedWith('lock'),
@@ -63,14 +61,6 @@ const sessionEndings = {
   expired: endedWith('expired'),
 } as const;
 export type SessionEnding = keyof typeof sessionEndings;
-
-/** An ending redraws the screen, which is all the redraw that follows every command adds. */
-const endedByCommand = {
-  'stop-session': step(ended, sessionEndings['stop-session']),
-  lock: step(ended, sessionEndings.lock),
-  shutdown: step(ended, sessionEndings.shutdown),
-} as const;
-const expired: Step = step(ended, sessionEndings.expired);
 const unlocked: Step = step({ locked: false }, [persist, status('unlock'), rebuild]);
 const restarted: Step = step({ locked: false }, [
   native('wakeScreen'),
@@ -118,7 +108,9 @@ export function transition(state: ClientScreenState, event: ClientEvent): Step {
     case 'command':
       return commandStep(state, event.command);
     case 'tick':
-      return state.sessionEndsAt !== null && event.now > state.sessionEndsAt ? expired : heartbeat;
+      return state.sessionEndsAt !== null && event.now > state.sessionEndsAt
+        ? sessionEndings.expired
+        : heartbeat;
     case 'linkStatus':
       return linkStatusStep(state, event.status);
     case 'secretRead':
@@ -192,7 +184,7 @@ function commandStep(state: ClientScreenState, command: ServerCommand): Step {
     case 'stop-session':
     case 'lock':
     case 'shutdown':
-      return endedByCommand[command.name];
+      return sessionEndings[command.name];
     case 'unlock':
       return unlocked;
     case 'restart':
