@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { _tick } from '../../src/client/sessionClock';
+import { _tick } from '../../src/client/runner';
 import { _sendStatus } from '../../src/link/messages';
 import type { TcpConnection } from '../../src/ports/ports';
 import { startBenchClient } from '../support/client';

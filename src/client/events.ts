@@ -1,8 +1,7 @@
 import type { ClientScreenState } from '../core/clientState';
 import type { FieldKey, FleetValues } from '../core/fleetSettings';
-import type { SaveKey, SavedWrite, SettingsFields, StoredSettings } from '../core/savedSettings';
+import type { SaveKey, SavedWrite, SettingsFields } from '../core/savedSettings';
 import type { SettingsStore } from '../core/settingsStore';
-import type { ProtectedKey } from '../core/storedKeys';
 import type { PermissionFlag } from '../device/deviceAdmin';
 import type { LinkEvent } from '../link/serverLink';
 import type { TimerHandle } from '../ports/ports';
@@ -39,31 +38,38 @@ export type ClientEvent =
   | { readonly kind: 'gateSecond'; readonly timer: TimerHandle }
   // Start-up and the screen's life.
   | { readonly kind: 'inserted' }
+  /** The store start-up has loaded; a disposed screen takes none. */
   | { readonly kind: 'storeLoaded'; readonly prefs: SettingsStore }
   | { readonly kind: 'deviceIdChosen'; readonly deviceId: string }
-  | {
-      readonly kind: 'settingsLoaded';
-      readonly stored: StoredSettings;
-      readonly unreadableSecrets: ReadonlySet<ProtectedKey>;
-      readonly gateFailures: bigint | null;
-    }
-  /** Start-up's stored session end, read at `now`. */
-  | { readonly kind: 'storedEnd'; readonly end: bigint; readonly now: bigint }
   | { readonly kind: 'tickerStarted'; readonly ticker: TimerHandle }
   | { readonly kind: 'followingManaged'; readonly stop: () => void }
   | { readonly kind: 'removalAsked'; readonly cancel: () => void }
   | { readonly kind: 'removalTakenBack' }
   | { readonly kind: 'disposed' }
-  /** The step `at` of a run of the save: the one before it has completed. */
-  | { readonly kind: 'saveStep'; readonly save: SaveRun; readonly at: number }
+  /** The step `at` of a flow, read at `now`: the one before it has completed. */
+  | { readonly kind: 'flowStep'; readonly flow: Flow; readonly at: number; readonly now: bigint }
   // A fleet's set-up.
   | { readonly kind: 'fieldsFilled'; readonly fields: FleetValues['fields'] }
   | { readonly kind: 'autoShutdownSet'; readonly minutes: bigint }
   | { readonly kind: 'managedKeysRead'; readonly keys: readonly FieldKey[] }
   | { readonly kind: 'setupRefused'; readonly keys: readonly string[] };
 
-/** What the save does, one step after the other. */
-export type SaveStep =
+/**
+ * What start-up and the save do, one step after the other. A step that waits brings the next
+ * one back as an event, so each step is worked out from the state as it is when it runs.
+ */
+export type FlowStep =
+  // Start-up.
+  /** The stored device id, or a new one. */
+  | { readonly kind: 'chooseDeviceId' }
+  /** The stored settings go into the state and the settings fields. */
+  | { readonly kind: 'loadSettings' }
+  /** A stored session end still ahead resumes the session; one that has passed is forgotten. */
+  | { readonly kind: 'resumeSession' }
+  | { readonly kind: 'startTicker' }
+  /** `moveToBack` a while after the wake, not waited for. */
+  | { readonly kind: 'moveToBackLater'; readonly when: FlowCondition }
+  // The save.
   /** Stores what the state and the fields hold for `key` when the write is made. */
   | { readonly kind: 'write'; readonly key: SaveKey }
   /** The state takes the admin's texts of `keys` from the settings fields. */
@@ -73,22 +79,31 @@ export type SaveStep =
   | { readonly kind: 'restartConnection' }
   /** The settings close and the status line says they are saved. */
   | { readonly kind: 'activated' }
-  | { readonly kind: 'call'; readonly call: SaveCall };
+  /** Work of the store, the device or the timers, waited for; only `when` it holds. */
+  | { readonly kind: 'call'; readonly call: FlowCall; readonly when?: FlowCondition };
 
-/** The work of the save that the device or the timers do. */
-export type SaveCall =
+/** When a step of start-up runs: on a set-up screen, and during a session on one. */
+export type FlowCondition = 'configured' | 'configuredInSession';
+
+export type FlowCall =
+  | 'loadStore'
+  | 'writeDeviceId'
+  | 'forgetStoredEnd'
   | 'requestAdmin'
   | 'requestOverlayPermission'
   | 'requestIgnoreBatteryOptimizations'
   | 'startWatchdog'
   | 'refreshPermissions'
   | 'persist'
+  | 'wakeScreen'
   | 'pauseBeforeMoveToBack'
   | 'moveToBack';
 
-/** One run of the save: its steps, and its caller, who waits for the end or the first error. */
-export interface SaveRun {
-  readonly steps: readonly SaveStep[];
+/** One run of a flow: its steps, and its caller, who waits for the end or the first error. */
+export interface Flow {
+  readonly steps: readonly FlowStep[];
+  /** Start-up stops at its next step once the screen is disposed. */
+  readonly endsWhenDisposed: boolean;
   readonly finished: () => void;
   readonly failed: (error: unknown) => void;
 }
@@ -136,8 +151,6 @@ export type Effect =
   | { readonly kind: 'status'; readonly word: string }
   | { readonly kind: 'hello' }
   | { readonly kind: 'native'; readonly call: NativeCall }
-  /** Start-up's removal of a stored session end that has passed. */
-  | { readonly kind: 'forgetStoredEnd' }
   | { readonly kind: 'rebuild' }
   /** Shown only while the screen is mounted. */
   | { readonly kind: 'snackBar'; readonly text: string }
@@ -148,22 +161,27 @@ export type Effect =
   /** What a disposed screen lets go of: its timers, the link, the settings fields. */
   | { readonly kind: 'release' }
   | { readonly kind: 'restartConnection' }
-  /** A step of the save that waits; the save goes on with step `next` once it is done. */
+  /** A step of a flow that waits; the flow goes on with step `next` once it is done. */
   | {
-      readonly kind: 'saveWrite';
+      readonly kind: 'flowWrite';
       readonly write: SavedWrite;
-      readonly save: SaveRun;
+      readonly flow: Flow;
       readonly next: number;
     }
   | {
-      readonly kind: 'saveCall';
-      readonly call: SaveCall;
-      readonly save: SaveRun;
+      readonly kind: 'flowCall';
+      readonly call: FlowCall;
+      readonly flow: Flow;
       readonly next: number;
     }
-  /** The save goes on at once with step `next`. */
-  | { readonly kind: 'saveNext'; readonly save: SaveRun; readonly next: number }
-  | { readonly kind: 'saveFinished'; readonly save: SaveRun };
+  /** The flow goes on at once with step `next`. */
+  | { readonly kind: 'flowNext'; readonly flow: Flow; readonly next: number }
+  | { readonly kind: 'flowFinished'; readonly flow: Flow }
+  /** A device id drawn from the secure random source; it comes back as `deviceIdChosen`. */
+  | { readonly kind: 'newDeviceId' }
+  /** The once-a-second timer; it comes back as `tickerStarted`. */
+  | { readonly kind: 'startTicker' }
+  | { readonly kind: 'moveToBackLater' };
 
 /** What one event does: the changed fields and texts of fields, and the effects in order. */
 export interface Step {

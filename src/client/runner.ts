@@ -1,5 +1,6 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { startDetached } from '../core/routines';
+import { SettingsStore } from '../core/settingsStore';
 import { describeError } from '../ports/errorText';
 import { pause } from '../ports/timers';
 import {
@@ -25,8 +26,8 @@ import type {
   FieldName,
   FieldTexts,
   NativeCall,
-  SaveCall,
-  SaveRun,
+  FlowCall,
+  Flow,
   Step,
 } from './events';
 import { controllerOf, transition } from './transitions';
@@ -43,9 +44,23 @@ const nativeCalls: { readonly [C in NativeCall]: (state: ClientScreenState) => P
   showLockScreen: _showLockScreen,
 };
 
+const tickPeriodMs = 1000;
+const moveToBackAfterWakeMs = 600;
 const moveToBackAfterSaveMs = 400;
 
-const saveCalls: { readonly [C in SaveCall]: (state: ClientScreenState) => Promise<void> } = {
+const flowCalls: { readonly [C in FlowCall]: (state: ClientScreenState) => Promise<unknown> } = {
+  loadStore: async (state) => {
+    const { ports } = state;
+    const prefs = await SettingsStore.load(
+      ports.plainPreferences,
+      ports.protectedStorage,
+      ports.log,
+    );
+    dispatch(state, { kind: 'storeLoaded', prefs });
+  },
+  // Written on every start, also when the id was read from the store.
+  writeDeviceId: (state) => state.prefs?.write('device_id', state.deviceId) ?? Promise.resolve(),
+  forgetStoredEnd,
   requestAdmin: (state) => _requestAdmin(state, permissionRead),
   requestOverlayPermission: (state) => _requestOverlayPermission(state, permissionRead),
   requestIgnoreBatteryOptimizations: (state) =>
@@ -53,6 +68,7 @@ const saveCalls: { readonly [C in SaveCall]: (state: ClientScreenState) => Promi
   startWatchdog: _startWatchdog,
   refreshPermissions: (state) => _refreshPermissions(state, permissionRead),
   persist: _persistRuntimeState,
+  wakeScreen: _wakeScreen,
   pauseBeforeMoveToBack: (state) => pause(state.ports.timers, moveToBackAfterSaveMs),
   moveToBack: _moveToBack,
 };
@@ -87,11 +103,34 @@ export const permissionRead: PermissionListener = (state, flag, granted) => {
   dispatch(state, { kind: 'permissionRead', flag, granted });
 };
 
-/** Runs the save's `steps`, each as an event once the one before it has completed. */
-export function runSave(state: ClientScreenState, steps: SaveRun['steps']): Promise<void> {
+/**
+ * Runs `steps`, each as an event once the one before it has completed; the promise settles
+ * at the end, or with the first error, where the flow ends.
+ */
+export function runFlow(
+  state: ClientScreenState,
+  steps: Flow['steps'],
+  endsWhenDisposed: boolean,
+): Promise<void> {
   return new Promise((finished, failed) => {
-    dispatch(state, { kind: 'saveStep', save: { steps, finished, failed }, at: 0 });
+    goOn(state, { steps, endsWhenDisposed, finished, failed }, 0);
   });
+}
+
+function goOn(state: ClientScreenState, flow: Flow, at: number): void {
+  dispatch(state, { kind: 'flowStep', flow, at, now: state.ports.clock.nowMicros() });
+}
+
+/** The once-a-second beat: ends an expired session, or reports a heartbeat and redraws. */
+export function _tick(state: ClientScreenState): void {
+  dispatch(state, { kind: 'tick', now: state.ports.clock.nowMicros() });
+}
+
+/** 16 lower-case hexadecimal digits from the secure random source. */
+export function _newDeviceId(state: ClientScreenState): string {
+  let id = '';
+  for (let i = 0; i < 16; i += 1) id += state.ports.random.nextInt(16).toString(16);
+  return id;
 }
 
 // The only writes of the state.
@@ -117,9 +156,6 @@ function startEffect(state: ClientScreenState, effect: Effect): void {
     case 'native':
       startDetached(state, effect.call, nativeCalls[effect.call](state));
       return;
-    case 'forgetStoredEnd':
-      startDetached(state, 'forgetStoredEnd', forgetStoredEnd(state));
-      return;
     default:
       runAtOnce(state, effect);
   }
@@ -133,9 +169,6 @@ async function awaitEffect(state: ClientScreenState, effect: Effect): Promise<vo
     case 'native':
       await nativeCalls[effect.call](state);
       return;
-    case 'forgetStoredEnd':
-      await forgetStoredEnd(state);
-      return;
     default:
       runAtOnce(state, effect);
   }
@@ -144,7 +177,7 @@ async function awaitEffect(state: ClientScreenState, effect: Effect): Promise<vo
 /** The effects that complete at once. */
 function runAtOnce(
   state: ClientScreenState,
-  effect: Exclude<Effect, { kind: 'persist' | 'native' | 'forgetStoredEnd' }>,
+  effect: Exclude<Effect, { kind: 'persist' | 'native' }>,
 ): void {
   switch (effect.kind) {
     case 'status':
@@ -182,39 +215,55 @@ function runAtOnce(
     case 'restartConnection':
       _restartConnection(state);
       return;
-    case 'saveWrite':
+    case 'flowWrite':
       // Before start-up has opened the store there is nothing to write to; the save goes on.
-      saveGoesOnAfter(
+      goOnAfter(
         state,
-        effect.save,
+        effect.flow,
         effect.next,
         state.prefs?.write(effect.write.key, effect.write.value) ?? Promise.resolve(),
       );
       return;
-    case 'saveCall':
-      saveGoesOnAfter(state, effect.save, effect.next, saveCalls[effect.call](state));
+    case 'flowCall':
+      goOnAfter(state, effect.flow, effect.next, flowCalls[effect.call](state));
       return;
-    case 'saveNext':
-      dispatch(state, { kind: 'saveStep', save: effect.save, at: effect.next });
+    case 'flowNext':
+      goOn(state, effect.flow, effect.next);
       return;
-    case 'saveFinished':
-      effect.save.finished();
+    case 'flowFinished':
+      effect.flow.finished();
+      return;
+    case 'newDeviceId':
+      dispatch(state, { kind: 'deviceIdChosen', deviceId: _newDeviceId(state) });
+      return;
+    case 'startTicker': {
+      const ticker = state.ports.timers.periodic(tickPeriodMs, () => {
+        _tick(state);
+      });
+      dispatch(state, { kind: 'tickerStarted', ticker });
+      return;
+    }
+    case 'moveToBackLater':
+      // Not waited for: it runs when its time comes, whatever has happened meanwhile.
+      state.ports.timers.once(moveToBackAfterWakeMs, () => {
+        startDetached(state, 'moveToBack', _moveToBack(state));
+      });
       return;
   }
 }
 
-/** The save's next step comes once `work` is done; an error of it ends the save there. */
-function saveGoesOnAfter(
+/** The flow's next step comes once `work` is done; an error of it ends the flow there. */
+function goOnAfter(
   state: ClientScreenState,
-  save: SaveRun,
+  flow: Flow,
   next: number,
   work: Promise<unknown>,
 ): void {
   work
     .then(() => {
-      dispatch(state, { kind: 'saveStep', save, at: next });
+      goOn(state, flow, next);
     })
-    .catch(save.failed);
+    .catch(flow.failed);
 }
 
 async function forgetStoredEnd(state: ClientScreenState): Promise<void> {

@@ -1,7 +1,7 @@
 import type { ClientScreenState } from '../core/clientState';
 import { saveKeys, type SaveKey } from '../core/savedSettings';
-import type { SaveCall, SaveStep } from './events';
-import { runSave } from './runner';
+import type { FlowCall, FlowStep } from './events';
+import { runFlow } from './runner';
 
 // "Save and activate" as steps, each an event taken once the one before it has completed, so
 // that each reads the fields and the state as they are when it runs.
@@ -12,7 +12,7 @@ import { runSave } from './runner';
  * write (the caller logs it); the lock state is left as it was.
  */
 export function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  return runSave(state, wholeSave);
+  return runFlow(state, wholeSave, false);
 }
 
 /**
@@ -21,12 +21,12 @@ export function _saveSettingsAndConnect(state: ClientScreenState): Promise<void>
  * is awaited stands.
  */
 export function storeSettingsFields(state: ClientScreenState): Promise<void> {
-  return runSave(state, storeSteps);
+  return runFlow(state, storeSteps, false);
 }
 
 /** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
 export function activateSavedSettings(state: ClientScreenState): Promise<void> {
-  return runSave(state, activateSteps);
+  return runFlow(state, activateSteps, false);
 }
 
 /**
@@ -37,11 +37,15 @@ export function storeSettingsOf(
   state: ClientScreenState,
   keys: ReadonlySet<SaveKey>,
 ): Promise<void> {
-  return runSave(state, [
-    ...writes(connectionWrites.filter((key) => keys.has(key))),
-    { kind: 'takeFields', keys },
-    ...writes(settingWrites.filter((key) => keys.has(key))),
-  ]);
+  return runFlow(
+    state,
+    [
+      ...writes(connectionWrites.filter((key) => keys.has(key))),
+      { kind: 'takeFields', keys },
+      ...writes(settingWrites.filter((key) => keys.has(key))),
+    ],
+    false,
+  );
 }
 
 // The connection fields are stored as typed first; the state then takes the other fields,
@@ -50,20 +54,20 @@ const connectionKeys: ReadonlySet<string> = new Set(['server_ip', 'pairing_key',
 const connectionWrites = saveKeys.filter((key) => connectionKeys.has(key));
 const settingWrites = saveKeys.filter((key) => !connectionKeys.has(key));
 
-function writes(keys: readonly SaveKey[]): SaveStep[] {
+function writes(keys: readonly SaveKey[]): FlowStep[] {
   return keys.map((key) => ({ kind: 'write', key }));
 }
 
-const call = (name: SaveCall): SaveStep => ({ kind: 'call', call: name });
+const call = (name: FlowCall): FlowStep => ({ kind: 'call', call: name });
 
-const storeSteps: readonly SaveStep[] = [
+const storeSteps: readonly FlowStep[] = [
   ...writes(connectionWrites),
   { kind: 'takeFields', keys: new Set(saveKeys) },
   ...writes(settingWrites),
   { kind: 'stored' },
 ];
 
-const activateSteps: readonly SaveStep[] = [
+const activateSteps: readonly FlowStep[] = [
   call('requestAdmin'),
   call('requestOverlayPermission'),
   call('requestIgnoreBatteryOptimizations'),
@@ -76,4 +80,4 @@ const activateSteps: readonly SaveStep[] = [
   call('moveToBack'),
 ];
 
-const wholeSave: readonly SaveStep[] = [...storeSteps, ...activateSteps];
+const wholeSave: readonly FlowStep[] = [...storeSteps, ...activateSteps];

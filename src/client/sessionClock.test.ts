@@ -2,7 +2,7 @@ import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
 import type { ClientScreenState } from '../core/clientState';
-import { _tick } from './sessionClock';
+import { _tick } from './runner';
 import { dispatch } from './runner';
 import type { SessionEnding } from './transitions';
 

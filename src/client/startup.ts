@@ -1,21 +1,9 @@
-import {
-  _moveToBack,
-  _refreshPermissions,
-  _startWatchdog,
-  _wakeScreen,
-} from '../device/deviceAdmin';
-import { type ClientScreenState, requestRebuild, sessionRunning } from '../core/clientState';
+import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { startDetached } from '../core/routines';
-import { SettingsStore } from '../core/settingsStore';
-import { storedSettings } from '../core/savedSettings';
-import { _persistRuntimeState } from '../device/runtimeState';
 import { _connectLoop } from '../link/connectionLoop';
+import type { FlowStep } from './events';
 import { applyFleetSetup } from './fleetSetup';
-import { dispatch, dispatchAwaited, linkListener, permissionRead } from './runner';
-import { _tick } from './sessionClock';
-
-const tickPeriodMs = 1000;
-const moveToBackAfterWakeMs = 600;
+import { dispatch, linkListener, runFlow } from './runner';
 
 /**
  * The screen has been inserted: it counts as mounted, and start-up runs in the background.
@@ -32,71 +20,31 @@ export function initState(state: ClientScreenState): void {
 
 /**
  * Brings a fresh state to a running client. A store error ends it where it happens (the
- * caller logs it). Once the screen is disposed it stops at its next wait, so no ticker or
+ * caller logs it). Once the screen is disposed it stops at its next step, so no ticker or
  * connection loop is ever started on a disposed state.
  */
 export async function _init(state: ClientScreenState): Promise<void> {
-  const { ports, installation } = state;
-  // Read through a call: the screen can be disposed during any wait below.
-  const disposed = (): boolean => state.disposed;
-  const prefs = await SettingsStore.load(ports.plainPreferences, ports.protectedStorage, ports.log);
-  if (disposed()) return;
-  dispatch(state, { kind: 'storeLoaded', prefs });
-
-  dispatch(state, {
-    kind: 'deviceIdChosen',
-    deviceId: prefs.getText('device_id') ?? _newDeviceId(state),
-  });
-  await prefs.write('device_id', state.deviceId);
-  if (disposed()) return;
-
-  dispatch(state, {
-    kind: 'settingsLoaded',
-    stored: storedSettings(prefs, state.deviceId, installation),
-    unreadableSecrets: prefs.unreadableSecrets,
-    gateFailures: prefs.getInteger('admin_gate_failures'),
-  });
-
-  const storedEndMillis = prefs.getInteger('session_ends_at');
-  if (storedEndMillis !== null) {
-    const end = storedEndMillis * 1000n;
-    await dispatchAwaited(state, { kind: 'storedEnd', end, now: ports.clock.nowMicros() });
-    if (disposed()) return;
-  }
-
-  const ticker = ports.timers.periodic(tickPeriodMs, () => {
-    _tick(state);
-  });
-  dispatch(state, { kind: 'tickerStarted', ticker });
-
-  await _refreshPermissions(state, permissionRead);
-  if (disposed()) return;
-  await _persistRuntimeState(state);
-  if (disposed()) return;
-
-  if (state.configured) {
-    await _startWatchdog(state);
-    if (disposed()) return;
-    if (sessionRunning(state)) {
-      await _wakeScreen(state);
-      if (disposed()) return;
-      ports.timers.once(moveToBackAfterWakeMs, () => {
-        startDetached(state, 'moveToBack', _moveToBack(state));
-      });
-    }
-  }
-
+  await runFlow(state, startUp, true);
+  if (state.disposed) return;
   startDetached(state, 'connection loop', _connectLoop(state, linkListener));
   startDetached(state, 'fleet set-up', applyFleetSetup(state));
   requestRebuild(state);
 }
 
-/** 16 lower-case hexadecimal digits from the secure random source. */
-export function _newDeviceId(state: ClientScreenState): string {
-  let id = '';
-  for (let i = 0; i < 16; i += 1) id += state.ports.random.nextInt(16).toString(16);
-  return id;
-}
+/** Start-up's steps, each taken once the one before it has completed. */
+const startUp: readonly FlowStep[] = [
+  { kind: 'call', call: 'loadStore' },
+  { kind: 'chooseDeviceId' },
+  { kind: 'call', call: 'writeDeviceId' },
+  { kind: 'loadSettings' },
+  { kind: 'resumeSession' },
+  { kind: 'startTicker' },
+  { kind: 'call', call: 'refreshPermissions' },
+  { kind: 'call', call: 'persist' },
+  { kind: 'call', call: 'startWatchdog', when: 'configured' },
+  { kind: 'call', call: 'wakeScreen', when: 'configuredInSession' },
+  { kind: 'moveToBackLater', when: 'configuredInSession' },
+];
 
 // React undoes and redoes the screen's effect without removing the screen, under StrictMode
 // in development and at a Fast Refresh, and does both in one go. So the effect's clean-up

@@ -1,8 +1,9 @@
 import { makeRig } from '../../test/support/ports';
 import type { ClientScreenState } from '../core/clientState';
+import type { SettingsStore } from '../core/settingsStore';
 import { TextController } from '../core/textController';
 import type { TimerHandle } from '../ports/ports';
-import type { ClientEvent, Effect, FieldTexts, SaveStep, StateChanges } from './events';
+import type { ClientEvent, Effect, FieldTexts, Flow, FlowStep, StateChanges } from './events';
 import { transition } from './transitions';
 
 // Transitions as tables: a state made by a builder, an event, and the changes, field texts
@@ -44,11 +45,11 @@ function described(effect: Effect): string {
       return `store failures ${effect.failures}`;
     case 'shutGate':
       return `shut gate ${effect.seconds} s`;
-    case 'saveWrite':
+    case 'flowWrite':
       return `store ${effect.write.key} ${String(effect.write.value)}, then step ${effect.next}`;
-    case 'saveCall':
+    case 'flowCall':
       return `${effect.call}, then step ${effect.next}`;
-    case 'saveNext':
+    case 'flowNext':
       return `step ${effect.next}`;
     default:
       return effect.kind;
@@ -413,30 +414,120 @@ describe('the settings screen and the gate', () => {
   ])('%s', expectCase);
 });
 
-function saveRun(steps: readonly SaveStep[]) {
-  return { steps, finished: () => undefined, failed: () => undefined };
+/** A loaded store holding these integers and texts, as start-up reads them. */
+function storeHolding(values: Readonly<Record<string, bigint | string>>): SettingsStore {
+  const read = (key: string): bigint | string | null => values[key] ?? null;
+  return {
+    getText: (key: string) => {
+      const value = read(key);
+      return typeof value === 'string' ? value : null;
+    },
+    getInteger: (key: string) => {
+      const value = read(key);
+      return typeof value === 'bigint' ? value : null;
+    },
+  } as unknown as SettingsStore;
 }
 
-/** Step 1 of a save whose step 1 is `current`. */
-function saveAt(current: SaveStep): ClientEvent {
-  return { kind: 'saveStep', save: saveRun([{ kind: 'stored' }, current]), at: 1 };
+function flowOf(steps: readonly FlowStep[], endsWhenDisposed = false): Flow {
+  return { steps, endsWhenDisposed, finished: () => undefined, failed: () => undefined };
+}
+
+/** Step 1, at `now`, of a flow whose step 1 is `current`. */
+function stepAt(current: FlowStep, endsWhenDisposed = false): ClientEvent {
+  return {
+    kind: 'flowStep',
+    flow: flowOf([{ kind: 'stored' }, current], endsWhenDisposed),
+    at: 1,
+    now,
+  };
 }
 
 describe('start-up, the save and the screen', () => {
   it.each<Case>([
     [
       'a stored end ahead resumes the session, whatever was stored as locked',
-      locked(),
-      { kind: 'storedEnd', end: now + 1n, now },
-      { sessionEndsAt: now + 1n, locked: false },
-      [],
+      { ...locked(), prefs: storeHolding({ session_ends_at: now / 1000n + 1n }) },
+      stepAt({ kind: 'resumeSession' }),
+      { sessionEndsAt: now + 1000n, locked: false },
+      ['step 2'],
     ],
     [
-      'a stored end now has passed: locked, and the end is forgotten',
-      { locked: false },
-      { kind: 'storedEnd', end: now, now },
+      'a stored end now has passed: locked first, then the end is forgotten',
+      { locked: false, prefs: storeHolding({ session_ends_at: now / 1000n }) },
+      stepAt({ kind: 'resumeSession' }),
       { locked: true },
-      ['forgetStoredEnd'],
+      ['forgetStoredEnd, then step 2'],
+    ],
+    [
+      'no stored end leaves the lock as it was stored',
+      { locked: false, prefs: storeHolding({}) },
+      stepAt({ kind: 'resumeSession' }),
+      null,
+      ['step 2'],
+    ],
+    [
+      'a stored device id is kept',
+      { prefs: storeHolding({ device_id: '00aa00aa00aa00aa' }) },
+      stepAt({ kind: 'chooseDeviceId' }),
+      { deviceId: '00aa00aa00aa00aa' },
+      ['step 2'],
+    ],
+    [
+      'without a stored device id a new one is drawn',
+      { prefs: storeHolding({}) },
+      stepAt({ kind: 'chooseDeviceId' }),
+      null,
+      ['newDeviceId', 'step 2'],
+    ],
+    [
+      'the watchdog is not started on a screen not set up',
+      { configured: false },
+      stepAt({ kind: 'call', call: 'startWatchdog', when: 'configured' }),
+      null,
+      ['step 2'],
+    ],
+    [
+      'the wake waits for a session of a whole second at least',
+      { configured: true, ...inSession(now + 800_000n) },
+      stepAt({ kind: 'call', call: 'wakeScreen', when: 'configuredInSession' }),
+      null,
+      ['step 2'],
+    ],
+    [
+      'the wake during a session on a set-up screen',
+      { configured: true, ...inSession() },
+      stepAt({ kind: 'call', call: 'wakeScreen', when: 'configuredInSession' }),
+      null,
+      ['wakeScreen, then step 2'],
+    ],
+    [
+      'the step aside after the wake, not waited for',
+      { configured: true, ...inSession() },
+      stepAt({ kind: 'moveToBackLater', when: 'configuredInSession' }),
+      null,
+      ['moveToBackLater', 'step 2'],
+    ],
+    [
+      'start-up stops at its next step once the screen is disposed',
+      { disposed: true, mounted: false },
+      stepAt({ kind: 'startTicker' }, true),
+      null,
+      ['flowFinished'],
+    ],
+    [
+      'a save goes on after the screen is disposed',
+      { disposed: true, mounted: false },
+      stepAt({ kind: 'stored' }),
+      { configured: true, refusedSetupKeys: [] },
+      ['step 2'],
+    ],
+    [
+      'a store loaded after the disposal is not taken',
+      { disposed: true, mounted: false },
+      { kind: 'storeLoaded', prefs: storeHolding({}) },
+      null,
+      [],
     ],
     [
       'the fields taken: blanks keep the name and fall back to the installation',
@@ -444,7 +535,7 @@ describe('start-up, the save and the screen', () => {
         appName: 'Bay 4',
         fieldTexts: { appName: ' ', displayMessage: ' Hi ', adminUserName: '', adminPassword: ' ' },
       },
-      saveAt({
+      stepAt({
         kind: 'takeFields',
         keys: new Set(['app_name', 'display_message', 'admin_user_name', 'admin_password']),
       }),
@@ -454,79 +545,79 @@ describe('start-up, the save and the screen', () => {
     [
       'a blank password field over an unknown password keeps it unknown',
       { unknownSecrets: new Set(['admin_password']), fieldTexts: { adminPassword: '' } },
-      saveAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
+      stepAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
       {},
       ['step 2'],
     ],
     [
       'a password typed over an unknown one makes it known',
       { unknownSecrets: new Set(['admin_password']), fieldTexts: { adminPassword: 'new-1' } },
-      saveAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
+      stepAt({ kind: 'takeFields', keys: new Set(['admin_password']) }),
       { adminPassword: 'new-1', unknownSecrets: new Set() },
       ['step 2'],
     ],
     [
       'the settings activated',
       { adminSettingsOpen: true, language: 'en' },
-      saveAt({ kind: 'activated' }),
+      stepAt({ kind: 'activated' }),
       { adminSettingsOpen: false, statusText: 'Settings saved' },
       ['rebuild', 'step 2'],
     ],
     [
       'the settings activated while unmounted',
       unmounted({ adminSettingsOpen: true }),
-      saveAt({ kind: 'activated' }),
+      stepAt({ kind: 'activated' }),
       null,
       ['step 2'],
     ],
     [
       'a write of the save stores what the state holds when it is made',
       { appName: 'set by the server', fieldTexts: { appName: 'typed' } },
-      saveAt({ kind: 'write', key: 'app_name' }),
+      stepAt({ kind: 'write', key: 'app_name' }),
       null,
       ['store app_name set by the server, then step 2'],
     ],
     [
       'the connection fields are stored as typed, trimmed',
       { fieldTexts: { serverIp: ' 10.0.0.9 ' } },
-      saveAt({ kind: 'write', key: 'server_ip' }),
+      stepAt({ kind: 'write', key: 'server_ip' }),
       null,
       ['store server_ip 10.0.0.9, then step 2'],
     ],
     [
       'a pairing key typed over an unknown one is known once its write goes out',
       { unknownSecrets: new Set(['pairing_key']), fieldTexts: { pairingKey: 'key-2' } },
-      saveAt({ kind: 'write', key: 'pairing_key' }),
+      stepAt({ kind: 'write', key: 'pairing_key' }),
       { unknownSecrets: new Set() },
       ['store pairing_key key-2, then step 2'],
     ],
     [
       'an admin password still unknown is not written',
       { unknownSecrets: new Set(['admin_password']), adminPassword: '' },
-      saveAt({ kind: 'write', key: 'admin_password' }),
+      stepAt({ kind: 'write', key: 'admin_password' }),
       null,
       ['step 2'],
     ],
     [
       'the connection is remade before the status line says the settings are saved',
       {},
-      saveAt({ kind: 'restartConnection' }),
+      stepAt({ kind: 'restartConnection' }),
       null,
       ['restartConnection', 'step 2'],
     ],
     [
       'a call of the device waits',
       {},
-      saveAt({ kind: 'call', call: 'requestAdmin' }),
+      stepAt({ kind: 'call', call: 'requestAdmin' }),
       null,
       ['requestAdmin, then step 2'],
     ],
     [
       'past its last step the save has finished',
       {},
-      { kind: 'saveStep', save: saveRun([{ kind: 'stored' }]), at: 1 },
+      { kind: 'flowStep', flow: flowOf([{ kind: 'stored' }]), at: 1, now },
       null,
-      ['saveFinished'],
+      ['flowFinished'],
     ],
     [
       'the screen disposed',

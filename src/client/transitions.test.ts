@@ -3,7 +3,7 @@ import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
 import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
-import { _tick } from './sessionClock';
+import { _tick } from './runner';
 import { _handleServerLine } from './runner';
 
 const minute = 60_000_000n;

@@ -1,6 +1,7 @@
 import type { ClientScreenState } from '../core/clientState';
 import type { TextController } from '../core/textController';
-import { savedWrite, takenSettings, type SaveSource } from '../core/savedSettings';
+import { savedWrite, storedSettings, takenSettings, type SaveSource } from '../core/savedSettings';
+import type { SettingsStore } from '../core/settingsStore';
 import type { ProtectedKey } from '../core/storedKeys';
 import { languageRule, text } from '../core/texts';
 import type { PermissionFlag } from '../device/deviceAdmin';
@@ -12,8 +13,9 @@ import type {
   Effect,
   FieldName,
   FieldTexts,
+  Flow,
+  FlowCondition,
   NativeCall,
-  SaveRun,
   StateChanges,
   Step,
 } from './events';
@@ -78,7 +80,6 @@ const lockedFromSettings: Step = step(ended, [
   native('lockNow'),
   native('showLockScreen'),
 ]);
-const storedEndPassed: Step = step({ locked: true }, [{ kind: 'forgetStoredEnd' }]);
 
 /** The hello and the "Connected" status are sent whether or not the screen is mounted. */
 const introduction: readonly Effect[] = [hello, status('Connected')];
@@ -137,15 +138,9 @@ export function transition(state: ClientScreenState, event: ClientEvent): Step {
     case 'inserted':
       return step({ mounted: true }, []);
     case 'storeLoaded':
-      return step({ prefs: event.prefs }, []);
+      return state.disposed ? nothing : step({ prefs: event.prefs }, []);
     case 'deviceIdChosen':
       return step({ deviceId: event.deviceId }, []);
-    case 'settingsLoaded':
-      return settingsLoadedStep(state, event);
-    case 'storedEnd':
-      return event.end > event.now
-        ? step({ sessionEndsAt: event.end, locked: false }, [])
-        : storedEndPassed;
     case 'tickerStarted':
       return step({ ticker: event.ticker }, []);
     case 'followingManaged':
@@ -156,8 +151,8 @@ export function transition(state: ClientScreenState, event: ClientEvent): Step {
       return step({ cancelDisposal: null }, []);
     case 'disposed':
       return released;
-    case 'saveStep':
-      return saveStep(state, event.save, event.at);
+    case 'flowStep':
+      return flowStep(state, event.flow, event.at, event.now);
     case 'fieldsFilled':
       return fieldsFilledStep(event.fields);
     case 'autoShutdownSet':
@@ -357,11 +352,9 @@ export function sameTextInConstantTime(typed: string, expected: string): boolean
 }
 
 /** The stored settings go into the state and the settings fields. */
-function settingsLoadedStep(
-  state: ClientScreenState,
-  event: Extract<ClientEvent, { kind: 'settingsLoaded' }>,
-): Step {
-  const { stored, unreadableSecrets, gateFailures } = event;
+function settingsLoaded(state: ClientScreenState, prefs: SettingsStore, goOn: Effect): Step {
+  const stored = storedSettings(prefs, state.deviceId, state.installation);
+  const gateFailures = prefs.getInteger('admin_gate_failures');
   const failures =
     gateFailures === null || gateFailures < 0n
       ? 0
@@ -375,11 +368,11 @@ function settingsLoadedStep(
       language: stored.language,
       adminUserName: stored.adminUserName,
       adminPassword: stored.adminPassword,
-      unknownSecrets: new Set([...state.unknownSecrets, ...unreadableSecrets]),
+      unknownSecrets: new Set([...state.unknownSecrets, ...prefs.unreadableSecrets]),
       autoShutdownAfterMinutes: stored.autoShutdownAfterMinutes,
       adminGateFailures: failures,
     },
-    gateShutBy(failures),
+    [...gateShutBy(failures), goOn],
     {
       serverIp: stored.serverIp,
       pairingKey: stored.pairingKey,
@@ -422,15 +415,39 @@ function takenFields(state: ClientScreenState, keys: ReadonlySet<string>): State
 }
 
 /**
- * The save's step `at`, read from the state as it is now: a configure that landed while an
- * earlier write was awaited stands, and the later writes store its values.
+ * The step `at` of `flow`, worked out from the state as it is now: a configure that landed
+ * while an earlier write of a save was awaited stands, and the later writes store its values.
  */
-function saveStep(state: ClientScreenState, save: SaveRun, at: number): Step {
-  if (at === save.steps.length) return step(null, [{ kind: 'saveFinished', save }]);
+function flowStep(state: ClientScreenState, flow: Flow, at: number, now: bigint): Step {
+  if (at === flow.steps.length || (flow.endsWhenDisposed && state.disposed)) {
+    return step(null, [{ kind: 'flowFinished', flow }]);
+  }
   const next = at + 1;
-  const goOn: Effect = { kind: 'saveNext', save, next };
-  const current = save.steps[at];
+  const goOn: Effect = { kind: 'flowNext', flow, next };
+  const current = flow.steps[at];
   switch (current.kind) {
+    case 'chooseDeviceId': {
+      const stored = state.prefs?.getText('device_id') ?? null;
+      return stored === null
+        ? step(null, [{ kind: 'newDeviceId' }, goOn])
+        : step({ deviceId: stored }, [goOn]);
+    }
+    case 'loadSettings':
+      return state.prefs === null ? step(null, [goOn]) : settingsLoaded(state, state.prefs, goOn);
+    case 'resumeSession': {
+      const storedMillis = state.prefs?.getInteger('session_ends_at') ?? null;
+      if (storedMillis === null) return step(null, [goOn]);
+      const end = storedMillis * 1000n;
+      if (end > now) return step({ sessionEndsAt: end, locked: false }, [goOn]);
+      // Locked before the removal, so that a store that fails it cannot leave the screen open.
+      return step({ locked: true }, [{ kind: 'flowCall', call: 'forgetStoredEnd', flow, next }]);
+    }
+    case 'startTicker':
+      return step(null, [{ kind: 'startTicker' }, goOn]);
+    case 'moveToBackLater':
+      return holds(state, current.when, now)
+        ? step(null, [{ kind: 'moveToBackLater' }, goOn])
+        : step(null, [goOn]);
     case 'write': {
       const write = savedWrite(current.key, saveSource(state));
       if (write === null) return step(null, [goOn]);
@@ -439,7 +456,7 @@ function saveStep(state: ClientScreenState, save: SaveRun, at: number): Step {
         write.key === 'pairing_key' && state.unknownSecrets.has('pairing_key')
           ? { unknownSecrets: without(state.unknownSecrets, 'pairing_key') }
           : null;
-      return step(known, [{ kind: 'saveWrite', write, save, next }]);
+      return step(known, [{ kind: 'flowWrite', write, flow, next }]);
     }
     case 'takeFields':
       return step(takenFields(state, current.keys), [goOn]);
@@ -455,8 +472,17 @@ function saveStep(state: ClientScreenState, save: SaveRun, at: number): Step {
           ])
         : step(null, [goOn]);
     case 'call':
-      return step(null, [{ kind: 'saveCall', call: current.call, save, next }]);
+      return current.when === undefined || holds(state, current.when, now)
+        ? step(null, [{ kind: 'flowCall', call: current.call, flow, next }])
+        : step(null, [goOn]);
   }
+}
+
+function holds(state: ClientScreenState, condition: FlowCondition, now: bigint): boolean {
+  if (!state.configured) return false;
+  if (condition === 'configured') return true;
+  // A session runs while the client is unlocked with at least one whole second left.
+  return !state.locked && state.sessionEndsAt !== null && state.sessionEndsAt - now >= 1_000_000n;
 }
 
 /** What a write of the save reads: the connection fields as typed, the rest from the state. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { requestRebuild } from '../core/clientState';
-import { _tick } from '../client/sessionClock';
+import { _tick } from '../client/runner';
 import {
   makeScreenRig,
   renderClientView,
