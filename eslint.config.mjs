@@ -59,16 +59,18 @@ function folderImports(folder, allowed) {
 
 /**
  * Writes that reach into the client state: an assignment, an increment or a delete whose
- * target goes through `state` (`state.locked = …`, `model.state.appName = …`). A variable
- * named `state` given a new value, or a view's own `this.state`, writes nothing of it.
+ * target goes through `state` (`state.locked = …`, `model.state.appName = …`), or an
+ * `Object.assign` onto it. A variable named `state` given a new value, or a view's own
+ * `this.state`, writes nothing of it.
  */
 const stateWrites = [
   "AssignmentExpression:not([left.object.type='ThisExpression'][left.property.name='state']) > .left Identifier[name='state']",
   "UpdateExpression > .argument Identifier[name='state']",
   "UnaryExpression[operator='delete'] > .argument Identifier[name='state']",
+  "CallExpression[callee.object.name='Object'][callee.property.name='assign'] > Identifier.arguments:first-child[name='state']",
 ];
 const stateWriteMessage =
-  'Only the client writes its state: call the client function that makes the change.';
+  'Only the client runner (src/client/runner.ts) writes the state: dispatch the event that makes the change.';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'artifacts/', '.tmp/', '**/*.js', '**/*.cjs'] },
@@ -125,9 +127,10 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', folderImports('adapters', ['ports'])] },
   },
   {
-    // The client is the one writer of its state: the screens, the roots and the tools call it.
-    files: ['src/screens/**', 'src/app/**', 'web/**', 'tools/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // The runner is the one writer of the state; everything else, the client's own flows and
+    // transitions included, hands it an event.
+    files: ['src/**', 'web/**', 'tools/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/client/runner.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -2,6 +2,7 @@ import { forgetNativeCalls, startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { SimulatedTime } from '../support/simulatedTime';
 import { nextTurn } from '../support/timing';
+import { linkOf } from '../../src/link/serverLink';
 
 // A day of a screen in simulated time: the real client over real loopback TCP to the bench
 // process, with a clock and timers that move only when this child moves them. Every second
@@ -123,17 +124,17 @@ runChild(async () => {
       commands += 1;
     }
     if (second % reconnectEverySeconds === reconnectEverySeconds / 2) {
-      const old = state.socket;
+      const old = linkOf(state).socket;
       await ask({ kind: 'drop', reset: drops % 2 === 1 });
       drops += 1;
-      await view.until(() => state.socket !== old);
+      await view.until(() => linkOf(state).socket !== old);
       // The failure path pauses before the next attempt: its seconds are seconds of the day.
-      const loop = state.loop;
-      while (state.socket === null && loop.phase.kind === 'pausing') {
+      const loop = linkOf(state);
+      while (linkOf(state).socket === null && loop.phase.kind === 'pausing') {
         second += 1;
         time.advance(1000);
       }
-      await view.until(() => state.socket !== null && state.connected);
+      await view.until(() => linkOf(state).socket !== null && state.connected);
     }
     // Lets the sockets take what the ticks wrote.
     if (second % 20 === 0) await nextTurn();

@@ -2,6 +2,7 @@ import { queuedBytes } from '../../src/adapters/node/tcp';
 import { forgetNativeCalls, startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { nextTurn } from '../support/timing';
+import { linkOf } from '../../src/link/serverLink';
 
 // The real client over real loopback TCP; the bench process makes it reconnect and sends it
 // lines, then asks for the heap after a full collection. The emulator's record of calls is
@@ -37,7 +38,7 @@ runChild(async () => {
     toParent({
       heapUsed: usage.heapUsed,
       rss: usage.rss,
-      queuedBytes: queuedBytes(state.socket) ?? 0,
+      queuedBytes: queuedBytes(linkOf(state).socket) ?? 0,
     } satisfies MemoryReply);
   }
 });

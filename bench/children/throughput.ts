@@ -1,4 +1,4 @@
-import { _handleServerLine } from '../../src/client/transitions';
+import { _handleServerLine } from '../../src/client/runner';
 import { LineDecoder } from '../../src/link/lineDecoder';
 import { startBenchClient } from '../support/client';
 import { FedConnection, fedConnector } from '../support/fedConnection';

@@ -1,11 +1,12 @@
 import { connect, type Socket } from 'node:net';
 
-import { _tick } from '../../src/client/sessionClock';
+import { _tick } from '../../src/client/runner';
 import { _sendStatus } from '../../src/link/messages';
 import type { TcpConnection } from '../../src/ports/ports';
 import { startBenchClient } from '../support/client';
 import { fromParent, runChild, toParent } from '../support/parent';
 import { cpuMicros, nextTurn } from '../support/timing';
+import { linkOf } from '../../src/link/serverLink';
 
 // `_tick` during a session over a live loopback connection, beside plain writes of the
 // same line on a second connection to the same server. The client's own ticker is stopped
@@ -33,7 +34,7 @@ runChild(async () => {
   await view.until(() => state.sessionEndsAt !== null);
   state.ticker?.cancel();
 
-  const line = heartbeatBytes(state.socket);
+  const line = heartbeatBytes(linkOf(state).socket);
   const floorSocket = await openFloorSocket(host);
   const body = line.subarray(0, line.length - 1);
   const runs: Record<Exclude<TickRequest['kind'], 'done'>, () => void> = {
@@ -83,8 +84,9 @@ runChild(async () => {
   function heartbeatBytes(socket: TcpConnection | null): Buffer {
     if (socket === null) throw new Error('not connected');
     const caught: Uint8Array[] = [];
-    const { phase } = state.loop;
-    state.loop.phase = {
+    const link = linkOf(state);
+    const { phase } = link;
+    link.phase = {
       kind: 'reading',
       connection: {
         read: () => undefined,
@@ -93,7 +95,7 @@ runChild(async () => {
       },
     };
     _sendStatus(state, 'Heartbeat');
-    state.loop.phase = phase;
+    link.phase = phase;
     return Buffer.concat(caught);
   }
 });

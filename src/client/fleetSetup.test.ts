@@ -1,7 +1,7 @@
 import { DeviceEmulator } from '../adapters/emulator/deviceEmulator';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { keyPrefix, type StoredValues } from '../core/storedKeys';
-import { _handleServerLine } from './transitions';
+import { _handleServerLine } from './runner';
 import { _init, dispose } from './startup';
 
 // A fleet's set-up: the admin extras of a provisioning at the first start, and a device
@@ -128,7 +128,7 @@ describe('the admin extras at the first start', () => {
     await start();
 
     expect(rig.state.configured).toBe(false);
-    expect(rig.logLines).toContain('adminExtras failed: Error: no module');
+    expect(rig.logLines).toEqual([]);
   });
 });
 

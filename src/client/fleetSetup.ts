@@ -1,4 +1,4 @@
-import { type ClientScreenState, requestRebuild } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
 import {
   type FieldKey,
   type FleetValues,
@@ -8,10 +8,8 @@ import {
 } from '../core/fleetSettings';
 import { startDetached } from '../core/routines';
 import type { SettingsFields } from '../core/savedSettings';
-import type { TextController } from '../core/textController';
 import { _persistRuntimeState } from '../device/runtimeState';
 import { _restartConnection } from '../link/connectionLoop';
-import { describeError } from '../ports/errorText';
 import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
 import {
   activateSavedSettings,
@@ -19,6 +17,8 @@ import {
   storeSettingsFields,
   storeSettingsOf,
 } from './saveAndActivate';
+import { dispatch } from './runner';
+import { controllerText } from './transitions';
 
 // A fleet's set-up reaches a screen through its settings fields and the save: the admin
 // extras of a provisioning once, at the first start, as if staff had typed them in and
@@ -31,9 +31,10 @@ import {
  */
 export async function applyFleetSetup(state: ClientScreenState): Promise<void> {
   // Followed from the first moment, so that no change made during the start is missed.
-  state.stopFollowingManaged = state.ports.fleetSetup.followManagedConfiguration(() => {
+  const stop = state.ports.fleetSetup.followManagedConfiguration(() => {
     startDetached(state, 'managed configuration', applyManagedConfiguration(state, true));
   });
+  dispatch(state, { kind: 'followingManaged', stop });
   await applyAdminExtras(state);
   // Read through a call: the screen can be disposed during the wait above.
   if (state.disposed) return;
@@ -64,7 +65,7 @@ async function applyAdminExtras(state: ClientScreenState): Promise<void> {
     return;
   }
   if (values.autoShutdownAfterMinutes !== null) {
-    state.autoShutdownAfterMinutes = values.autoShutdownAfterMinutes;
+    dispatch(state, { kind: 'autoShutdownSet', minutes: values.autoShutdownAfterMinutes });
   }
   await storeSettingsFields(state);
   await fleetReply(state, 'forgetAdminExtras', () => port.forgetAdminExtras());
@@ -93,9 +94,7 @@ export async function applyManagedConfiguration(
     (key) => values.fields[fieldOfKey[key]] !== undefined,
   );
   if (keys.length !== state.managedKeys.size || keys.some((key) => !state.managedKeys.has(key))) {
-    requestRebuild(state, () => {
-      state.managedKeys = new Set(keys);
-    });
+    dispatch(state, { kind: 'managedKeysRead', keys });
   }
   if (values.refused.length > 0) reportRefused(state, values);
   if (!(changed || differs)) return;
@@ -110,43 +109,19 @@ export async function applyManagedConfiguration(
 
 /** Puts each given value into its field; whether any field held something else. */
 function fillFields(state: ClientScreenState, values: FleetValues): boolean {
-  let differs = false;
-  for (const name of Object.keys(values.fields) as (keyof SettingsFields)[]) {
-    const value = values.fields[name];
-    if (value === undefined) continue;
-    if (name === 'language') {
-      differs ||= state.language !== value;
-      state.language = value as SettingsFields['language'];
-    } else {
-      const field = controllerOf(state, name);
-      differs ||= field.text !== value;
-      field.text = value;
-    }
-  }
+  const { fields } = values;
+  const differs = (Object.keys(fields) as (keyof SettingsFields)[]).some((name) => {
+    const value = fields[name];
+    if (value === undefined) return false;
+    return name === 'language' ? state.language !== value : controllerText(state, name) !== value;
+  });
+  dispatch(state, { kind: 'fieldsFilled', fields });
   return differs;
-}
-
-function controllerOf(
-  state: ClientScreenState,
-  name: Exclude<keyof SettingsFields, 'language'>,
-): TextController {
-  const controllers = {
-    serverIp: state.serverIpController,
-    pairingKey: state.pairingKeyController,
-    deviceName: state.deviceNameController,
-    appName: state.appNameController,
-    displayMessage: state.displayMessageController,
-    adminUserName: state.adminUserNameController,
-    adminPassword: state.adminPasswordController,
-  };
-  return controllers[name];
 }
 
 /** The refused keys, which the settings screen names until a save. */
 function reportRefused(state: ClientScreenState, values: FleetValues): void {
-  requestRebuild(state, () => {
-    state.refusedSetupKeys = values.refused;
-  });
+  dispatch(state, { kind: 'setupRefused', keys: values.refused });
 }
 
 /** The module's answer, or undefined when it fails or does not answer in time. */
@@ -157,8 +132,7 @@ async function fleetReply<T>(
 ): Promise<T | undefined> {
   try {
     return await withinReplyLimit(state.ports.timers, nativeReplyLimitMs, what, call());
-  } catch (error) {
-    state.ports.log.debug(`${what} failed: ${describeError(error)}`);
+  } catch {
     return undefined;
   }
 }

@@ -1,34 +1,18 @@
-import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { pause } from '../ports/timers';
-import {
-  saveKeys,
-  savedWrite,
-  takenSettings,
-  type SaveKey,
-  type SaveSource,
-} from '../core/savedSettings';
-import { _persistRuntimeState } from '../device/runtimeState';
-import { text } from '../core/texts';
-import {
-  _moveToBack,
-  _refreshPermissions,
-  _requestAdmin,
-  _requestIgnoreBatteryOptimizations,
-  _requestOverlayPermission,
-  _startWatchdog,
-} from '../device/deviceAdmin';
-import { _restartConnection } from '../link/connectionLoop';
+import type { ClientScreenState } from '../core/clientState';
+import { saveKeys, type SaveKey } from '../core/savedSettings';
+import type { FlowCall, FlowStep } from './events';
+import { runFlow } from './runner';
 
-const moveToBackAfterSaveMs = 400;
+// "Save and activate" as steps, each an event taken once the one before it has completed, so
+// that each reads the fields and the state as they are when it runs.
 
 /**
  * Stores what the settings screen holds, asks for the permissions, and hands the device
  * back with the connection remade from the new settings. A store error ends it at that
  * write (the caller logs it); the lock state is left as it was.
  */
-export async function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
-  await storeSettingsFields(state);
-  await activateSavedSettings(state);
+export function _saveSettingsAndConnect(state: ClientScreenState): Promise<void> {
+  return runFlow(state, wholeSave, false);
 }
 
 /**
@@ -36,48 +20,31 @@ export async function _saveSettingsAndConnect(state: ClientScreenState): Promise
  * write reads the fields and the state when it is made: a configure that lands while one
  * is awaited stands.
  */
-export async function storeSettingsFields(state: ClientScreenState): Promise<void> {
-  await storeSaved(state, connectionWrites);
-  takeFields(state, allSaveKeys);
-  await storeSaved(state, settingWrites);
-  state.configured = true;
-  state.refusedSetupKeys = [];
+export function storeSettingsFields(state: ClientScreenState): Promise<void> {
+  return runFlow(state, storeSteps, false);
 }
 
 /** The rest of the save, once the fields are stored: the rights, the watchdog, the link. */
-export async function activateSavedSettings(state: ClientScreenState): Promise<void> {
-  await _requestAdmin(state);
-  await _requestOverlayPermission(state);
-  await _requestIgnoreBatteryOptimizations(state);
-  await _startWatchdog(state);
-  await _refreshPermissions(state);
-  await _persistRuntimeState(state);
-  _restartConnection(state);
-
-  requestRebuild(state, () => {
-    state.adminSettingsOpen = false;
-    state.statusText = text(state, 'settingsSaved');
-  });
-  await pause(state.ports.timers, moveToBackAfterSaveMs);
-  await _moveToBack(state);
+export function activateSavedSettings(state: ClientScreenState): Promise<void> {
+  return runFlow(state, activateSteps, false);
 }
 
 /**
  * Stores the fields of `keys` alone, each by the save's own rule, as a device manager sets
  * them: the other fields, which staff may be editing, are left as they are.
  */
-export async function storeSettingsOf(
+export function storeSettingsOf(
   state: ClientScreenState,
   keys: ReadonlySet<SaveKey>,
 ): Promise<void> {
-  await storeSaved(
+  return runFlow(
     state,
-    connectionWrites.filter((key) => keys.has(key)),
-  );
-  takeFields(state, keys);
-  await storeSaved(
-    state,
-    settingWrites.filter((key) => keys.has(key)),
+    [
+      ...writes(connectionWrites.filter((key) => keys.has(key))),
+      { kind: 'takeFields', keys },
+      ...writes(settingWrites.filter((key) => keys.has(key))),
+    ],
+    false,
   );
 }
 
@@ -87,56 +54,30 @@ const connectionKeys: ReadonlySet<string> = new Set(['server_ip', 'pairing_key',
 const connectionWrites = saveKeys.filter((key) => connectionKeys.has(key));
 const settingWrites = saveKeys.filter((key) => !connectionKeys.has(key));
 
-async function storeSaved(state: ClientScreenState, keys: readonly SaveKey[]): Promise<void> {
-  for (const key of keys) {
-    const write = savedWrite(key, saveSource(state));
-    if (write === null) continue;
-    if (write.key === 'pairing_key') state.unknownSecrets.delete('pairing_key');
-    // Before start-up has opened the store there is nothing to write to; the flow goes on.
-    await state.prefs?.write(write.key, write.value);
-  }
+function writes(keys: readonly SaveKey[]): FlowStep[] {
+  return keys.map((key) => ({ kind: 'write', key }));
 }
 
-const allSaveKeys: ReadonlySet<SaveKey> = new Set(saveKeys);
+const call = (name: FlowCall): FlowStep => ({ kind: 'call', call: name });
 
-/**
- * The state takes the admin's texts of `keys` from the fields, once the connection fields
- * are stored.
- */
-function takeFields(state: ClientScreenState, keys: ReadonlySet<SaveKey>): void {
-  const taken = takenSettings(
-    {
-      appName: state.appNameController.text,
-      displayMessage: state.displayMessageController.text,
-      adminUserName: state.adminUserNameController.text,
-      adminPassword: state.adminPasswordController.text,
-    },
-    {
-      currentAppName: state.appName,
-      unknownSecrets: state.unknownSecrets,
-      installation: state.installation,
-    },
-  );
-  if (keys.has('app_name')) state.appName = taken.appName;
-  if (keys.has('display_message')) state.displayMessage = taken.displayMessage;
-  if (keys.has('admin_user_name')) state.adminUserName = taken.adminUserName;
-  if (keys.has('admin_password') && taken.adminPassword !== undefined) {
-    state.adminPassword = taken.adminPassword;
-    state.unknownSecrets.delete('admin_password');
-  }
-}
+const storeSteps: readonly FlowStep[] = [
+  ...writes(connectionWrites),
+  { kind: 'takeFields', keys: new Set(saveKeys) },
+  ...writes(settingWrites),
+  { kind: 'stored' },
+];
 
-function saveSource(state: ClientScreenState): SaveSource {
-  return {
-    serverIp: state.serverIpController.text,
-    pairingKey: state.pairingKeyController.text,
-    deviceName: state.deviceNameController.text,
-    appName: state.appName,
-    displayMessage: state.displayMessage,
-    language: state.language,
-    adminUserName: state.adminUserName,
-    adminPassword: state.adminPassword,
-    autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
-    unknownSecrets: state.unknownSecrets,
-  };
-}
+const activateSteps: readonly FlowStep[] = [
+  call('requestAdmin'),
+  call('requestOverlayPermission'),
+  call('requestIgnoreBatteryOptimizations'),
+  call('startWatchdog'),
+  call('refreshPermissions'),
+  call('persist'),
+  { kind: 'restartConnection' },
+  { kind: 'activated' },
+  call('pauseBeforeMoveToBack'),
+  call('moveToBack'),
+];
+
+const wholeSave: readonly FlowStep[] = [...storeSteps, ...activateSteps];

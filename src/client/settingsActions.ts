@@ -1,7 +1,7 @@
-import { awaitEffects, lockFromSettings } from './transitions';
-import { type ClientScreenState, requestRebuild } from '../core/clientState';
-import { languageRule, text } from '../core/texts';
+import type { ClientScreenState } from '../core/clientState';
+import { text } from '../core/texts';
 import { _wakeScreen } from '../device/deviceAdmin';
+import { dispatch, dispatchAwaited } from './runner';
 
 // The settings screen's own buttons and its language drop-down.
 
@@ -15,20 +15,19 @@ export async function wakeScreenNow(state: ClientScreenState): Promise<void> {
  * locked (the caller logs it).
  */
 export async function lockScreenNow(state: ClientScreenState): Promise<void> {
-  await awaitEffects(state, lockFromSettings(state));
+  await dispatchAwaited(state, lockButton);
   if (state.mounted) state.ports.view.showSnackBar(text(state, 'screenLockedNotice'));
 }
 
+const lockButton = { kind: 'lockButton' } as const;
+const back = { kind: 'backToMain' } as const;
+
 /** Leaves the settings without storing or reverting what was typed. */
 export function backToMain(state: ClientScreenState): void {
-  requestRebuild(state, () => {
-    state.adminSettingsOpen = false;
-  });
+  dispatch(state, back);
 }
 
 /** Switches the interface at once; the value is stored with the next runtime-state write. */
 export function chooseLanguage(state: ClientScreenState, value: string): void {
-  requestRebuild(state, () => {
-    state.language = languageRule(value);
-  });
+  dispatch(state, { kind: 'languageChosen', value });
 }

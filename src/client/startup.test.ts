@@ -1,7 +1,8 @@
 import { MemoryConnector } from '../../test/support/memoryTcp';
 import { makeRig, type TestRig } from '../../test/support/ports';
 import { _persistRuntimeState } from '../device/runtimeState';
-import { _init, _newDeviceId, dispose, initState } from './startup';
+import { _newDeviceId } from './runner';
+import { _init, dispose, initState } from './startup';
 import { keyPrefix, type StoredValues } from '../core/storedKeys';
 import { testNet } from '../../test/support/testNet';
 

@@ -1,22 +1,9 @@
-import {
-  _moveToBack,
-  _refreshPermissions,
-  _startWatchdog,
-  _wakeScreen,
-} from '../device/deviceAdmin';
-import { type ClientScreenState, requestRebuild, sessionRunning } from '../core/clientState';
+import { type ClientScreenState, requestRebuild } from '../core/clientState';
 import { startDetached } from '../core/routines';
-import { SettingsStore } from '../core/settingsStore';
-import { storedSettings } from '../core/savedSettings';
-import { _persistRuntimeState } from '../device/runtimeState';
-import { _connectLoop, _restartConnection } from '../link/connectionLoop';
-import { restoreGateFailures } from './adminGate';
+import { _connectLoop } from '../link/connectionLoop';
+import type { FlowStep } from './events';
 import { applyFleetSetup } from './fleetSetup';
-import { _tick } from './sessionClock';
-import { _handleServerLine, awaitEffects, resumeStoredSession } from './transitions';
-
-const tickPeriodMs = 1000;
-const moveToBackAfterWakeMs = 600;
+import { dispatch, linkListener, runFlow } from './runner';
 
 /**
  * The screen has been inserted: it counts as mounted, and start-up runs in the background.
@@ -27,85 +14,37 @@ export function initState(state: ClientScreenState): void {
     state.ports.log.debug('start-up: the screen was disposed before its start; nothing started');
     return;
   }
-  state.mounted = true;
+  dispatch(state, inserted);
   startDetached(state, 'start-up', _init(state));
 }
 
 /**
  * Brings a fresh state to a running client. A store error ends it where it happens (the
- * caller logs it). Once the screen is disposed it stops at its next wait, so no ticker or
+ * caller logs it). Once the screen is disposed it stops at its next step, so no ticker or
  * connection loop is ever started on a disposed state.
  */
 export async function _init(state: ClientScreenState): Promise<void> {
-  const { ports, installation } = state;
-  // Read through a call: the screen can be disposed during any wait below.
-  const disposed = (): boolean => state.disposed;
-  const prefs = await SettingsStore.load(ports.plainPreferences, ports.protectedStorage, ports.log);
-  if (disposed()) return;
-  state.prefs = prefs;
-
-  state.deviceId = prefs.getText('device_id') ?? _newDeviceId(state);
-  await prefs.write('device_id', state.deviceId);
-  if (disposed()) return;
-
-  const stored = storedSettings(prefs, state.deviceId, installation);
-  state.serverIpController.text = stored.serverIp;
-  state.pairingKeyController.text = stored.pairingKey;
-  state.deviceNameController.text = stored.deviceName;
-  state.configured = stored.configured;
-  state.locked = stored.locked;
-  state.appName = stored.appName;
-  state.displayMessage = stored.displayMessage;
-  state.language = stored.language;
-  state.adminUserName = stored.adminUserName;
-  state.adminPassword = stored.adminPassword;
-  for (const key of prefs.unreadableSecrets) state.unknownSecrets.add(key);
-  state.autoShutdownAfterMinutes = stored.autoShutdownAfterMinutes;
-  restoreGateFailures(state, prefs.getInteger('admin_gate_failures'));
-
-  state.appNameController.text = state.appName;
-  state.displayMessageController.text = state.displayMessage;
-  state.adminUserNameController.text = state.adminUserName;
-  state.adminPasswordController.text = state.adminPassword;
-
-  const storedEndMillis = prefs.getInteger('session_ends_at');
-  if (storedEndMillis !== null) {
-    await awaitEffects(state, resumeStoredSession(state, storedEndMillis * 1000n));
-    if (disposed()) return;
-  }
-
-  state.ticker = ports.timers.periodic(tickPeriodMs, () => {
-    _tick(state);
-  });
-
-  await _refreshPermissions(state);
-  if (disposed()) return;
-  await _persistRuntimeState(state);
-  if (disposed()) return;
-
-  if (state.configured) {
-    await _startWatchdog(state);
-    if (disposed()) return;
-    if (sessionRunning(state)) {
-      await _wakeScreen(state);
-      if (disposed()) return;
-      ports.timers.once(moveToBackAfterWakeMs, () => {
-        startDetached(state, 'moveToBack', _moveToBack(state));
-      });
-    }
-  }
-
-  startDetached(state, 'connection loop', _connectLoop(state, _handleServerLine));
+  await runFlow(state, startUp, true);
+  if (state.disposed) return;
+  startDetached(state, 'connection loop', _connectLoop(state, linkListener));
   startDetached(state, 'fleet set-up', applyFleetSetup(state));
   requestRebuild(state);
 }
 
-/** 16 lower-case hexadecimal digits from the secure random source. */
-export function _newDeviceId(state: ClientScreenState): string {
-  let id = '';
-  for (let i = 0; i < 16; i += 1) id += state.ports.random.nextInt(16).toString(16);
-  return id;
-}
+/** Start-up's steps, each taken once the one before it has completed. */
+const startUp: readonly FlowStep[] = [
+  { kind: 'call', call: 'loadStore' },
+  { kind: 'chooseDeviceId' },
+  { kind: 'call', call: 'writeDeviceId' },
+  { kind: 'loadSettings' },
+  { kind: 'resumeSession' },
+  { kind: 'startTicker' },
+  { kind: 'call', call: 'refreshPermissions' },
+  { kind: 'call', call: 'persist' },
+  { kind: 'call', call: 'startWatchdog', when: 'configured' },
+  { kind: 'call', call: 'wakeScreen', when: 'configuredInSession' },
+  { kind: 'moveToBackLater', when: 'configuredInSession' },
+];
 
 // React undoes and redoes the screen's effect without removing the screen, under StrictMode
 // in development and at a Fast Refresh, and does both in one go. So the effect's clean-up
@@ -124,17 +63,19 @@ export function screenInserted(state: ClientScreenState): void {
  */
 export function screenRemoved(state: ClientScreenState, disposed: () => void): void {
   let cancelled = false;
-  state.cancelDisposal = () => {
-    cancelled = true;
-    state.cancelDisposal = null;
-  };
+  dispatch(state, {
+    kind: 'removalAsked',
+    cancel: () => {
+      cancelled = true;
+      dispatch(state, removalTakenBack);
+    },
+  });
   // A promise's turn rather than queueMicrotask, which fake timers take over in tests.
   startDetached(
     state,
     'disposal',
     Promise.resolve().then(() => {
       if (cancelled) return;
-      state.cancelDisposal = null;
       dispose(state);
       disposed();
     }),
@@ -143,13 +84,9 @@ export function screenRemoved(state: ClientScreenState, disposed: () => void): v
 
 /** The screen is removed for good: nothing is sent or stored on the way out. */
 export function dispose(state: ClientScreenState): void {
-  state.mounted = false;
-  state.disposed = true;
-  state.ticker?.cancel();
-  state.adminGateShut?.timer.cancel();
-  state.stopFollowingManaged?.();
-  // Closes the connection at once; the loop's next pass, begun right here, finds the
-  // screen gone and ends, so no pause or connect attempt outlives the screen.
-  _restartConnection(state);
-  for (const controller of state.textControllers) controller.dispose();
+  dispatch(state, disposedEvent);
 }
+
+const inserted = { kind: 'inserted' } as const;
+const removalTakenBack = { kind: 'removalTakenBack' } as const;
+const disposedEvent = { kind: 'disposed' } as const;

@@ -3,8 +3,8 @@ import { jsonTestSuiteTexts } from '../../test/support/jsonCorpus';
 import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
-import { _tick } from './sessionClock';
-import { _handleServerLine } from './transitions';
+import { _tick } from './runner';
+import { _handleServerLine } from './runner';
 
 const minute = 60_000_000n;
 const start = BigInt(Date.parse('2025-03-01T18:00:00Z')) * 1000n;

@@ -1,39 +1,44 @@
-import { requestRebuild, type ClientScreenState } from '../core/clientState';
-import { startDetached } from '../core/routines';
-import { _lockNow, _moveToBack, _showLockScreen, _wakeScreen } from '../device/deviceAdmin';
-import { _persistRuntimeState } from '../device/runtimeState';
-import { _sendStatus } from '../link/messages';
-import { parseServerLine, type Configuration, type ServerCommand } from '../link/parseServerLine';
+import type { ClientScreenState } from '../core/clientState';
+import type { TextController } from '../core/textController';
+import { savedWrite, storedSettings, takenSettings, type SaveSource } from '../core/savedSettings';
+import type { SettingsStore } from '../core/settingsStore';
+import type { ProtectedKey } from '../core/storedKeys';
+import { languageRule, text } from '../core/texts';
+import type { PermissionFlag } from '../device/deviceAdmin';
+import type { Configuration, ServerCommand } from '../link/parseServerLine';
+import type { LinkStatus } from '../link/serverLink';
+import type { TimerHandle } from '../ports/ports';
+import type {
+  ClientEvent,
+  Effect,
+  FieldName,
+  FieldTexts,
+  Flow,
+  FlowCondition,
+  NativeCall,
+  StateChanges,
+  Step,
+} from './events';
 
-// Every move between Locked, In session and Unlocked without session, and every other
-// change a server command makes, in one place. A transition changes the state and names
-// the effects that follow; `startEffects` and `awaitEffects` carry them out in their order.
-
-export type NativeCall = 'wakeScreen' | 'moveToBack' | 'lockNow' | 'showLockScreen';
-
-export type Effect =
-  /** Stores the runtime state, then hands it to the native side. */
-  | { readonly kind: 'persist' }
-  /** A status line with this word. */
-  | { readonly kind: 'status'; readonly word: string }
-  | { readonly kind: 'native'; readonly call: NativeCall }
-  /** Start-up's removal of a stored session end that has passed. */
-  | { readonly kind: 'forgetStoredEnd' }
-  | { readonly kind: 'rebuild' };
-
-const nativeCalls: { readonly [C in NativeCall]: (state: ClientScreenState) => Promise<void> } = {
-  wakeScreen: _wakeScreen,
-  moveToBack: _moveToBack,
-  lockNow: _lockNow,
-  showLockScreen: _showLockScreen,
-};
+// Every change of the client state, in one pure function of the state and an event: it
+// names the changed fields and the effects that follow, and changes nothing itself. The
+// steps of commands, ticks and the link's status are made once, so that a server line
+// costs no list of effects of its own.
 
 const persist: Effect = { kind: 'persist' };
 const rebuild: Effect = { kind: 'rebuild' };
+const hello: Effect = { kind: 'hello' };
 const status = (word: string): Effect => ({ kind: 'status', word });
 const native = (call: NativeCall): Effect => ({ kind: 'native', call });
 
-// Made once: the effects of a transition never depend on the line that asked for it.
+const step = (
+  changes: StateChanges | null,
+  effects: readonly Effect[],
+  fieldTexts: FieldTexts | null = null,
+): Step => ({ changes, fieldTexts, effects });
+
+const nothing: Step = step(null, []);
+const justRebuild: Step = step(null, [rebuild]);
 
 /** The native calls leave before the state hand-over that the store writes end with. */
 const sessionStarted: readonly Effect[] = [
@@ -41,15 +46,16 @@ const sessionStarted: readonly Effect[] = [
   persist,
   status('start-session'),
   native('moveToBack'),
-];
-/** The status already shows the new state when the native lock calls leave. */
-const endedWith = (word: string): readonly Effect[] => [
-  persist,
-  status(word),
-  native('lockNow'),
-  native('showLockScreen'),
   rebuild,
 ];
+
+const ended: StateChanges = { sessionEndsAt: null, locked: true };
+/**
+ * The status already shows the new state when the native lock calls leave. An ending
+ * redraws the screen, which is all the redraw that follows every command adds.
+ */
+const endedWith = (word: string): Step =>
+  step(ended, [persist, status(word), native('lockNow'), native('showLockScreen'), rebuild]);
 const sessionEndings = {
   'stop-session': endedWith('stop-session'),
   lock: endedWith('lock'),
@@ -57,176 +63,478 @@ const sessionEndings = {
   expired: endedWith('expired'),
 } as const;
 export type SessionEnding = keyof typeof sessionEndings;
-const unlocked: readonly Effect[] = [persist, status('unlock')];
-const restarted: readonly Effect[] = [native('wakeScreen'), status('restart-requested')];
-const messageShown: readonly Effect[] = [persist, status('message-updated')];
-const configured: readonly Effect[] = [persist, status('configure')];
+const unlocked: Step = step({ locked: false }, [persist, status('unlock'), rebuild]);
+const restarted: Step = step({ locked: false }, [
+  native('wakeScreen'),
+  status('restart-requested'),
+  rebuild,
+]);
+const messageShown: readonly Effect[] = [persist, status('message-updated'), rebuild];
+const messageKept: Step = step(null, messageShown);
+const configured: readonly Effect[] = [persist, status('configure'), rebuild];
+const heartbeat: Step = step(null, [status('Heartbeat'), rebuild]);
+
 /** Nothing is sent or redrawn: the server hears of it, and the screen shows it, at the next tick. */
-const lockedFromSettings: readonly Effect[] = [
+const lockedFromSettings: Step = step(ended, [
   persist,
   native('lockNow'),
   native('showLockScreen'),
-];
-const storedEndPassed: readonly Effect[] = [{ kind: 'forgetStoredEnd' }];
-const noEffects: readonly Effect[] = [];
+]);
 
-/** Starts a session that ends at `end` (µs since the epoch). */
-function startSession(state: ClientScreenState, end: bigint): readonly Effect[] {
-  state.sessionEndsAt = end;
-  state.locked = false;
-  return sessionStarted;
-}
+/** The hello and the "Connected" status are sent whether or not the screen is mounted. */
+const introduction: readonly Effect[] = [hello, status('Connected')];
+const introductionUnmounted: Step = step(null, introduction);
+const statusTextOf = {
+  notReady: 'enterServerIp',
+  connected: 'connectedToServer',
+  retrying: 'disconnectedRetrying',
+} as const;
 
-/** Ends any session and locks the client; the server hears it with `ending` as the word. */
-export function endSession(state: ClientScreenState, ending: SessionEnding): readonly Effect[] {
-  state.sessionEndsAt = null;
-  state.locked = true;
-  return sessionEndings[ending];
-}
+const permissionSteps: { readonly [F in PermissionFlag]: readonly [Step, Step] } = {
+  adminActive: [step({ adminActive: false }, []), step({ adminActive: true }, [])],
+  overlayGranted: [step({ overlayGranted: false }, []), step({ overlayGranted: true }, [])],
+  batteryOptimizationIgnored: [
+    step({ batteryOptimizationIgnored: false }, []),
+    step({ batteryOptimizationIgnored: true }, []),
+  ],
+};
 
-function unlock(state: ClientScreenState): readonly Effect[] {
-  state.locked = false;
-  return unlocked;
-}
+const released: Step = step({ mounted: false, disposed: true, cancelDisposal: null }, [
+  { kind: 'release' },
+]);
 
-function restart(state: ClientScreenState): readonly Effect[] {
-  state.locked = false;
-  return restarted;
-}
-
-function showMessage(state: ClientScreenState, message: string | null): readonly Effect[] {
-  if (message !== null) state.displayMessage = message;
-  return messageShown;
-}
-
-/** Each given setting goes into the state and into its settings field. */
-function configure(state: ClientScreenState, configuration: Configuration): readonly Effect[] {
-  const { adminPassword, appName, displayMessage, language, autoShutdownAfterMinutes } =
-    configuration;
-  if (adminPassword !== null) {
-    state.adminPassword = adminPassword;
-    state.unknownSecrets.delete('admin_password');
-    state.adminPasswordController.text = adminPassword;
+/** What `event` changes in `state` as it is now, and the effects that follow. */
+export function transition(state: ClientScreenState, event: ClientEvent): Step {
+  switch (event.kind) {
+    case 'command':
+      return commandStep(state, event.command);
+    case 'tick':
+      return state.sessionEndsAt !== null && event.now > state.sessionEndsAt
+        ? sessionEndings.expired
+        : heartbeat;
+    case 'linkStatus':
+      return linkStatusStep(state, event.status);
+    case 'secretRead':
+      return secretReadStep(state, event.key, event.value);
+    case 'permissionRead':
+      return permissionSteps[event.flag][event.granted ? 1 : 0];
+    case 'languageChosen':
+      return whileMounted(state, { language: languageRule(event.value) });
+    case 'backToMain':
+      return whileMounted(state, { adminSettingsOpen: false });
+    case 'lockButton':
+      return lockedFromSettings;
+    case 'adminLogin':
+      return adminLoginStep(state, event.userName, event.password, event.passwordKnown);
+    case 'gateRefused':
+      return gateRefusedStep(state);
+    case 'gateShut': {
+      const previous = state.adminGateShut;
+      const shut = { secondsLeft: event.secondsLeft, timer: event.timer };
+      return step({ adminGateShut: shut }, previous === null ? [] : [cancel(previous.timer)]);
+    }
+    case 'gateSecond':
+      return gateSecondStep(state, event.timer);
+    case 'inserted':
+      return step({ mounted: true }, []);
+    case 'storeLoaded':
+      return state.disposed ? nothing : step({ prefs: event.prefs }, []);
+    case 'deviceIdChosen':
+      return step({ deviceId: event.deviceId }, []);
+    case 'tickerStarted':
+      return step({ ticker: event.ticker }, []);
+    case 'followingManaged':
+      return step({ stopFollowingManaged: event.stop }, []);
+    case 'removalAsked':
+      return step({ cancelDisposal: event.cancel }, []);
+    case 'removalTakenBack':
+      return step({ cancelDisposal: null }, []);
+    case 'disposed':
+      return released;
+    case 'flowStep':
+      return flowStep(state, event.flow, event.at, event.now);
+    case 'fieldsFilled':
+      return fieldsFilledStep(event.fields);
+    case 'autoShutdownSet':
+      return step({ autoShutdownAfterMinutes: event.minutes }, []);
+    case 'managedKeysRead':
+      return whileMounted(state, { managedKeys: new Set(event.keys) });
+    case 'setupRefused':
+      return whileMounted(state, { refusedSetupKeys: event.keys });
   }
-  if (appName !== null) {
-    state.appName = appName;
-    state.appNameController.text = appName;
-  }
-  if (displayMessage !== null) {
-    state.displayMessage = displayMessage;
-    state.displayMessageController.text = displayMessage;
-  }
-  if (language !== null) state.language = language;
-  if (autoShutdownAfterMinutes !== null) state.autoShutdownAfterMinutes = autoShutdownAfterMinutes;
-  return configured;
 }
 
-/** What `command` changes, and the effects that follow it. */
-export function applyCommand(state: ClientScreenState, command: ServerCommand): readonly Effect[] {
+/**
+ * A change the screen shows comes with a redraw; while the screen is not mounted neither
+ * is made.
+ */
+function whileMounted(state: ClientScreenState, changes: StateChanges): Step {
+  return state.mounted ? step(changes, [rebuild]) : nothing;
+}
+
+function commandStep(state: ClientScreenState, command: ServerCommand): Step {
   switch (command.name) {
     case 'start-session':
-      return startSession(state, command.end);
+      return step({ sessionEndsAt: command.end, locked: false }, sessionStarted);
     case 'stop-session':
     case 'lock':
     case 'shutdown':
-      return endSession(state, command.name);
+      return sessionEndings[command.name];
     case 'unlock':
-      return unlock(state);
+      return unlocked;
     case 'restart':
-      return restart(state);
+      return restarted;
     case 'show-message':
-      return showMessage(state, command.displayMessage);
+      return command.displayMessage === null
+        ? messageKept
+        : step({ displayMessage: command.displayMessage }, messageShown);
     case 'configure':
-      return configure(state, command.configuration);
+      return configureStep(state, command.configuration);
     case null:
-      return noEffects;
+      return justRebuild;
   }
 }
 
-/** The settings screen's lock button: ends any session and locks the device. */
-export function lockFromSettings(state: ClientScreenState): readonly Effect[] {
-  state.locked = true;
-  state.sessionEndsAt = null;
-  return lockedFromSettings;
+/** Each given setting goes into the state and into its settings field. */
+function configureStep(state: ClientScreenState, configuration: Configuration): Step {
+  const { adminPassword, appName, displayMessage, language, autoShutdownAfterMinutes } =
+    configuration;
+  const changes: StateChanges = {};
+  const fieldTexts: FieldTexts = {};
+  if (adminPassword !== null) {
+    changes.adminPassword = adminPassword;
+    markKnown(changes, state, 'admin_password');
+    fieldTexts.adminPassword = adminPassword;
+  }
+  if (appName !== null) {
+    changes.appName = appName;
+    fieldTexts.appName = appName;
+  }
+  if (displayMessage !== null) {
+    changes.displayMessage = displayMessage;
+    fieldTexts.displayMessage = displayMessage;
+  }
+  if (language !== null) changes.language = language;
+  if (autoShutdownAfterMinutes !== null)
+    changes.autoShutdownAfterMinutes = autoShutdownAfterMinutes;
+  return step(changes, configured, fieldTexts);
+}
+
+function linkStatusStep(state: ClientScreenState, linkStatus: LinkStatus): Step {
+  if (!state.mounted) return linkStatus === 'connected' ? introductionUnmounted : nothing;
+  const changes: StateChanges = {
+    connected: linkStatus === 'connected',
+    statusText: text(state, statusTextOf[linkStatus]),
+  };
+  return linkStatus === 'connected'
+    ? step(changes, [rebuild, ...introduction])
+    : step(changes, [rebuild]);
 }
 
 /**
- * Start-up's stored session end (µs since the epoch): a session that still runs is resumed;
- * one that has passed is forgotten, and the client locked before the removal, so that a
- * store that fails it cannot leave the screen open.
+ * A secret read again goes where start-up would have put it, unless the settings screen or
+ * the server has set it meanwhile: that value stands. A field typed into keeps its text.
  */
-export function resumeStoredSession(state: ClientScreenState, end: bigint): readonly Effect[] {
-  if (end > state.ports.clock.nowMicros()) {
-    state.sessionEndsAt = end;
-    state.locked = false;
-    return noEffects;
-  }
-  state.locked = true;
-  return storedEndPassed;
+function secretReadStep(state: ClientScreenState, key: ProtectedKey, value: string): Step {
+  if (!state.unknownSecrets.has(key)) return nothing;
+  const changes: StateChanges = { unknownSecrets: without(state.unknownSecrets, key) };
+  if (key === 'admin_password') changes.adminPassword = value;
+  const field: FieldName = key === 'pairing_key' ? 'pairingKey' : 'adminPassword';
+  const typed = controllerText(state, field);
+  return step(changes, [], typed === '' ? { [field]: value } : null);
 }
+
+/** A secret set by the server or the admin is known from now on. */
+function markKnown(changes: StateChanges, state: ClientScreenState, key: ProtectedKey): void {
+  if (state.unknownSecrets.has(key)) changes.unknownSecrets = without(state.unknownSecrets, key);
+}
+
+function without(keys: ReadonlySet<ProtectedKey>, key: ProtectedKey): ReadonlySet<ProtectedKey> {
+  const rest = new Set(keys);
+  rest.delete(key);
+  return rest;
+}
+
+function cancel(timer: TimerHandle): Effect {
+  return { kind: 'cancelTimer', timer };
+}
+
+// The gate is reachable from the lock view, and behind it the device is free: guesses are
+// throttled as Android's own lock screen throttles them.
+
+/** Wrong logins in a row that shut the gate, and how long it stays shut then. */
+const failuresBeforeShut = 5;
+const firstShutMs = 30_000;
+const longestShutMs = 15 * 60_000;
 
 /**
- * Starts every effect without waiting for any: the store writes and native calls leave in
- * program order, and their failures reach the debug log only.
+ * How long the gate stays shut after `failures` wrong logins in a row: none below five,
+ * 30 s at five, doubling with each further one up to 15 minutes.
  */
-export function startEffects(state: ClientScreenState, effects: readonly Effect[]): void {
-  // Counted rather than iterated: no iterator object for each command.
-  for (let index = 0; index < effects.length; index += 1) {
-    const effect = effects[index];
-    switch (effect.kind) {
-      case 'persist':
-        startDetached(state, 'persistRuntimeState', _persistRuntimeState(state));
-        break;
-      case 'status':
-        _sendStatus(state, effect.word);
-        break;
-      case 'native':
-        startDetached(state, effect.call, nativeCalls[effect.call](state));
-        break;
-      case 'forgetStoredEnd':
-        startDetached(state, 'forgetStoredEnd', forgetStoredEnd(state));
-        break;
-      case 'rebuild':
-        requestRebuild(state);
-        break;
-    }
-  }
+export function gateShutMs(failures: number): number {
+  if (failures < failuresBeforeShut) return 0;
+  const doublings = Math.min(failures - failuresBeforeShut, 10);
+  return Math.min(firstShutMs * 2 ** doublings, longestShutMs);
 }
 
-/** Carries out the effects one after the other; a store error ends the run where it happens. */
-export async function awaitEffects(
+/** The snack bar of a shut gate: how long it stays shut. */
+function gateShutText(state: ClientScreenState, secondsLeft: number): string {
+  const minutes = Math.floor(secondsLeft / 60);
+  const seconds = String(secondsLeft % 60).padStart(2, '0');
+  return `${text(state, 'adminGateShut')} ${minutes}:${seconds}`;
+}
+
+/** A count of wrong logins that reaches five shuts the gate, for its full time. */
+function gateShutBy(failures: number): readonly Effect[] {
+  const lengthMs = gateShutMs(failures);
+  return lengthMs === 0 ? [] : [{ kind: 'shutGate', seconds: lengthMs / 1000 }];
+}
+
+function adminLoginStep(
   state: ClientScreenState,
-  effects: readonly Effect[],
-): Promise<void> {
-  for (const effect of effects) {
-    switch (effect.kind) {
-      case 'persist':
-        await _persistRuntimeState(state);
-        break;
-      case 'status':
-        _sendStatus(state, effect.word);
-        break;
-      case 'native':
-        await nativeCalls[effect.call](state);
-        break;
-      case 'forgetStoredEnd':
-        await forgetStoredEnd(state);
-        break;
-      case 'rebuild':
-        requestRebuild(state);
-        break;
+  userName: string,
+  password: string,
+  passwordKnown: boolean,
+): Step {
+  // The gate may have shut while the password was read: the login counts for nothing.
+  if (state.adminGateShut !== null) return gateRefusedStep(state);
+  // While the stored password is unknown no text is it: the gate stays shut.
+  const matches =
+    userName.trim() === state.adminUserName &&
+    passwordKnown &&
+    sameTextInConstantTime(password, state.adminPassword);
+  if (matches) {
+    const effects: Effect[] =
+      state.adminGateFailures === 0 ? [] : [{ kind: 'storeGateFailures', failures: 0 }];
+    if (!state.mounted) return step({ adminGateFailures: 0 }, effects);
+    return step({ adminGateFailures: 0, adminSettingsOpen: true }, [...effects, rebuild]);
+  }
+  const failures = state.adminGateFailures + 1;
+  const shutting = gateShutBy(failures);
+  const notice =
+    shutting.length > 0
+      ? gateShutText(state, gateShutMs(failures) / 1000)
+      : text(state, 'adminCredentialsIncorrect');
+  return step({ adminGateFailures: failures }, [
+    ...shutting,
+    { kind: 'storeGateFailures', failures },
+    { kind: 'snackBar', text: notice },
+  ]);
+}
+
+function gateRefusedStep(state: ClientScreenState): Step {
+  const shut = state.adminGateShut;
+  if (shut === null) return nothing;
+  return step(null, [{ kind: 'snackBar', text: gateShutText(state, shut.secondsLeft) }]);
+}
+
+function gateSecondStep(state: ClientScreenState, timer: TimerHandle): Step {
+  const shut = state.adminGateShut;
+  if (shut === null || shut.timer !== timer) return step(null, [cancel(timer)]);
+  const secondsLeft = shut.secondsLeft - 1;
+  if (secondsLeft > 0) return step({ adminGateShut: { secondsLeft, timer } }, []);
+  return step({ adminGateShut: null }, [cancel(timer)]);
+}
+
+/**
+ * Exact, case-sensitive equality whose running time depends on the lengths only, not on
+ * where the first difference lies, so a guesser learns nothing from the time a wrong
+ * password takes.
+ */
+export function sameTextInConstantTime(typed: string, expected: string): boolean {
+  let difference = typed.length ^ expected.length;
+  for (let i = 0; i < typed.length; i += 1) {
+    // Past the end of `expected` compare with itself; the length test has already failed.
+    const other = i < expected.length ? expected.charCodeAt(i) : typed.charCodeAt(i) ^ 1;
+    difference |= typed.charCodeAt(i) ^ other;
+  }
+  return difference === 0;
+}
+
+/** The stored settings go into the state and the settings fields. */
+function settingsLoaded(state: ClientScreenState, prefs: SettingsStore, goOn: Effect): Step {
+  const stored = storedSettings(prefs, state.deviceId, state.installation);
+  const gateFailures = prefs.getInteger('admin_gate_failures');
+  const failures =
+    gateFailures === null || gateFailures < 0n
+      ? 0
+      : Number(gateFailures > 1000n ? 1000n : gateFailures);
+  return step(
+    {
+      configured: stored.configured,
+      locked: stored.locked,
+      appName: stored.appName,
+      displayMessage: stored.displayMessage,
+      language: stored.language,
+      adminUserName: stored.adminUserName,
+      adminPassword: stored.adminPassword,
+      unknownSecrets: new Set([...state.unknownSecrets, ...prefs.unreadableSecrets]),
+      autoShutdownAfterMinutes: stored.autoShutdownAfterMinutes,
+      adminGateFailures: failures,
+    },
+    [...gateShutBy(failures), goOn],
+    {
+      serverIp: stored.serverIp,
+      pairingKey: stored.pairingKey,
+      deviceName: stored.deviceName,
+      appName: stored.appName,
+      displayMessage: stored.displayMessage,
+      adminUserName: stored.adminUserName,
+      adminPassword: stored.adminPassword,
+    },
+  );
+}
+
+/**
+ * The state takes the admin's texts of `keys` from the fields as they are now, once the
+ * connection fields are stored.
+ */
+function takenFields(state: ClientScreenState, keys: ReadonlySet<string>): StateChanges {
+  const taken = takenSettings(
+    {
+      appName: state.appNameController.text,
+      displayMessage: state.displayMessageController.text,
+      adminUserName: state.adminUserNameController.text,
+      adminPassword: state.adminPasswordController.text,
+    },
+    {
+      currentAppName: state.appName,
+      unknownSecrets: state.unknownSecrets,
+      installation: state.installation,
+    },
+  );
+  const changes: StateChanges = {};
+  if (keys.has('app_name')) changes.appName = taken.appName;
+  if (keys.has('display_message')) changes.displayMessage = taken.displayMessage;
+  if (keys.has('admin_user_name')) changes.adminUserName = taken.adminUserName;
+  if (keys.has('admin_password') && taken.adminPassword !== undefined) {
+    changes.adminPassword = taken.adminPassword;
+    markKnown(changes, state, 'admin_password');
+  }
+  return changes;
+}
+
+/**
+ * The step `at` of `flow`, worked out from the state as it is now: a configure that landed
+ * while an earlier write of a save was awaited stands, and the later writes store its values.
+ */
+function flowStep(state: ClientScreenState, flow: Flow, at: number, now: bigint): Step {
+  if (at === flow.steps.length || (flow.endsWhenDisposed && state.disposed)) {
+    return step(null, [{ kind: 'flowFinished', flow }]);
+  }
+  const next = at + 1;
+  const goOn: Effect = { kind: 'flowNext', flow, next };
+  const current = flow.steps[at];
+  switch (current.kind) {
+    case 'chooseDeviceId': {
+      const stored = state.prefs?.getText('device_id') ?? null;
+      return stored === null
+        ? step(null, [{ kind: 'newDeviceId' }, goOn])
+        : step({ deviceId: stored }, [goOn]);
     }
+    case 'loadSettings':
+      return state.prefs === null ? step(null, [goOn]) : settingsLoaded(state, state.prefs, goOn);
+    case 'resumeSession': {
+      const storedMillis = state.prefs?.getInteger('session_ends_at') ?? null;
+      if (storedMillis === null) return step(null, [goOn]);
+      const end = storedMillis * 1000n;
+      if (end > now) return step({ sessionEndsAt: end, locked: false }, [goOn]);
+      // Locked before the removal, so that a store that fails it cannot leave the screen open.
+      return step({ locked: true }, [{ kind: 'flowCall', call: 'forgetStoredEnd', flow, next }]);
+    }
+    case 'startTicker':
+      return step(null, [{ kind: 'startTicker' }, goOn]);
+    case 'moveToBackLater':
+      return holds(state, current.when, now)
+        ? step(null, [{ kind: 'moveToBackLater' }, goOn])
+        : step(null, [goOn]);
+    case 'write': {
+      const write = savedWrite(current.key, saveSource(state));
+      if (write === null) return step(null, [goOn]);
+      // The pairing key stored stands for the real one from now on.
+      const known =
+        write.key === 'pairing_key' && state.unknownSecrets.has('pairing_key')
+          ? { unknownSecrets: without(state.unknownSecrets, 'pairing_key') }
+          : null;
+      return step(known, [{ kind: 'flowWrite', write, flow, next }]);
+    }
+    case 'takeFields':
+      return step(takenFields(state, current.keys), [goOn]);
+    case 'stored':
+      return step({ configured: true, refusedSetupKeys: [] }, [goOn]);
+    case 'restartConnection':
+      return step(null, [{ kind: 'restartConnection' }, goOn]);
+    case 'activated':
+      return state.mounted
+        ? step({ adminSettingsOpen: false, statusText: text(state, 'settingsSaved') }, [
+            rebuild,
+            goOn,
+          ])
+        : step(null, [goOn]);
+    case 'call':
+      return current.when === undefined || holds(state, current.when, now)
+        ? step(null, [{ kind: 'flowCall', call: current.call, flow, next }])
+        : step(null, [goOn]);
   }
 }
 
-async function forgetStoredEnd(state: ClientScreenState): Promise<void> {
-  await state.prefs?.remove('session_ends_at');
+function holds(state: ClientScreenState, condition: FlowCondition, now: bigint): boolean {
+  if (!state.configured) return false;
+  if (condition === 'configured') return true;
+  // A session runs while the client is unlocked with at least one whole second left.
+  return !state.locked && state.sessionEndsAt !== null && state.sessionEndsAt - now >= 1_000_000n;
 }
 
-/** Handles one line from the server; a line it cannot use changes nothing. */
-export function _handleServerLine(state: ClientScreenState, line: string): void {
-  const command = parseServerLine(line, state.ports.clock.nowMicros());
-  if (command === null) return;
-  startEffects(state, applyCommand(state, command));
-  requestRebuild(state);
+/** What a write of the save reads: the connection fields as typed, the rest from the state. */
+function saveSource(state: ClientScreenState): SaveSource {
+  return {
+    serverIp: state.serverIpController.text,
+    pairingKey: state.pairingKeyController.text,
+    deviceName: state.deviceNameController.text,
+    appName: state.appName,
+    displayMessage: state.displayMessage,
+    language: state.language,
+    adminUserName: state.adminUserName,
+    adminPassword: state.adminPassword,
+    autoShutdownAfterMinutes: state.autoShutdownAfterMinutes,
+    unknownSecrets: state.unknownSecrets,
+  };
+}
+
+/** A fleet's values go into their settings fields, the language into the state. */
+function fieldsFilledStep(fields: Extract<ClientEvent, { kind: 'fieldsFilled' }>['fields']): Step {
+  const changes: StateChanges = {};
+  const fieldTexts: FieldTexts = {};
+  for (const name of Object.keys(fields) as (keyof typeof fields)[]) {
+    const value = fields[name];
+    if (value === undefined) continue;
+    if (name === 'language') changes.language = languageRule(value);
+    else fieldTexts[name] = value;
+  }
+  return step(changes, [], fieldTexts);
+}
+
+/** The text of the settings field `name`. */
+export function controllerText(state: ClientScreenState, name: FieldName): string {
+  return controllerOf(state, name).text;
+}
+
+/** The controller of the settings field `name`; the runner alone sets its text. */
+export function controllerOf(state: ClientScreenState, name: FieldName): TextController {
+  switch (name) {
+    case 'serverIp':
+      return state.serverIpController;
+    case 'pairingKey':
+      return state.pairingKeyController;
+    case 'deviceName':
+      return state.deviceNameController;
+    case 'appName':
+      return state.appNameController;
+    case 'displayMessage':
+      return state.displayMessageController;
+    case 'adminUserName':
+      return state.adminUserNameController;
+    case 'adminPassword':
+      return state.adminPasswordController;
+  }
 }

@@ -1,5 +1,4 @@
 import { makeRig } from '../../test/support/ports';
-import { ByteBuffer } from './byteBuffer';
 import { TextController } from './textController';
 import { _remaining, requestRebuild, sessionRunning } from './clientState';
 import { microsToMillis, wholeSeconds } from './instants';
@@ -14,16 +13,9 @@ function stateAt(micros: bigint) {
 describe('a fresh client state', () => {
   it('holds the initial value of every field', () => {
     const { state } = makeRig();
-    // The two the loop's phase gives are read through their getters.
     const fields = Object.fromEntries(
-      Object.entries({
-        ...(state as unknown as Record<string, unknown>),
-        socket: state.socket,
-        connected: state.connected,
-      })
-        .filter(
-          ([name]) => !['ports', 'installation', 'mounted', 'disposed', 'loop'].includes(name),
-        )
+      Object.entries(state as unknown as Record<string, unknown>)
+        .filter(([name]) => !['ports', 'installation', 'mounted', 'disposed'].includes(name))
         .map(([name, value]) => [
           name,
           value instanceof TextController ? `text:${value.text}` : value,
@@ -39,10 +31,8 @@ describe('a fresh client state', () => {
         ['adminUserNameController', 'text:'],
         ['adminPasswordController', 'text:'],
         ['prefs', null],
-        ['socket', null],
         ['ticker', null],
         ['sessionEndsAt', null],
-        ['sentEndText', null],
         ['locked', true],
         ['connected', false],
         ['configured', false],
@@ -65,7 +55,6 @@ describe('a fresh client state', () => {
         ['refusedSetupKeys', []],
         ['stopFollowingManaged', null],
         ['cancelDisposal', null],
-        ['outgoingLine', new ByteBuffer()],
       ]),
     );
   });
@@ -108,17 +97,13 @@ describe('milliseconds from microseconds', () => {
 });
 
 describe('a rebuild request', () => {
-  it('applies its change and redraws only while the screen is mounted', () => {
+  it('redraws only while the screen is mounted', () => {
     const { state, view } = makeRig();
-    requestRebuild(state, () => {
-      state.statusText = 'first';
-    });
-    expect([state.statusText, view.rebuilds]).toEqual(['first', 1]);
+    requestRebuild(state);
+    expect(view.rebuilds).toBe(1);
 
     state.mounted = false;
-    requestRebuild(state, () => {
-      state.statusText = 'second';
-    });
-    expect([state.statusText, view.rebuilds]).toEqual(['first', 1]);
+    requestRebuild(state);
+    expect(view.rebuilds).toBe(1);
   });
 });

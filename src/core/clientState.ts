@@ -1,6 +1,5 @@
 import type { FieldKey } from './fleetSettings';
-import type { PendingConnection, Ports, TcpConnection, TimerHandle } from '../ports/ports';
-import { ByteBuffer } from './byteBuffer';
+import type { Ports, TimerHandle } from '../ports/ports';
 import type { InstallationSettings } from './installation';
 import { wholeSeconds } from './instants';
 import type { SettingsStore } from './settingsStore';
@@ -8,44 +7,16 @@ import type { ProtectedKey } from './storedKeys';
 import { defaultAppName, fixedTexts, type Language } from './texts';
 import { TextController } from './textController';
 
-/** Where the one connection loop stands, with what it waits on there. */
-export type LoopPhase =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'pausing'; readonly timer: TimerHandle }
-  | {
-      readonly kind: 'connecting';
-      readonly attempt: PendingConnection;
-      readonly timeout: TimerHandle;
-      /**
-       * The client still counts as connected: the connect before this one succeeded and
-       * neither a failure nor a not-ready pass came since (a clean end, a restart).
-       */
-      readonly connected: boolean;
-    }
-  | { readonly kind: 'reading'; readonly connection: TcpConnection }
-  | { readonly kind: 'ended' };
-
-/** The connection loop's bookkeeping: the loop alone reads and writes it. */
-export interface ConnectionLoop {
-  phase: LoopPhase;
-  /** What the loop hands every line it reads to. */
-  handleLine: (state: ClientScreenState, line: string) => void;
-  /**
-   * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
-   * that settles late, an event of a closed connection) finds another value and does nothing.
-   */
-  generation: number;
-  /** Settles the promise of `_connectLoop` once the loop has ended. */
-  ended: () => void;
-}
-
 export interface AdminGateShut {
   /** Counted down by the timer, not read from the wall clock, which the customer can set. */
-  secondsLeft: number;
+  readonly secondsLeft: number;
   readonly timer: TimerHandle;
 }
 
-/** The one client state: every field the routines read and write, in declaration order. */
+/**
+ * The one client state: every field the routines read, in declaration order. Only the
+ * client's runner (`src/client/runner.ts`) writes it, one event at a time.
+ */
 export class ClientScreenState {
   readonly serverIpController = new TextController();
   readonly pairingKeyController: TextController;
@@ -58,9 +29,12 @@ export class ClientScreenState {
   ticker: TimerHandle | null = null;
   /** End of the running session, as microseconds since the epoch. */
   sessionEndsAt: bigint | null = null;
-  /** The wire text of the last end sent: every heartbeat of a session sends the same. */
-  sentEndText: { readonly end: bigint; readonly text: string } | null = null;
   locked = true;
+  /**
+   * The last connect succeeded, and neither a failure nor a not-ready pass has come since;
+   * not that a connection is up at this instant.
+   */
+  connected = false;
   configured = false;
   adminSettingsOpen = false;
   adminActive = false;
@@ -77,9 +51,9 @@ export class ClientScreenState {
    * Secrets the store could not read at start-up, that no later read has found and that
    * nobody has set since (`readUnknownSecret` reads them again). Their fields hold the
    * empty text, which stands for nothing: it is never stored, sent or accepted in their
-   * place.
+   * place. Replaced, never changed.
    */
-  readonly unknownSecrets = new Set<ProtectedKey>();
+  unknownSecrets: ReadonlySet<ProtectedKey> = new Set();
   /** 64-bit signed. */
   autoShutdownAfterMinutes = 0n;
   /** Wrong admin logins in a row, kept in the store; from five on they shut the gate. */
@@ -97,19 +71,11 @@ export class ClientScreenState {
   mounted = false;
   /** Set once by `dispose`; start-up and the loop stop when they see it. */
   disposed = false;
-  readonly loop: ConnectionLoop = {
-    phase: { kind: 'idle' },
-    handleLine: () => undefined,
-    generation: 0,
-    ended: () => undefined,
-  };
   /**
    * While the screen's removal waits for its turn, this takes it back: React may undo and
    * redo the screen's effect without removing the screen.
    */
   cancelDisposal: (() => void) | null = null;
-  /** The bytes of the line being sent, kept from line to line. */
-  readonly outgoingLine = new ByteBuffer();
 
   constructor(
     readonly ports: Ports,
@@ -118,21 +84,6 @@ export class ClientScreenState {
     this.pairingKeyController = new TextController(installation.defaultPairingKey);
     this.adminUserName = installation.defaultAdminUserName;
     this.adminPassword = installation.defaultAdminPassword;
-  }
-
-  /** The connection the loop reads, the one messages go out on; none while it reads none. */
-  get socket(): TcpConnection | null {
-    const { phase } = this.loop;
-    return phase.kind === 'reading' ? phase.connection : null;
-  }
-
-  /**
-   * The last connect succeeded, and neither a failure nor a not-ready pass has come since;
-   * not that a connection is up at this instant.
-   */
-  get connected(): boolean {
-    const { phase } = this.loop;
-    return phase.kind === 'reading' || (phase.kind === 'connecting' && phase.connected);
   }
 
   /** The seven controllers in declaration order. */
@@ -161,12 +112,7 @@ export function sessionRunning(state: ClientScreenState): boolean {
   return !state.locked && wholeSeconds(_remaining(state)) > 0n;
 }
 
-/**
- * Asks the view to draw again, applying `change` first. While the screen is not mounted
- * nothing happens: no redraw and no change.
- */
-export function requestRebuild(state: ClientScreenState, change?: () => void): void {
-  if (!state.mounted) return;
-  change?.();
-  state.ports.view.rebuild();
+/** Asks the view to draw again; while the screen is not mounted nothing happens. */
+export function requestRebuild(state: ClientScreenState): void {
+  if (state.mounted) state.ports.view.rebuild();
 }

@@ -1,22 +1,28 @@
 import type { ClientScreenState } from './clientState';
 import { defaultOf, type ProtectedKey } from './storedKeys';
 
+/** A secret read once more: whether it is known now, and the value the read found. */
+export type SecretRead =
+  | { readonly known: false }
+  /** Known already: nothing to take. */
+  | { readonly known: true; readonly value: null }
+  | { readonly known: true; readonly value: string };
+
+const stillUnknown: SecretRead = { known: false };
+const knownAlready: SecretRead = { known: true, value: null };
+
 /**
- * Reads once more a secret that start-up could not read, and once it is known puts it where
- * start-up would have: the pairing key into its field, the admin password into the state
- * and its field. A field typed into meanwhile keeps what was typed. Resolves true when the
- * secret is known, now or already; the keystore is often only slow for a while after a boot.
+ * Reads once more a secret that start-up could not read; the keystore is often only slow for
+ * a while after a boot. A value it finds is the stored one, or the default a first start
+ * would have used; the client takes it where start-up would have (`secretRead`).
  */
 export async function readUnknownSecret(
   state: ClientScreenState,
   key: ProtectedKey,
-): Promise<boolean> {
-  if (!state.unknownSecrets.has(key)) return true;
+): Promise<SecretRead> {
+  if (!state.unknownSecrets.has(key)) return knownAlready;
   const prefs = state.prefs;
-  if (prefs === null || !(await prefs.readSecretAgain(key))) return false;
-  // The settings screen or the server has set it meanwhile: that value stands.
-  if (!state.unknownSecrets.has(key)) return true;
-  state.unknownSecrets.delete(key);
+  if (prefs === null || !(await prefs.readSecretAgain(key))) return stillUnknown;
   const value =
     prefs.getText(key) ??
     defaultOf(key, {
@@ -24,8 +30,5 @@ export async function readUnknownSecret(
       deviceId: state.deviceId,
       serverIp: prefs.getText('server_ip') ?? '',
     });
-  if (key === 'admin_password') state.adminPassword = value;
-  const field = key === 'pairing_key' ? state.pairingKeyController : state.adminPasswordController;
-  if (field.text === '') field.text = value;
-  return true;
+  return { known: true, value };
 }

@@ -1,18 +1,18 @@
 import type { ClientScreenState } from '../core/clientState';
-import { _refreshPermissions, logNativeFailure } from './deviceAdmin';
+import { _refreshPermissions, type PermissionListener } from './deviceAdmin';
 import { text } from '../core/texts';
 import type { DedicatedDevicePort } from '../ports/ports';
 import { nativeReplyLimitMs, withinReplyLimit } from '../ports/replyLimit';
 
 // Staff's way out of a device-owner screen's lockdown, from the settings screen. Like the
-// device-admin routines, none of these ever rejects.
+// device-admin routines, none of these ever rejects, and a failure leaves no trace but the
+// snack bar that says the device refused.
 
 /** Whether the screen is a device owner's; false when the module fails or does not answer. */
 export async function isDeviceOwner(state: ClientScreenState): Promise<boolean> {
   try {
     return await reply(state, 'isDeviceOwner', (port) => port.isDeviceOwner());
-  } catch (error) {
-    logNativeFailure(state, 'isDeviceOwner', error);
+  } catch {
     return false;
   }
 }
@@ -27,10 +27,13 @@ export async function startMaintenance(state: ClientScreenState): Promise<void> 
  * Gives up the device ownership; resolves whether it did, and a snack bar says so. The admin
  * right goes with the ownership, so the rights are read again for the tiles and chips.
  */
-export async function releaseDevice(state: ClientScreenState): Promise<boolean> {
+export async function releaseDevice(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<boolean> {
   const released = await succeeded(state, 'releaseDevice', (port) => port.releaseDevice());
   notify(state, released ? 'deviceReleasedNotice' : 'dedicatedDeviceRefused');
-  if (released) await _refreshPermissions(state);
+  if (released) await _refreshPermissions(state, heard);
   return released;
 }
 
@@ -55,8 +58,7 @@ async function succeeded(
   try {
     await reply(state, what, call);
     return true;
-  } catch (error) {
-    logNativeFailure(state, what, error);
+  } catch {
     return false;
   }
 }

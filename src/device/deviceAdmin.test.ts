@@ -16,6 +16,7 @@ import {
 import type { ScriptedReply } from '../adapters/emulator/deviceEmulator';
 import type { DeviceAdminMethod } from '../ports/deviceAdminContract';
 import { permissionRequestReplyLimitMs } from '../ports/replyLimit';
+import { permissionRead } from '../client/runner';
 
 const value = (reply: unknown): ScriptedReply => ({ kind: 'value', value: reply as null });
 const error: ScriptedReply = { kind: 'error' };
@@ -91,7 +92,7 @@ describe('_refreshPermissions', () => {
       emulator.scriptOnce(queries[index], reply);
     });
 
-    await _refreshPermissions(state);
+    await _refreshPermissions(state, permissionRead);
 
     expect(flagsOf(state)).toEqual(expected);
     expect(emulator.methodsCalled()).toEqual(queries.slice(0, queriesSent));
@@ -104,7 +105,7 @@ describe('_refreshPermissions', () => {
     const { state, emulator } = makeRig();
     emulator.scriptOnce('isAdminActive', { kind: 'never' });
 
-    const refreshing = _refreshPermissions(state);
+    const refreshing = _refreshPermissions(state, permissionRead);
     await Promise.resolve();
 
     expect(emulator.calls).toEqual([{ method: 'isAdminActive', arg: null }]);
@@ -117,7 +118,7 @@ describe('_refreshPermissions', () => {
     emulator.device.overlayGranted = true;
     state.mounted = false;
 
-    await _refreshPermissions(state);
+    await _refreshPermissions(state, permissionRead);
 
     expect(flagsOf(state)).toEqual([false, true, false]);
     expect(view.rebuilds).toBe(0);
@@ -129,7 +130,7 @@ describe('permission requests', () => {
     jest.useFakeTimers();
     const { state, emulator } = makeRig();
 
-    await _requestAdmin(state);
+    await _requestAdmin(state, permissionRead);
 
     expect(emulator.methodsCalled()).toEqual(['requestAdmin', ...queries]);
     expect(state.adminActive).toBe(true);
@@ -143,7 +144,7 @@ describe('permission requests', () => {
     jest.useFakeTimers();
     const { state, emulator } = makeRig();
 
-    const requesting = request(state);
+    const requesting = request(state, permissionRead);
     await jest.advanceTimersByTimeAsync(299);
     expect(emulator.methodsCalled()).toEqual([method]);
 
@@ -171,7 +172,7 @@ describe('permission requests', () => {
       state.overlayGranted = true;
       emulator.script(method, reply);
 
-      await expect(request(state)).resolves.toBeUndefined();
+      await expect(request(state, permissionRead)).resolves.toBeUndefined();
 
       expect(emulator.methodsCalled()).toEqual([method]);
       expect(jest.getTimerCount()).toBe(0);
@@ -185,8 +186,8 @@ describe('permission requests', () => {
     const { state, emulator } = makeRig();
     emulator.scriptOnce('hasOverlayPermission', value(true), value(false));
 
-    const first = _requestOverlayPermission(state);
-    const second = _requestOverlayPermission(state);
+    const first = _requestOverlayPermission(state, permissionRead);
+    const second = _requestOverlayPermission(state, permissionRead);
     await jest.advanceTimersByTimeAsync(300);
     await Promise.all([first, second]);
 
@@ -287,7 +288,7 @@ describe('a native side that never answers', () => {
     rig.emulator.scriptOnce('isAdminActive', never);
     const rebuildsBefore = rig.view.rebuilds;
     let done = false;
-    const reading = _refreshPermissions(rig.state).then(() => {
+    const reading = _refreshPermissions(rig.state, permissionRead).then(() => {
       done = true;
     });
     await jest.advanceTimersByTimeAsync(4_999);
@@ -304,7 +305,7 @@ describe('a native side that never answers', () => {
     const rig = makeRig();
     rig.emulator.scriptOnce('requestOverlayPermission', never);
     let done = false;
-    const request = _requestOverlayPermission(rig.state).then(() => {
+    const request = _requestOverlayPermission(rig.state, permissionRead).then(() => {
       done = true;
     });
     await jest.advanceTimersByTimeAsync(119_999);
@@ -319,7 +320,7 @@ describe('a native side that never answers', () => {
     jest.useFakeTimers();
     const rig = makeRig();
     await _lockNow(rig.state);
-    await _refreshPermissions(rig.state);
+    await _refreshPermissions(rig.state, permissionRead);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -329,39 +330,17 @@ describe('a swallowed failure', () => {
   const throwAtSend: ScriptedReply = { kind: 'throwAtSend' };
   type Rig = ReturnType<typeof makeRig>;
 
-  // Each routine completes; the debug log gets one line naming the call and the kind of its
-  // failure, and nothing of what the call carried.
-  it.each<[string, [DeviceAdminMethod, ScriptedReply][], (rig: Rig) => Promise<void>, string]>([
-    ['an error reply', [['lockNow', error]], (rig) => _lockNow(rig.state), 'lockNow failed: error'],
-    [
-      'an empty reply',
-      [['wakeScreen', notImplemented]],
-      (rig) => _wakeScreen(rig.state),
-      'wakeScreen failed: notImplemented',
-    ],
-    [
-      'no native side',
-      [['moveToBack', missingNativeSide]],
-      (rig) => _moveToBack(rig.state),
-      'moveToBack failed: missingNativeSide',
-    ],
-    [
-      'a send that throws',
-      [['startWatchdog', throwAtSend]],
-      (rig) => _startWatchdog(rig.state),
-      'startWatchdog failed: error',
-    ],
-    [
-      'no reply in time',
-      [['showLockScreen', never]],
-      (rig) => _showLockScreen(rig.state),
-      'showLockScreen failed: noReply',
-    ],
+  // Each routine completes, and the failure leaves no trace in the debug log.
+  it.each<[string, [DeviceAdminMethod, ScriptedReply][], (rig: Rig) => Promise<void>]>([
+    ['an error reply', [['lockNow', error]], (rig) => _lockNow(rig.state)],
+    ['an empty reply', [['wakeScreen', notImplemented]], (rig) => _wakeScreen(rig.state)],
+    ['no native side', [['moveToBack', missingNativeSide]], (rig) => _moveToBack(rig.state)],
+    ['a send that throws', [['startWatchdog', throwAtSend]], (rig) => _startWatchdog(rig.state)],
+    ['no reply in time', [['showLockScreen', never]], (rig) => _showLockScreen(rig.state)],
     [
       'a query answered with a number',
       [['isAdminActive', value(1)]],
-      (rig) => _refreshPermissions(rig.state),
-      'isAdminActive failed: unexpectedReply',
+      (rig) => _refreshPermissions(rig.state, permissionRead),
     ],
     [
       'the second query answered with an error',
@@ -369,44 +348,43 @@ describe('a swallowed failure', () => {
         ['isAdminActive', value(true)],
         ['hasOverlayPermission', error],
       ],
-      (rig) => _refreshPermissions(rig.state),
-      'hasOverlayPermission failed: error',
+      (rig) => _refreshPermissions(rig.state, permissionRead),
     ],
     [
       'a request answered with an error',
       [['requestAdmin', error]],
-      (rig) => _requestAdmin(rig.state),
-      'requestAdmin failed: error',
+      (rig) => _requestAdmin(rig.state, permissionRead),
     ],
     [
       'a request without a reply for two minutes',
       [['requestOverlayPermission', never]],
-      (rig) => _requestOverlayPermission(rig.state),
-      'requestOverlayPermission failed: noReply',
+      (rig) => _requestOverlayPermission(rig.state, permissionRead),
     ],
     [
       'a hand-over answered with an error',
       [['syncNativeState', error]],
       (rig) => syncNativeState(rig.state),
-      'syncNativeState failed: error',
     ],
-  ])('%s is logged as one line', async (_name, scripts, routine, line) => {
+  ])('%s leaves the log empty', async (_name, scripts, routine) => {
     jest.useFakeTimers();
     const rig = makeRig();
-    rig.state.displayMessage = 'the-carried-value';
     for (const [method, reply] of scripts) rig.emulator.scriptOnce(method, reply);
 
     const running = routine(rig);
     await jest.advanceTimersByTimeAsync(permissionRequestReplyLimitMs);
 
     await expect(running).resolves.toBeUndefined();
-    expect(rig.logLines).toEqual([line]);
+    expect(rig.emulator.calls.length).toBeGreaterThan(0);
+    expect(rig.logLines).toEqual([]);
   });
 
   it('leaves the log empty when every call succeeds', async () => {
     jest.useFakeTimers();
     const rig = makeRig();
-    const requests = Promise.all([_requestAdmin(rig.state), _requestOverlayPermission(rig.state)]);
+    const requests = Promise.all([
+      _requestAdmin(rig.state, permissionRead),
+      _requestOverlayPermission(rig.state, permissionRead),
+    ]);
     await jest.advanceTimersByTimeAsync(permissionRequeryDelayMs);
     await requests;
     for (const call of [_startWatchdog, _lockNow, _wakeScreen, _showLockScreen, _moveToBack]) {

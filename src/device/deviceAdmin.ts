@@ -1,12 +1,10 @@
 import { requestRebuild, type ClientScreenState } from '../core/clientState';
 import { microsToMillis } from '../core/instants';
 import {
-  ChannelError,
   largestSafeInteger,
   type DeviceAdminMethod,
   type NativeStateMap,
 } from '../ports/deviceAdminContract';
-import { failureKind } from '../ports/errorText';
 import {
   nativeReplyLimitMs,
   permissionRequestReplyLimitMs,
@@ -16,8 +14,8 @@ import { pause } from '../ports/timers';
 
 // The native Android side does the locking, waking and covering; these routines are the
 // client's whole use of it. None of them ever rejects: whatever the native side does, the
-// caller goes on with its next step, and the debug log gets one line naming the call and
-// the kind of its failure.
+// caller goes on with its next step. A failure leaves no trace: the caller learns at most
+// whether the call succeeded.
 
 /** The pause before re-reading the flags after an overlay or battery request. */
 export const permissionRequeryDelayMs = 300;
@@ -27,36 +25,58 @@ type PermissionRequest =
   'requestAdmin' | 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations';
 type SingleCall = 'startWatchdog' | 'lockNow' | 'wakeScreen' | 'showLockScreen' | 'moveToBack';
 
+/** The three permission flags of the client state. */
+export type PermissionFlag = 'adminActive' | 'overlayGranted' | 'batteryOptimizationIgnored';
+
+/** Hears each flag as soon as it has been read; the client takes it into its state. */
+export type PermissionListener = (
+  state: ClientScreenState,
+  flag: PermissionFlag,
+  granted: boolean,
+) => void;
+
 /**
- * Reads the three permission flags one after the other. The first failed query ends the
- * reading: flags read before it keep their new values, the rest keep their old ones.
+ * Reads the three permission flags one after the other, handing each to `heard`. The first
+ * failed query ends the reading: flags read before it keep their new values, the rest keep
+ * their old ones.
  */
-export async function _refreshPermissions(state: ClientScreenState): Promise<void> {
+export async function _refreshPermissions(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
   try {
-    state.adminActive = await queryFlag(state, 'isAdminActive');
-    state.overlayGranted = await queryFlag(state, 'hasOverlayPermission');
-    state.batteryOptimizationIgnored = await queryFlag(state, 'isIgnoringBatteryOptimizations');
-  } catch (error) {
-    // A failed query ends the reading.
-    logNativeFailure(
+    heard(state, 'adminActive', await queryFlag(state, 'isAdminActive'));
+    heard(state, 'overlayGranted', await queryFlag(state, 'hasOverlayPermission'));
+    heard(
       state,
-      error instanceof ChannelError ? error.method : 'a permission query',
-      error,
+      'batteryOptimizationIgnored',
+      await queryFlag(state, 'isIgnoringBatteryOptimizations'),
     );
+  } catch {
+    // A failed query ends the reading; like every native failure it leaves no trace.
   }
   requestRebuild(state);
 }
 
-export async function _requestAdmin(state: ClientScreenState): Promise<void> {
-  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state);
+export async function _requestAdmin(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  if (await callSucceeded(state, 'requestAdmin')) await _refreshPermissions(state, heard);
 }
 
-export function _requestOverlayPermission(state: ClientScreenState): Promise<void> {
-  return requestThenRequery(state, 'requestOverlayPermission');
+export function _requestOverlayPermission(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  return requestThenRequery(state, 'requestOverlayPermission', heard);
 }
 
-export function _requestIgnoreBatteryOptimizations(state: ClientScreenState): Promise<void> {
-  return requestThenRequery(state, 'requestIgnoreBatteryOptimizations');
+export function _requestIgnoreBatteryOptimizations(
+  state: ClientScreenState,
+  heard: PermissionListener,
+): Promise<void> {
+  return requestThenRequery(state, 'requestIgnoreBatteryOptimizations', heard);
 }
 
 export function _startWatchdog(state: ClientScreenState): Promise<void> {
@@ -105,10 +125,11 @@ export function nativeStateMap(state: ClientScreenState): NativeStateMap {
 async function requestThenRequery(
   state: ClientScreenState,
   method: 'requestOverlayPermission' | 'requestIgnoreBatteryOptimizations',
+  heard: PermissionListener,
 ): Promise<void> {
   if (!(await callSucceeded(state, method))) return;
   await pause(state.ports.timers, permissionRequeryDelayMs);
-  await _refreshPermissions(state);
+  await _refreshPermissions(state, heard);
 }
 
 function withinLimit<T>(
@@ -124,29 +145,16 @@ function queryFlag(state: ClientScreenState, query: PermissionQuery): Promise<bo
   return withinLimit(state, query, nativeReplyLimitMs, state.ports.deviceAdmin[query]());
 }
 
-/**
- * The one rule for a swallowed native failure: a debug line with the call and the failure's
- * kind, never its argument nor the native side's own words.
- */
-export function logNativeFailure(state: ClientScreenState, call: string, error: unknown): void {
-  state.ports.log.debug(`${call} failed: ${failureKind(error)}`);
-}
-
 // Plain handlers rather than an async routine: a start-session makes three calls, and each
 // async layer costs a promise.
 const succeeded = (): boolean => true;
+const failed = (): boolean => false;
 const ignored = (): void => undefined;
 
 /** A permission request; resolves with whether it succeeded. */
 function callSucceeded(state: ClientScreenState, method: PermissionRequest): Promise<boolean> {
   const reply = state.ports.deviceAdmin[method]();
-  return withinLimit(state, method, permissionRequestReplyLimitMs, reply).then(
-    succeeded,
-    (error: unknown) => {
-      logNativeFailure(state, method, error);
-      return false;
-    },
-  );
+  return withinLimit(state, method, permissionRequestReplyLimitMs, reply).then(succeeded, failed);
 }
 
 /** A call whose outcome nobody needs; it completes once the reply or the failure is in. */
@@ -159,7 +167,5 @@ function settled(
   method: SingleCall | 'syncNativeState',
   reply: Promise<void>,
 ): Promise<void> {
-  return withinLimit(state, method, nativeReplyLimitMs, reply).then(ignored, (error: unknown) => {
-    logNativeFailure(state, method, error);
-  });
+  return withinLimit(state, method, nativeReplyLimitMs, reply).then(ignored, ignored);
 }

@@ -11,13 +11,10 @@ import {
   waitUntil,
   type TestPeer,
 } from '../../test/support/tcpServer';
-import {
-  _connectLoop,
-  _restartConnection,
-  connectTimeoutMs,
-  retryPauseMs,
-  type LineHandler,
-} from './connectionLoop';
+import { linkListener } from '../client/runner';
+import { _connectLoop, _restartConnection, connectTimeoutMs, retryPauseMs } from './connectionLoop';
+import type { ServerCommand } from './parseServerLine';
+import { linkOf, type LinkListener } from './serverLink';
 import { testNet } from '../../test/support/testNet';
 
 // Addresses of this file: .12.1 to .12.254 of the run's network.
@@ -27,9 +24,36 @@ interface LoopRig extends TestRig {
   attempts: string[];
   /** `connected` and `statusText` at every rebuild. */
   shown: string[];
+  /** The text of each command handed up: a shown message's, or the command's name. */
   handled: string[];
-  handleLine: jest.MockedFunction<LineHandler>;
+  /** What the client does with a command; the rest of what the link hands up goes to it. */
+  onCommand: (state: ClientScreenState, command: ServerCommand) => void;
+  listener: LinkListener;
   loop: Promise<void>;
+}
+
+/** A show-message line whose message stands for the line in these tests. */
+function line(message: string): string {
+  return JSON.stringify({
+    type: 'admin.command',
+    data: { command: 'show-message', displayMessage: message },
+  });
+}
+
+function textOf(command: ServerCommand): string {
+  return command.name === 'show-message' ? (command.displayMessage ?? '') : (command.name ?? '');
+}
+
+/** Records each command and hands the rest to the client, which shows it and introduces itself. */
+function recording(rig: Pick<LoopRig, 'handled' | 'onCommand'>): LinkListener {
+  return (state, event) => {
+    if (event.kind === 'command') {
+      rig.handled.push(textOf(event.command));
+      rig.onCommand(state, event.command);
+    } else {
+      linkListener(state, event);
+    }
+  };
 }
 
 let running: LoopRig | null = null;
@@ -41,16 +65,17 @@ function shownState(
   return `${key === 'connectedToServer'} ${text(state, key)}`;
 }
 
-/** The loop of `rig` as it stands, started with a handler that records nothing. */
+/** The loop of `rig` as it stands, started with a listener that records the commands. */
 function loopOver(rig: TestRig): LoopRig {
-  const handleLine: jest.MockedFunction<LineHandler> = jest.fn();
+  const recorded = { handled: [], onCommand: () => undefined };
+  const listener = recording(recorded);
   return {
     ...rig,
+    ...recorded,
     attempts: [],
     shown: [],
-    handled: [],
-    handleLine,
-    loop: _connectLoop(rig.state, handleLine),
+    listener,
+    loop: _connectLoop(rig.state, listener),
   };
 }
 
@@ -72,18 +97,18 @@ function startLoop(address: string, tcp: TcpConnector = nodeTcpConnector): LoopR
   jest.spyOn(rig.view, 'rebuild').mockImplementation(() => {
     shown.push(`${rig.state.connected} ${rig.state.statusText}`);
   });
-  const handled: string[] = [];
-  const handleLine: jest.MockedFunction<LineHandler> = jest.fn((_state, line) => {
-    handled.push(line);
-  });
-  running = {
+  const recorded: Pick<LoopRig, 'handled' | 'onCommand'> = {
+    handled: [],
+    onCommand: () => undefined,
+  };
+  const listener = recording(recorded);
+  running = Object.assign(recorded, {
     ...rig,
     attempts,
     shown,
-    handled,
-    handleLine,
-    loop: _connectLoop(rig.state, handleLine),
-  };
+    listener,
+    loop: _connectLoop(rig.state, listener),
+  });
   return running;
 }
 
@@ -113,7 +138,7 @@ afterEach(async () => {
     state.disposed = true;
     _restartConnection(state);
     await loop;
-    expect(state.loop.phase.kind).toBe('ended');
+    expect(linkOf(state).phase.kind).toBe('ended');
   }
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -128,7 +153,7 @@ describe('connecting', () => {
     await expectIntroduction(await server.connection(1));
     expect(rig.attempts).toEqual([`${testNet}.12.1:5050`]);
     expect(rig.shown).toEqual([shownState(rig.state, 'connectedToServer')]);
-    expect(rig.state.socket).not.toBeNull();
+    expect(linkOf(rig.state).socket).not.toBeNull();
   });
 
   it('sends exactly these bytes first: the hello line, then the "Connected" status line', async () => {
@@ -189,7 +214,7 @@ describe('connecting', () => {
   it('counts as connected while it connects again after a clean end or a restart, never after a failure', async () => {
     const tcp = new MemoryConnector();
     const rig = startLoop(`${testNet}.12.7`, tcp);
-    const seen = (): [boolean, boolean] => [rig.state.connected, rig.state.socket !== null];
+    const seen = (): [boolean, boolean] => [rig.state.connected, linkOf(rig.state).socket !== null];
     expect(seen()).toEqual([false, false]);
     const first = tcp.attempts[0].accept();
     await waitUntil(() => first.events !== null);
@@ -202,7 +227,7 @@ describe('connecting', () => {
     _restartConnection(rig.state);
     expect([...seen(), second.destroyed]).toEqual([true, false, true]);
     tcp.attempts[2].refuse();
-    await waitUntil(() => rig.state.loop.phase.kind === 'pausing');
+    await waitUntil(() => linkOf(rig.state).phase.kind === 'pausing');
     expect(seen()).toEqual([false, false]);
     _restartConnection(rig.state);
     expect(seen()).toEqual([false, false]);
@@ -236,7 +261,7 @@ describe('connecting', () => {
     const peer = await server.connection(1);
     await expectIntroduction(peer);
     rig.state.serverIpController.text = '';
-    await peer.send('{"type":"admin.command"}\n');
+    await peer.send(`${line('x')}\n`);
     await waitUntil(() => rig.handled.length === 1);
     peer.endClean();
     await waitUntil(() => rig.shown.length === 2);
@@ -250,7 +275,7 @@ describe('connecting', () => {
     const rig = makeRig();
     const rebuild = jest.spyOn(rig.view, 'rebuild');
     running = loopOver(rig);
-    void _connectLoop(rig.state, running.handleLine);
+    void _connectLoop(rig.state, running.listener);
     expect(rebuild).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(retryPauseMs);
     expect(rebuild).toHaveBeenCalledTimes(2);
@@ -264,17 +289,26 @@ describe('reading', () => {
     const rig = startLoop(`${testNet}.12.10`);
     const peer = await server.connection(1);
     await expectIntroduction(peer);
-    await peer.send('one\r\ntwo\nthree\r\rfive\r\nsix', [4, 12, 13, 19]);
+    const ends = ['\r\n', '\n', '\r\r', '\r\n', ''];
+    const words = ['one', 'two', 'three', 'five', 'six'];
+    const text = words.map((word, index) => line(word) + ends[index]).join('');
+    // Each carriage return and line feed pair split between two reads, and one line too.
+    const splits = [...text.matchAll(/\r\n/g)].map((match) => match.index + 1);
+    await peer.send(
+      text,
+      [...splits, 7].sort((a, b) => a - b),
+    );
     peer.endClean();
     // The last line has no line end: it is handed over when the stream ends, and the
     // next connect follows at once.
     await expectIntroduction(await server.connection(2));
-    expect(rig.handled).toEqual(['one', 'two', 'three', '', 'five', 'six']);
+    expect(rig.handled).toEqual(words);
   });
 
+  const first = [...Buffer.from(`${line('first')}\n`)];
   it.each([
-    ['bytes that are not UTF-8', [0x7b, 0x7d, 0x0a, 0xc0, 0xaf, 0x0a], false],
-    ['a character cut off by the close', [0x7b, 0x7d, 0x0a, 0xe2, 0x82], true],
+    ['bytes that are not UTF-8', [...first, 0xc0, 0xaf, 0x0a], false],
+    ['a character cut off by the close', [...first, 0xe2, 0x82], true],
     ['a line beyond the length bound', new Array<number>(1_048_577).fill(0x78), false],
   ])('breaks the connection on %s and tries again 3 s later', async (_name, bytes, close) => {
     const server = await startTestServer(`${testNet}.12.11`);
@@ -286,26 +320,25 @@ describe('reading', () => {
     await peer.closed;
     await waitUntil(() => rig.shown.length === 2);
     expect(rig.shown[1]).toBe(shownState(rig.state, 'disconnectedRetrying'));
-    expect(rig.state.socket).toBeNull();
-    expect(rig.handled).toEqual(bytes[0] === 0x7b ? ['{}'] : []);
+    expect(linkOf(rig.state).socket).toBeNull();
+    expect(rig.handled).toEqual(bytes[0] === 0x7b ? ['first'] : []);
     jest.advanceTimersByTime(retryPauseMs - 1);
     expect(rig.attempts).toHaveLength(1);
     jest.advanceTimersByTime(1);
     await expectIntroduction(await server.connection(2));
   });
 
-  it('goes on reading after a handler fault, which the debug log names without the line', async () => {
+  it('goes on reading after a handler fault, which ends that line in silence', async () => {
     const tcp = new MemoryConnector();
     const rig = startLoop(`${testNet}.12.28`, tcp);
-    rig.handleLine.mockImplementation((_state, line) => {
-      rig.handled.push(line);
-      if (line.includes('secret')) throw new TypeError('no such field');
-    });
+    rig.onCommand = (_state, command) => {
+      if (textOf(command).includes('secret')) throw new TypeError('no such field');
+    };
     const connection = tcp.attempts[0].accept();
     await waitUntil(() => connection.events !== null);
-    connection.send('{"adminPassword":"secret"}\nnext\n');
-    expect(rig.handled).toEqual(['{"adminPassword":"secret"}', 'next']);
-    expect(rig.logLines).toEqual(['server line: TypeError: no such field']);
+    connection.send(`${line('the secret')}\n${line('next')}\n`);
+    expect(rig.handled).toEqual(['the secret', 'next']);
+    expect(rig.logLines).toEqual([]);
     expect(connection.destroyed).toBe(false);
     expect(rig.state.connected).toBe(true);
   });
@@ -330,7 +363,7 @@ describe('reading', () => {
     dispose(rig.state);
     await rig.loop;
     await peer.closed;
-    expect(rig.state.loop.phase.kind).toBe('ended');
+    expect(linkOf(rig.state).phase.kind).toBe('ended');
     expect(server.connectionCount).toBe(1);
   });
 });
@@ -361,7 +394,7 @@ describe('an error between storing a connection and reading it', () => {
     breakOnce(rig);
     const first = tcp.attempts[0].accept();
     await waitUntil(() => first.destroyed);
-    expect(rig.state.socket).toBeNull();
+    expect(linkOf(rig.state).socket).toBeNull();
     expect(rig.shown.at(-1)).toBe(shownState(rig.state, 'disconnectedRetrying'));
     jest.advanceTimersByTime(retryPauseMs - 1);
     expect(tcp.attempts).toHaveLength(1);
@@ -369,7 +402,7 @@ describe('an error between storing a connection and reading it', () => {
     expect(tcp.attempts).toHaveLength(2);
     const second = tcp.attempts[1].accept();
     await waitUntil(() => second.events !== null);
-    expect(rig.state.socket).toBe(second);
+    expect(linkOf(rig.state).socket).toBe(second);
     expect(rig.state.connected).toBe(true);
   });
 });
@@ -403,7 +436,7 @@ describe('_restartConnection', () => {
     await expectIntroduction(oldPeer);
     rig.state.serverIpController.text = `${testNet}.12.23`;
     _restartConnection(rig.state);
-    expect(rig.state.socket).toBeNull();
+    expect(linkOf(rig.state).socket).toBeNull();
     await oldPeer.closed;
     await expectIntroduction(await newServer.connection(1));
     expect(oldPeer.lines).toHaveLength(2);
@@ -437,19 +470,20 @@ describe('_restartConnection', () => {
     const late = tcp.attempts[0].accept();
     await rig.loop;
     expect(late).toMatchObject({ destroyed: true, events: null, writes: [] });
-    expect(rig.state.socket).toBeNull();
+    expect(linkOf(rig.state).socket).toBeNull();
   });
 
   it('drops lines of the closed connection that were not handed over yet', async () => {
     const tcp = new MemoryConnector();
     const rig = startLoop(`${testNet}.12.25`, tcp);
-    rig.handleLine.mockImplementation((state, line) => {
-      rig.handled.push(line);
-      if (line === 'restart') _restartConnection(state);
-    });
+    rig.onCommand = (state, command) => {
+      if (command.name === 'restart') _restartConnection(state);
+    };
     const first = tcp.attempts[0].accept();
     await waitUntil(() => first.events !== null);
-    first.send('restart\nleft over\n');
+    first.send(
+      `${JSON.stringify({ type: 'admin.command', data: { command: 'restart' } })}\n${line('left over')}\n`,
+    );
     expect(rig.handled).toEqual(['restart']);
     expect(first.destroyed).toBe(true);
     expect(tcp.attempts).toHaveLength(2);

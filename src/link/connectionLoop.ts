@@ -1,11 +1,16 @@
-import { requestRebuild, type ClientScreenState, type LoopPhase } from '../core/clientState';
+import type { ClientScreenState } from '../core/clientState';
 import { startDetached } from '../core/routines';
-import { describeError } from '../ports/errorText';
-import { text } from '../core/texts';
 import { readUnknownSecret } from '../core/unknownSecrets';
 import type { PendingConnection, TcpConnection } from '../ports/ports';
 import { LineDecoder } from './lineDecoder';
-import { _sendHello, _sendStatus } from './messages';
+import { parseServerLine } from './parseServerLine';
+import {
+  linkOf,
+  type LinkEvent,
+  type LinkListener,
+  type LoopPhase,
+  type ServerLink,
+} from './serverLink';
 
 /** The TCP port of the management server, on every host it may run on. */
 export const managementPort = 5050;
@@ -15,16 +20,19 @@ export const retryPauseMs = 3000;
 
 // The loop is a chain of callbacks rather than a `while` around awaits, so that
 // `_restartConnection` can begin the next pass within its own turn, as save-and-activate
-// expects. Its bookkeeping is the state's `loop`.
+// expects. Its bookkeeping is the client's `ServerLink`; what the client must hear of it
+// (the status to show, a read command) goes up to the listener, which the loop never
+// waits for.
 
-/** What the loop hands every line it reads to. */
-export type LineHandler = ClientScreenState['loop']['handleLine'];
+const notReady: LinkEvent = { kind: 'linkStatus', status: 'notReady' };
+const connected: LinkEvent = { kind: 'linkStatus', status: 'connected' };
+const retrying: LinkEvent = { kind: 'linkStatus', status: 'retrying' };
 
 /** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
-function enter(loop: ClientScreenState['loop'], phase: LoopPhase): () => boolean {
-  const generation = ++loop.generation;
-  loop.phase = phase;
-  return () => loop.generation === generation;
+function enter(link: ServerLink, phase: LoopPhase): () => boolean {
+  const generation = ++link.generation;
+  link.phase = phase;
+  return () => link.generation === generation;
 }
 
 /** Gives up what the current phase waits on; a reading ends with its closed connection. */
@@ -44,22 +52,22 @@ function stopWaiting(phase: LoopPhase): void {
   }
 }
 
-function running(loop: ClientScreenState['loop']): boolean {
-  return loop.phase.kind !== 'idle' && loop.phase.kind !== 'ended';
+function running(link: ServerLink): boolean {
+  return link.phase.kind !== 'idle' && link.phase.kind !== 'ended';
 }
 
 /**
  * Keeps the client connected to the management server until the screen is removed, handing
- * every line it reads to `handleLine`. The promise settles when the loop has ended; a call
- * while it runs does nothing.
+ * `listener` every command it reads and every change of what the status line says. The
+ * promise settles when the loop has ended; a call while it runs does nothing.
  */
-export function _connectLoop(state: ClientScreenState, handleLine: LineHandler): Promise<void> {
-  const loop = state.loop;
-  if (running(loop)) return Promise.resolve();
+export function _connectLoop(state: ClientScreenState, listener: LinkListener): Promise<void> {
+  const link = linkOf(state);
+  if (running(link)) return Promise.resolve();
   return new Promise((resolve) => {
-    loop.handleLine = handleLine;
-    loop.ended = resolve;
-    beginPass(state);
+    link.listener = listener;
+    link.ended = resolve;
+    beginPass(state, link);
   });
 }
 
@@ -69,76 +77,67 @@ export function _connectLoop(state: ClientScreenState, handleLine: LineHandler):
  * Once the screen is gone that pass ends the loop, which is how shutdown stops it.
  */
 export function _restartConnection(state: ClientScreenState): void {
-  const loop = state.loop;
-  stopWaiting(loop.phase);
-  closeReadConnection(state);
-  if (running(loop)) beginPass(state);
+  const link = linkOf(state);
+  stopWaiting(link.phase);
+  link.socket?.destroy();
+  if (running(link)) beginPass(state, link);
 }
 
-function closeReadConnection(state: ClientScreenState): void {
-  state.socket?.destroy();
-}
-
-// Each step enters its next phase before it tells the view, so a view that throws cannot
+// Each step enters its next phase before it tells the client, so a view that throws cannot
 // leave the loop without a wait to come back from.
 
-function beginPass(state: ClientScreenState): void {
-  const loop = state.loop;
+function beginPass(state: ClientScreenState, link: ServerLink): void {
   if (!state.mounted || state.disposed) {
-    enter(loop, { kind: 'ended' });
-    loop.ended();
+    enter(link, { kind: 'ended' });
+    link.ended();
     return;
   }
   const host = state.serverIpController.text.trim();
   if (!state.configured || host === '') {
-    pause(state);
-    requestRebuild(state, () => {
-      state.statusText = text(state, 'enterServerIp');
-    });
+    pause(state, link);
+    link.listener(state, notReady);
     return;
   }
   // A hello without the real pairing key would send a guess: the loop waits until the key
   // has been read or saved, and goes on at once when a read finds it.
   if (state.unknownSecrets.has('pairing_key')) {
-    const current = pause(state);
-    const known = readUnknownSecret(state, 'pairing_key').then((found) => {
-      if (!found || !current()) return;
-      stopWaiting(state.loop.phase);
-      beginPass(state);
+    const current = pause(state, link);
+    const known = readUnknownSecret(state, 'pairing_key').then((read) => {
+      if (!read.known || !current()) return;
+      stopWaiting(link.phase);
+      if (read.value !== null) {
+        link.listener(state, { kind: 'secretRead', key: 'pairing_key', value: read.value });
+      }
+      beginPass(state, link);
     });
     startDetached(state, 'pairing key', known);
-    requestRebuild(state, () => {
-      state.statusText = text(state, 'disconnectedRetrying');
-    });
+    link.listener(state, retrying);
     return;
   }
-  connect(state, host);
+  connect(state, link, host);
 }
 
 /** Begins a pause; the test it returns holds until the loop moves on. */
-function pause(state: ClientScreenState): () => boolean {
+function pause(state: ClientScreenState, link: ServerLink): () => boolean {
   const timer = state.ports.timers.once(retryPauseMs, () => {
-    if (current()) beginPass(state);
+    if (current()) beginPass(state, link);
   });
-  const current = enter(state.loop, { kind: 'pausing', timer });
+  const current = enter(link, { kind: 'pausing', timer });
   return current;
 }
 
-function connect(state: ClientScreenState, host: string): void {
-  // Read before the phase moves on: a clean end or a restart keeps the client connected
-  // while the next connect is tried.
-  const { connected } = state;
+function connect(state: ClientScreenState, link: ServerLink, host: string): void {
   let attempt: PendingConnection;
   try {
     attempt = state.ports.tcp.connect(host, managementPort);
   } catch {
-    fail(state);
+    fail(state, link);
     return;
   }
   const timeout = state.ports.timers.once(connectTimeoutMs, () => {
-    if (current()) fail(state);
+    if (current()) fail(state, link);
   });
-  const current = enter(state.loop, { kind: 'connecting', attempt, timeout, connected });
+  const current = enter(link, { kind: 'connecting', attempt, timeout });
   const settled = attempt.connection.then(
     (connection) => {
       if (!current()) {
@@ -150,44 +149,42 @@ function connect(state: ClientScreenState, host: string): void {
       // connection, so this one is ours to close.
       if (!state.mounted || state.disposed) {
         connection.destroy();
-        beginPass(state);
+        beginPass(state, link);
         return;
       }
-      read(state, connection);
+      read(state, link, connection);
     },
     () => {
-      if (current()) fail(state);
+      if (current()) fail(state, link);
     },
   );
   startDetached(state, 'connection loop', settled);
 }
 
-function read(state: ClientScreenState, connection: TcpConnection): void {
-  const current = enter(state.loop, { kind: 'reading', connection });
+function read(state: ClientScreenState, link: ServerLink, connection: TcpConnection): void {
+  const current = enter(link, { kind: 'reading', connection });
   const lines = new LineDecoder();
-  // A handler may restart the connection; lines that had already arrived on the old one
+  // A command may restart the connection; lines that had already arrived on the old one
   // are then dropped, since they were meant for the settings it was made with.
-  const { handleLine } = state.loop;
+  const { listener } = link;
   const handOver = (line: string): void => {
     if (!current()) return;
     try {
-      handleLine(state, line);
-    } catch (error) {
-      // A fault of the client's own while it applies a line: the line is lost, the reading
-      // goes on. The message names the fault, never the line, which may carry a secret.
-      state.ports.log.debug(`server line: ${describeError(error)}`);
+      const command = parseServerLine(line, state.ports.clock.nowMicros());
+      if (command !== null) listener(state, { kind: 'command', command });
+    } catch {
+      // A fault of the client's own while it applies a line ends that line in silence: the
+      // reading goes on with the next.
     }
   };
-  // Connection failures are shown on the status line only; nothing about them is logged.
+  // A failure is shown on the status line alone; nothing of it is logged.
   const readingFailed = (): void => {
-    if (current()) fail(state);
+    if (current()) fail(state, link);
   };
   try {
-    requestRebuild(state, () => {
-      state.statusText = text(state, 'connectedToServer');
-    });
-    _sendHello(state);
-    _sendStatus(state, 'Connected');
+    // The client introduces itself here: the hello and the "Connected" status go out
+    // before anything else can use the connection.
+    listener(state, connected);
     connection.read({
       data: (chunk) => {
         if (!current()) return;
@@ -209,7 +206,7 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
         // the connection the loop reads is the one messages go out on.
         if (!current()) return;
         connection.destroy();
-        beginPass(state);
+        beginPass(state, link);
       },
       error: readingFailed,
     });
@@ -221,11 +218,9 @@ function read(state: ClientScreenState, connection: TcpConnection): void {
   }
 }
 
-function fail(state: ClientScreenState): void {
-  stopWaiting(state.loop.phase);
-  closeReadConnection(state);
-  pause(state);
-  requestRebuild(state, () => {
-    state.statusText = text(state, 'disconnectedRetrying');
-  });
+function fail(state: ClientScreenState, link: ServerLink): void {
+  stopWaiting(link.phase);
+  link.socket?.destroy();
+  pause(state, link);
+  link.listener(state, retrying);
 }

@@ -2,6 +2,7 @@ import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, decodeUtf8 } from '../../test/support/wireRecorder';
 import { _sendHello, _sendStatus } from './messages';
 import { parseSessionEnd } from './sessionEnd';
+import { linkOf } from './serverLink';
 
 const endOfExample = BigInt(Date.parse('2025-03-01T18:30:00Z')) * 1000n;
 
@@ -242,6 +243,6 @@ describe('sending', () => {
       _sendStatus(rig.state, 'Heartbeat');
     }).not.toThrow();
     expect(destroy).not.toHaveBeenCalled();
-    expect(rig.state.socket).not.toBeNull();
+    expect(linkOf(rig.state).socket).not.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { _remaining, type ClientScreenState } from '../core/clientState';
 import { wholeSeconds } from '../core/instants';
+import { linkOf, type ServerLink } from './serverLink';
 import { encodeEnvelope, formatUtcMicros, type WireData } from './wire';
 
 /** Build label of this client: the UI toolkit's name and the protocol generation. */
@@ -12,10 +13,14 @@ const lineFeed = Uint8Array.of(0x0a);
 
 /** One envelope line to the server, if connected; never queued, never fails. */
 export function _sendWire(state: ClientScreenState, type: string, data: WireData): void {
-  const socket = state.socket;
+  sendOn(linkOf(state), type, data);
+}
+
+function sendOn(link: ServerLink, type: string, data: WireData): void {
+  const socket = link.socket;
   if (socket === null) return;
   try {
-    socket.write(encodeEnvelope(state.outgoingLine, type, data));
+    socket.write(encodeEnvelope(link.outgoingLine, type, data));
     socket.write(lineFeed);
   } catch {
     // Sending is fire and forget: the reading side alone decides that a connection broke.
@@ -35,11 +40,11 @@ export function _sendHello(state: ClientScreenState): void {
 }
 
 // The end of a session stays the same for all its heartbeats: format it once per screen.
-function endText(state: ClientScreenState, end: bigint): string {
-  const sent = state.sentEndText;
+function endText(link: ServerLink, end: bigint): string {
+  const sent = link.sentEnd;
   if (sent !== null && sent.end === end) return sent.text;
   const text = formatUtcMicros(end);
-  state.sentEndText = { end, text };
+  link.sentEnd = { end, text };
   return text;
 }
 
@@ -48,10 +53,11 @@ export function _sendStatus(state: ClientScreenState, word: string): void {
   // never disagree across a second boundary.
   const remainingSeconds = wholeSeconds(_remaining(state));
   const end = state.sessionEndsAt;
-  _sendWire(state, 'client.status', {
+  const link = linkOf(state);
+  sendOn(link, 'client.status', {
     deviceId: state.deviceId,
     isLocked: state.locked || remainingSeconds < 1n,
-    sessionEndsAt: end === null ? null : endText(state, end),
+    sessionEndsAt: end === null ? null : endText(link, end),
     remainingSeconds,
     message: `Android:${word}`,
   });

@@ -4,6 +4,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { startDetached } from '../core/routines';
 import { type Language, text } from '../core/texts';
 import { isDeviceOwner, releaseDevice, startMaintenance } from '../device/dedicatedDevice';
+import { permissionRead } from '../client/runner';
 import { ViewDialog } from './ViewDialog';
 import { useSelector, useViewModel } from './ViewModel';
 import type { ReactViewBridge } from './viewBridge';
@@ -36,7 +37,7 @@ export function DedicatedDeviceSection(): ReactElement | null {
   if (!deviceOwner || !throughGate) return null;
   const texts = { language };
   const release = async (): Promise<void> => {
-    if (await releaseDevice(state)) setDeviceOwner(false);
+    if (await releaseDevice(state, permissionRead)) setDeviceOwner(false);
   };
   return (
     <Card style={styles.card} mode="elevated" testID="dedicated-device-section">

@@ -192,7 +192,7 @@ describe('the default admin password', () => {
 
   it('is not named while the stored password cannot be read', async () => {
     const rig = makeViewRig();
-    rig.state.unknownSecrets.add('admin_password');
+    rig.state.unknownSecrets = new Set(['admin_password']);
     await renderClientView(rig);
     expect(screen.queryByText(arabicWarning)).not.toBeOnTheScreen();
   });

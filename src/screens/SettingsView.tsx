@@ -29,6 +29,7 @@ import {
 import { BoundTextField } from './BoundTextField';
 import { DedicatedDeviceSection } from './DedicatedDeviceSection';
 import { _saveSettingsAndConnect } from '../client/saveAndActivate';
+import { permissionRead } from '../client/runner';
 import { useSelector, useViewModel } from './ViewModel';
 import type { SettingsContent, TileContent } from './viewRule';
 import {
@@ -120,9 +121,15 @@ export const SettingsView = memo(function SettingsView(): ReactElement {
               label={text(texts, 'lockMessageLabel')}
             />
             <View style={styles.tiles}>
-              <PermissionTile index={0} request={() => _requestAdmin(state)} />
-              <PermissionTile index={1} request={() => _requestOverlayPermission(state)} />
-              <PermissionTile index={2} request={() => _requestIgnoreBatteryOptimizations(state)} />
+              <PermissionTile index={0} request={() => _requestAdmin(state, permissionRead)} />
+              <PermissionTile
+                index={1}
+                request={() => _requestOverlayPermission(state, permissionRead)}
+              />
+              <PermissionTile
+                index={2}
+                request={() => _requestIgnoreBatteryOptimizations(state, permissionRead)}
+              />
             </View>
             <View style={styles.deviceButtons}>
               <DeviceButton

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { _openAdminGate, gateShutMs, sameTextInConstantTime } from '../client/adminGate';
+import { _openAdminGate } from '../client/adminGate';
+import { gateShutMs, sameTextInConstantTime } from '../client/transitions';
 import { _init, dispose } from '../client/startup';
 import { SettingsStore } from '../core/settingsStore';
 import { makeRig } from '../../test/support/ports';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SettingsStore } from '../core/settingsStore';
 import { dispose } from '../client/startup';
-import { _handleServerLine } from '../client/transitions';
+import { _handleServerLine, linkListener } from '../client/runner';
 import { _connectLoop } from '../link/connectionLoop';
 import type { TcpConnector } from '../ports/ports';
 import {
@@ -72,7 +72,7 @@ describe('Save and activate', () => {
     const rig = makeViewRig();
     const prefs = await withOpenStore(rig);
     const timeline = recordTimeline(rig, prefs);
-    void _connectLoop(rig.state, _handleServerLine);
+    void _connectLoop(rig.state, linkListener);
     await renderClientView(rig);
     await typeInto('IP السيرفر', '10.0.0.9');
     await pressSave();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { requestRebuild } from '../core/clientState';
-import { _tick } from '../client/sessionClock';
+import { _tick } from '../client/runner';
 import {
   makeViewRig,
   renderClientView,
@@ -129,10 +129,9 @@ describe('a rebuild request', () => {
     });
     await renderClientView(rig);
     const renders = await rendersOf(() => {
-      requestRebuild(rig.state, () => {
-        rig.state.overlayGranted = true;
-        rig.state.statusText = 'تم حفظ الإعدادات';
-      });
+      rig.state.overlayGranted = true;
+      rig.state.statusText = 'تم حفظ الإعدادات';
+      requestRebuild(rig.state);
     });
     expect(renders.sort()).toEqual([
       'text الظهور فوق التطبيقات',

@@ -66,13 +66,7 @@ async function expectRetryAfterPause(client: TestRig, peer: TestPeer): Promise<v
   await waitUntil(() => client.state.connected);
 }
 
-const fieldsThatMayChange = new Set([
-  'socket',
-  'connected',
-  'statusText',
-  'loop.generation',
-  'loop.phase',
-]);
+const fieldsThatMayChange = new Set(['connected', 'statusText', 'link.generation', 'link.phase']);
 
 // A fixed pseudo-random byte stream, so a failure can be replayed.
 function randomBytes(count: number, seed: number): Uint8Array {

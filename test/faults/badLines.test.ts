@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { _handleServerLine } from '../../src/client/transitions';
+import { _handleServerLine } from '../../src/client/runner';
 import { ignoredLines } from '../support/ignoredLines';
 import { faultsNow, parseWire } from './support/clientRig';
 import { checkLine, lineRig } from './support/lineCheck';

@@ -20,20 +20,13 @@ import { testNet } from '../support/testNet';
 
 const unhandled = trackUnhandledRejections();
 
-/** Each reply, and the kind of failure it is for a query; a value is none for the others. */
-const replies: [string, ScriptedReply, string][] = [
-  ['an error', { kind: 'error' }, 'error'],
-  ['an empty reply', { kind: 'notImplemented' }, 'notImplemented'],
-  ['no native side', { kind: 'missingNativeSide' }, 'missingNativeSide'],
-  ['a wrong type', { kind: 'value', value: 'yes' }, 'unexpectedReply'],
-  ['a number', { kind: 'value', value: 42 }, 'unexpectedReply'],
-  ['a throw at the send', { kind: 'throwAtSend' }, 'error'],
-];
-
-const queries: readonly DeviceAdminMethod[] = [
-  'isAdminActive',
-  'hasOverlayPermission',
-  'isIgnoringBatteryOptimizations',
+const replies: [string, ScriptedReply][] = [
+  ['an error', { kind: 'error' }],
+  ['an empty reply', { kind: 'notImplemented' }],
+  ['no native side', { kind: 'missingNativeSide' }],
+  ['a wrong type', { kind: 'value', value: 'yes' }],
+  ['a number', { kind: 'value', value: 42 }],
+  ['a throw at the send', { kind: 'throwAtSend' }],
 ];
 
 /** The methods start-up waits for, on a configured client with a session to resume. */
@@ -75,9 +68,9 @@ async function clientResumingSession(
 const sent = (): string[] =>
   statusWords(tcp.connections.flatMap((connection) => connection.written));
 
-describe.each(replies)('every method answering with %s', (_label, reply, queryFailure) => {
+describe.each(replies)('every method answering with %s', (_label, reply) => {
   it.each([...deviceAdminMethods])(
-    '%s: the session still ends, locks, is reported, the loop goes on, and each failure is one debug line',
+    '%s: the session still ends, locks, is reported, the loop goes on, and nothing is logged',
     async (method) => {
       const c = await clientResumingSession(method, reply);
       expect(sent()).toEqual(['Connected']);
@@ -105,11 +98,8 @@ describe.each(replies)('every method answering with %s', (_label, reply, queryFa
       await jest.advanceTimersByTimeAsync(1_000);
       expect(statusWords(tcp.current.written)).toEqual(['Connected', 'Heartbeat']);
 
-      const failure = reply.kind === 'value' && !queries.includes(method) ? null : queryFailure;
-      const failedCalls = c.emulator.methodsCalled().filter((called) => called === method);
-      expect(c.logLines).toEqual(
-        failure === null ? [] : failedCalls.map(() => `${method} failed: ${failure}`),
-      );
+      // Swallowed, as every native failure is: nothing of it reaches the log.
+      expect(c.logLines).toEqual([]);
     },
   );
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { _init, dispose } from '../../src/client/startup';
-import { _handleServerLine } from '../../src/client/transitions';
+import { _handleServerLine } from '../../src/client/runner';
 import type { ClientScreenState } from '../../src/core/clientState';
 import { latestDateMillis } from '../../src/core/instants';
 import { connectTimeoutMs, managementPort, retryPauseMs } from '../../src/link/connectionLoop';

@@ -163,6 +163,32 @@ describe('the lint rules of the layers and of the state', () => {
       code: "import type { ClientScreenState } from '../../src/core/clientState';\nexport function f(state: ClientScreenState): void {\n  delete state.cancelDisposal;\n}\n",
       rule: 'no-restricted-syntax',
     },
+    ...[
+      'src/core/unknownSecrets.ts',
+      'src/device/deviceAdmin.ts',
+      'src/link/connectionLoop.ts',
+      'src/client/startup.ts',
+      'src/client/transitions.ts',
+    ].map((file) => ({
+      file,
+      code: `${stateType}export function f(state: ClientScreenState): void {\n  state.adminActive = true;\n}\n`,
+      rule: 'no-restricted-syntax',
+    })),
+    {
+      file: 'src/client/saveAndActivate.ts',
+      code: `${stateType}export function f(state: ClientScreenState): void {\n  Object.assign(state, { configured: true });\n}\n`,
+      rule: 'no-restricted-syntax',
+    },
+    {
+      file: 'src/client/runner.ts',
+      code: `${stateType}export function f(state: ClientScreenState): void {\n  state.adminActive = true;\n  Object.assign(state, { configured: true });\n}\n`,
+      rule: null,
+    },
+    {
+      file: 'src/link/serverLink.ts',
+      code: `${stateType}export function f(state: ClientScreenState, into: object): void {\n  Object.assign(into, state);\n}\n`,
+      rule: null,
+    },
     {
       file: 'src/core/texts.ts',
       code: "import { _init } from '../client/startup';\nexport const f = _init;\n",
@@ -190,7 +216,7 @@ describe('the lint rules of the layers and of the state', () => {
     },
   ];
 
-  it('fails a write to the state from a screen or a tool and an import that runs up a layer, and passes the rest', () => {
+  it('fails a write to the state outside the runner and an import that runs up a layer, and passes the rest', () => {
     const messages = lintMessages(cases);
     expect(messages.map((found) => found.map((message) => message.ruleId))).toEqual(
       cases.map((one) => (one.rule === null ? [] : [one.rule])),

@@ -14,6 +14,7 @@ import {
 } from '../../src/ports/ports';
 import { plainEntries, type StoredValues } from '../../src/core/storedKeys';
 import { createClient, type HostAdapters } from '../../src/app/createClient';
+import { linkOf } from '../../src/link/serverLink';
 
 export const testInstallation: InstallationSettings = {
   defaultAdminUserName: 'admin',
@@ -103,7 +104,8 @@ export class RecordingView implements ViewPort {
  * it; null puts it back before its first pass, with no connection and not connected.
  */
 export function setConnection(state: ClientScreenState, connection: TcpConnection | null): void {
-  state.loop.phase = connection === null ? { kind: 'idle' } : { kind: 'reading', connection };
+  linkOf(state).phase = connection === null ? { kind: 'idle' } : { kind: 'reading', connection };
+  state.connected = connection !== null;
 }
 
 /** A connection that takes every write and keeps nothing. */

@@ -9,7 +9,7 @@ import { _persistRuntimeState } from '../../device/runtimeState';
 import { _init, dispose } from '../../client/startup';
 import { _openAdminGate } from '../../client/adminGate';
 import { _saveSettingsAndConnect } from '../../client/saveAndActivate';
-import { _handleServerLine } from '../../client/transitions';
+import { _handleServerLine } from '../../client/runner';
 import { makeRig } from '../../../test/support/ports';
 import { MemoryConnector } from '../../../test/support/memoryTcp';
 import { testNet } from '../../../test/support/testNet';

@@ -1,6 +1,7 @@
 import { type ClientScreenState } from '../../../src/core/clientState';
 import { TextController } from '../../../src/core/textController';
-import { _handleServerLine } from '../../../src/client/transitions';
+import { _handleServerLine } from '../../../src/client/runner';
+import { linkOf } from '../../../src/link/serverLink';
 import { makeRig, type TestRig, setConnection } from '../../support/ports';
 import { ScriptedConnection } from './clientRig';
 import {
@@ -13,16 +14,17 @@ import {
 
 let fieldNames: readonly string[] | null = null;
 
-/** Every field of the state and of the loop's bookkeeping, controllers by their texts. */
+/** Every field of the state and of the link's bookkeeping, controllers by their texts. */
 export function snapshotState(state: ClientScreenState): unknown[] {
+  const link = linkOf(state);
   fieldNames ??= [
     ...Object.keys(state).filter((key) => key !== 'ports' && key !== 'installation'),
-    ...Object.keys(state.loop).map((key) => `loop.${key}`),
+    ...Object.keys(link).map((key) => `link.${key}`),
   ];
   const record = state as unknown as Record<string, unknown>;
-  const loop = state.loop as unknown as Record<string, unknown>;
+  const linkRecord = link as unknown as Record<string, unknown>;
   return fieldNames.map((name) => {
-    const value = name.startsWith('loop.') ? loop[name.slice(5)] : record[name];
+    const value = name.startsWith('link.') ? linkRecord[name.slice(5)] : record[name];
     return value instanceof TextController ? value.text : value;
   });
 }

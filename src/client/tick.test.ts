@@ -2,11 +2,18 @@ import { makeRig, type TestRig, setConnection } from '../../test/support/ports';
 import { RecordingSocket, recordTimeline } from '../../test/support/wireRecorder';
 import { SettingsStore } from '../core/settingsStore';
 import type { ClientScreenState } from '../core/clientState';
-import { _tick } from './sessionClock';
-import { endSession, startEffects, type SessionEnding } from './transitions';
+import { _tick } from './runner';
+import { dispatch } from './runner';
+import type { SessionEnding } from './transitions';
 
+/** Ends the session as its event does: the tick after the end, or the server's command. */
 function _endSession(state: ClientScreenState, ending: SessionEnding): void {
-  startEffects(state, endSession(state, ending));
+  dispatch(
+    state,
+    ending === 'expired'
+      ? { kind: 'tick', now: (state.sessionEndsAt ?? now) + 1n }
+      : { kind: 'command', command: { name: ending } },
+  );
 }
 
 let rig: TestRig;
