@@ -67,8 +67,6 @@ export type FlowStep =
   /** A stored session end still ahead resumes the session; one that has passed is forgotten. */
   | { readonly kind: 'resumeSession' }
   | { readonly kind: 'startTicker' }
-  /** `moveToBack` a while after the wake, not waited for. */
-  | { readonly kind: 'moveToBackLater'; readonly when: FlowCondition }
   // The save.
   /** Stores what the state and the fields hold for `key` when the write is made. */
   | { readonly kind: 'write'; readonly key: SaveKey }
@@ -95,7 +93,11 @@ export type FlowCall =
   | 'startWatchdog'
   | 'refreshPermissions'
   | 'persist'
-  | 'wakeScreen'
+  /**
+   * Wakes the screen, then moves the app back a while later, not waited for: the one check
+   * before the wake decides both, whatever happens meanwhile.
+   */
+  | 'wakeThenMoveToBack'
   | 'pauseBeforeMoveToBack'
   | 'moveToBack';
 
@@ -180,8 +182,7 @@ export type Effect =
   /** A device id drawn from the secure random source; it comes back as `deviceIdChosen`. */
   | { readonly kind: 'newDeviceId' }
   /** The once-a-second timer; it comes back as `tickerStarted`. */
-  | { readonly kind: 'startTicker' }
-  | { readonly kind: 'moveToBackLater' };
+  | { readonly kind: 'startTicker' };
 
 /** What one event does: the changed fields and texts of fields, and the effects in order. */
 export interface Step {

@@ -68,7 +68,13 @@ const flowCalls: { readonly [C in FlowCall]: (state: ClientScreenState) => Promi
   startWatchdog: _startWatchdog,
   refreshPermissions: (state) => _refreshPermissions(state, permissionRead),
   persist: _persistRuntimeState,
-  wakeScreen: _wakeScreen,
+  wakeThenMoveToBack: async (state) => {
+    await _wakeScreen(state);
+    // Not waited for: it runs when its time comes, whatever has happened meanwhile.
+    state.ports.timers.once(moveToBackAfterWakeMs, () => {
+      startDetached(state, 'moveToBack', _moveToBack(state));
+    });
+  },
   pauseBeforeMoveToBack: (state) => pause(state.ports.timers, moveToBackAfterSaveMs),
   moveToBack: _moveToBack,
 };
@@ -243,12 +249,6 @@ function runAtOnce(
       dispatch(state, { kind: 'tickerStarted', ticker });
       return;
     }
-    case 'moveToBackLater':
-      // Not waited for: it runs when its time comes, whatever has happened meanwhile.
-      state.ports.timers.once(moveToBackAfterWakeMs, () => {
-        startDetached(state, 'moveToBack', _moveToBack(state));
-      });
-      return;
   }
 }
 

@@ -42,8 +42,7 @@ const startUp: readonly FlowStep[] = [
   { kind: 'call', call: 'refreshPermissions' },
   { kind: 'call', call: 'persist' },
   { kind: 'call', call: 'startWatchdog', when: 'configured' },
-  { kind: 'call', call: 'wakeScreen', when: 'configuredInSession' },
-  { kind: 'moveToBackLater', when: 'configuredInSession' },
+  { kind: 'call', call: 'wakeThenMoveToBack', when: 'configuredInSession' },
 ];
 
 // React undoes and redoes the screen's effect without removing the screen, under StrictMode

@@ -490,23 +490,16 @@ describe('start-up, the save and the screen', () => {
     [
       'the wake waits for a session of a whole second at least',
       { configured: true, ...inSession(now + 800_000n) },
-      stepAt({ kind: 'call', call: 'wakeScreen', when: 'configuredInSession' }),
+      stepAt({ kind: 'call', call: 'wakeThenMoveToBack', when: 'configuredInSession' }),
       null,
       ['step 2'],
     ],
     [
       'the wake during a session on a set-up screen',
       { configured: true, ...inSession() },
-      stepAt({ kind: 'call', call: 'wakeScreen', when: 'configuredInSession' }),
+      stepAt({ kind: 'call', call: 'wakeThenMoveToBack', when: 'configuredInSession' }),
       null,
-      ['wakeScreen, then step 2'],
-    ],
-    [
-      'the step aside after the wake, not waited for',
-      { configured: true, ...inSession() },
-      stepAt({ kind: 'moveToBackLater', when: 'configuredInSession' }),
-      null,
-      ['moveToBackLater', 'step 2'],
+      ['wakeThenMoveToBack, then step 2'],
     ],
     [
       'start-up stops at its next step once the screen is disposed',

@@ -444,10 +444,6 @@ function flowStep(state: ClientScreenState, flow: Flow, at: number, now: bigint)
     }
     case 'startTicker':
       return step(null, [{ kind: 'startTicker' }, goOn]);
-    case 'moveToBackLater':
-      return holds(state, current.when, now)
-        ? step(null, [{ kind: 'moveToBackLater' }, goOn])
-        : step(null, [goOn]);
     case 'write': {
       const write = savedWrite(current.key, saveSource(state));
       if (write === null) return step(null, [goOn]);
