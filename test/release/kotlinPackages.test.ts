@@ -41,11 +41,12 @@ const packageOf = (file: KotlinFile): string =>
 /** Every use that breaks the order, or names a package outside it, as "file: from -> to". */
 function usesAgainstTheOrder(files: readonly KotlinFile[]): string[] {
   const packages = [...new Set(files.map(packageOf))];
-  // A name belongs to the longest package it starts with: com.tolvane.kiosk.device.isAppInFront
-  // to com.tolvane.kiosk.device, com.tolvane.kiosk.LOG_TAG to com.tolvane.kiosk.
+  // A name belongs to the longest package it is or starts with: com.tolvane.kiosk.device.isAppInFront
+  // to com.tolvane.kiosk.device, com.tolvane.kiosk.LOG_TAG to com.tolvane.kiosk, and a star
+  // import's com.tolvane.kiosk.watchdog.* to com.tolvane.kiosk.watchdog.
   const packageOfName = (name: string): string | undefined =>
     packages
-      .filter((candidate) => name.startsWith(`${candidate}.`))
+      .filter((candidate) => name === candidate || name.startsWith(`${candidate}.`))
       .sort((a, b) => b.length - a.length)[0];
   const wrong: string[] = [];
   for (const file of files) {
@@ -55,7 +56,7 @@ function usesAgainstTheOrder(files: readonly KotlinFile[]): string[] {
       continue;
     }
     const body = file.text.replace(/^package\s+[\w.]+/m, '');
-    for (const [name] of body.matchAll(/\bcom\.tolvane(?:\.\w+)+/g)) {
+    for (const [name] of body.matchAll(/\bcom\.tolvane(?:\.\w+)*/g)) {
       const to = packageOfName(name);
       if (to !== undefined && order.indexOf(to) > order.indexOf(from)) {
         wrong.push(`${file.name}: ${from} -> ${to} (${name})`);
@@ -112,6 +113,24 @@ describe('the Kotlin packages', () => {
         [
           'Store.kt: com.tolvane.kiosk.store -> com.tolvane.kiosk.watchdog (com.tolvane.kiosk.watchdog.Watchdog)',
         ],
+      ],
+      [
+        'a star import up the order',
+        [
+          { name: 'Store.kt', text: `${store}\nimport com.tolvane.kiosk.watchdog.*\n` },
+          { name: 'Watchdog.kt', text: watchdog },
+        ],
+        [
+          'Store.kt: com.tolvane.kiosk.store -> com.tolvane.kiosk.watchdog (com.tolvane.kiosk.watchdog)',
+        ],
+      ],
+      [
+        'a star import of the top package',
+        [
+          { name: 'Store.kt', text: `${store}\nimport com.tolvane.*\n` },
+          { name: 'MainActivity.kt', text: 'package com.tolvane\n\nclass MainActivity\n' },
+        ],
+        ['Store.kt: com.tolvane.kiosk.store -> com.tolvane (com.tolvane)'],
       ],
       [
         'a package without a place',
