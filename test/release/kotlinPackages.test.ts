@@ -10,6 +10,8 @@ const kotlinRoot = path.join(root, 'android/app/src/main/java');
 
 /** Bottom first. */
 const order = [
+  // The app's own Home alone, under the name Android records it by; it uses nothing of the app.
+  'com.tolvane.deviceadmin.device',
   // The log tag, the failures the bridge rejects with, the values shared with TypeScript.
   'com.tolvane.kiosk',
   'com.tolvane.kiosk.store',

@@ -6,6 +6,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.content.pm.PackageManager
+import com.tolvane.deviceadmin.device.LockedHomeActivity
 
 /**
  * Between a forced restart and BOOT_COMPLETED, which brings the app up, the launcher is in front

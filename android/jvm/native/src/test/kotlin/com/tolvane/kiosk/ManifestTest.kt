@@ -72,13 +72,13 @@ class ManifestTest : TimeLimitedTest() {
 
   @Test
   fun `the app's own Home only starts the activity, and stays disabled until a device owner's lock enables it`() {
-    val home = component("activity", ".kiosk.device.LockedHomeActivity")
+    val home = component("activity", ".deviceadmin.device.LockedHomeActivity")
     assertEquals("false", home.android("enabled"))
     assertEquals("@android:style/Theme.NoDisplay", home.android("theme"))
     // No affinity: the activity's own task is never the home task that this one runs in.
     assertTrue(home.hasAttributeNS(ANDROID, "taskAffinity"))
     assertEquals("", home.android("taskAffinity"))
-    assertEquals("com.tolvane${home.android("name")}", com.tolvane.kiosk.device.LockedHomeActivity::class.java.name)
+    assertEquals("com.tolvane${home.android("name")}", com.tolvane.deviceadmin.device.LockedHomeActivity::class.java.name)
     val filter = home.children("intent-filter").single()
     assertEquals(setOf("android.intent.action.MAIN"), filter.actions())
     val categories = filter.children("category").map { it.android("name") }.toSet()
@@ -198,7 +198,7 @@ class ManifestTest : TimeLimitedTest() {
         ".kiosk.watchdog.BootReceiver" to BroadcastReceiver::class.java,
         ".kiosk.watchdog.WatchdogService" to Service::class.java,
         ".MainActivity" to Activity::class.java,
-        ".kiosk.device.LockedHomeActivity" to Activity::class.java,
+        ".deviceadmin.device.LockedHomeActivity" to Activity::class.java,
         ".kiosk.provisioning.ProvisioningModeActivity" to Activity::class.java,
         ".kiosk.provisioning.PolicyComplianceActivity" to Activity::class.java,
       )

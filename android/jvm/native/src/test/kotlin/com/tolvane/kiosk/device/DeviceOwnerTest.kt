@@ -20,6 +20,7 @@ import android.os.UserManager
 import android.provider.Settings
 import com.tolvane.ActivityRules
 import com.tolvane.deviceadmin.AdminReceiver
+import com.tolvane.deviceadmin.device.LockedHomeActivity
 import com.tolvane.kiosk.DeviceAdminException
 import com.tolvane.kiosk.LOG_TAG
 import com.tolvane.kiosk.NativeFailure
@@ -189,7 +190,8 @@ class DeviceOwnerTest : TimeLimitedTest() {
 
   private val packageUri = android.net.Uri.fromParts("package", ownPackage, null)
 
-  private val lockedHome = ComponentName(ownPackage, "com.tolvane.kiosk.device.LockedHomeActivity")
+  // Written out: screens set up before hold this name as their Home, enabled, through an update.
+  private val lockedHome = ComponentName(ownPackage, "com.tolvane.deviceadmin.device.LockedHomeActivity")
 
   /** The activity a press of Home, or a boot, brings up, when the system has one of its own to choose. */
   private fun homeHeld(): Boolean {
