@@ -68,6 +68,14 @@ const stateWrites = [
   "UpdateExpression > .argument Identifier[name='state']",
   "UnaryExpression[operator='delete'] > .argument Identifier[name='state']",
   "CallExpression[callee.object.name='Object'][callee.property.name='assign'] > Identifier.arguments:first-child[name='state']",
+  "CallExpression[callee.object.name='Object'][callee.property.name='assign'] > MemberExpression.arguments:first-child Identifier[name='state']",
+  // The state, or a text controller it holds, taken under another name, where a write through
+  // that name would pass the rules above; and a cast of what the state holds, the one way to
+  // change one of its read-only sets or lists in place.
+  "VariableDeclarator[id.type='Identifier'] > Identifier.init[name='state']",
+  "VariableDeclarator > MemberExpression.init[property.name=/Controller$/] Identifier[name='state']",
+  "VariableDeclarator[init.name='state'] > ObjectPattern > Property[key.name=/Controller$/]",
+  "TSAsExpression > MemberExpression.expression Identifier[name='state']",
 ];
 const stateWriteMessage =
   'Only the client runner (src/client/runner.ts) writes the state: dispatch the event that makes the change.';

@@ -179,6 +179,23 @@ describe('the lint rules of the layers and of the state', () => {
       code: `${stateType}export function f(state: ClientScreenState): void {\n  Object.assign(state, { configured: true });\n}\n`,
       rule: 'no-restricted-syntax',
     },
+    // The state, a controller or a set it holds, reached under another name.
+    ...[
+      'const client = state;\n  client.locked = false;',
+      "const field = state.adminPasswordController;\n  field.text = '';",
+      "const { appNameController } = state;\n  appNameController.text = '';",
+      'Object.assign(model.state, { locked: false });',
+      "(state.unknownSecrets as Set<string>).delete('pairing_key');",
+    ].map((lines) => ({
+      file: 'src/device/deviceAdmin.ts',
+      code: `${stateType}export function f(state: ClientScreenState, model: { state: ClientScreenState }): void {\n  ${lines}\n}\n`,
+      rule: 'no-restricted-syntax',
+    })),
+    {
+      file: 'src/screens/SettingsView.tsx',
+      code: `${stateType}export function f(state: ClientScreenState): string {\n  const { ports, appNameController } = { ports: state.ports, appNameController: state.appNameController };\n  return ports === null ? '' : appNameController.text;\n}\n`,
+      rule: null,
+    },
     {
       file: 'src/client/runner.ts',
       code: `${stateType}export function f(state: ClientScreenState): void {\n  state.adminActive = true;\n  Object.assign(state, { configured: true });\n}\n`,
