@@ -65,8 +65,9 @@ class FilePreferences implements PlainPreferences {
   }
 
   async remove(key: string): Promise<boolean> {
-    this.file.entries.delete(key);
-    await this.file.save();
+    // Every runtime write outside a session removes the session's end, which is mostly gone.
+    if (this.file.entries.delete(key)) await this.file.save();
+    else await this.file.saved();
     return true;
   }
 }
@@ -134,8 +135,8 @@ class JsonFile {
 
   /**
    * Whether `key` holds a value for which `matches` holds. Start-up writes back most of
-   * what it has just read: as Android's preferences do, a write that changes nothing
-   * touches no file (each save costs two fsyncs) and only waits for `saved`.
+   * what it has just read: as Android's preferences do, a write or a removal that changes
+   * nothing touches no file (each save costs two fsyncs) and only waits for `saved`.
    */
   holds(key: string, matches: (stored: unknown) => boolean): boolean {
     const stored = this.entries.get(key);
