@@ -27,20 +27,22 @@ const ownerOnly = 0o600;
 
 export async function openNodeStore(dir: string, log: DebugLog): Promise<PlatformStore> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  await removeLeftoverTemporaries(dir, log);
-  const preferences = new JsonFile(
-    join(dir, preferencesFileName),
-    await loadEntries(join(dir, preferencesFileName), log),
-    log,
-  );
-  const sealed = new JsonFile(
-    join(dir, secretsFileName),
-    await loadEntries(join(dir, secretsFileName), log),
-    log,
-  );
+  // The files are read side by side, and the key with them when there are secrets to
+  // open: each read waits for a thread of its own, and start-up waits for all of them.
+  const [, plainEntries, sealedEntries] = await Promise.all([
+    removeLeftoverTemporaries(dir, log),
+    loadEntries(join(dir, preferencesFileName), log),
+    loadEntries(join(dir, secretsFileName), log),
+  ]);
+  const key = new SecretKey(join(dir, keyFileName), log);
+  if (sealedEntries.size > 0) key.existing().catch(() => undefined);
   return {
-    plain: new FilePreferences(preferences),
-    secrets: new FileSecrets(sealed, new SecretKey(join(dir, keyFileName), log), log),
+    plain: new FilePreferences(new JsonFile(join(dir, preferencesFileName), plainEntries, log)),
+    secrets: new FileSecrets(
+      new JsonFile(join(dir, secretsFileName), sealedEntries, log),
+      key,
+      log,
+    ),
   };
 }
 
