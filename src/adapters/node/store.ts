@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type {
   DebugLog,
@@ -26,23 +27,24 @@ const tagBytes = 16;
 const ownerOnly = 0o600;
 
 export async function openNodeStore(dir: string, log: DebugLog): Promise<PlatformStore> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  // The files are read side by side, and the key with them when there are secrets to
-  // open: each read waits for a thread of its own, and start-up waits for all of them.
-  const [, plainEntries, sealedEntries] = await Promise.all([
-    removeLeftoverTemporaries(dir, log),
-    loadEntries(join(dir, preferencesFileName), log),
-    loadEntries(join(dir, secretsFileName), log),
-  ]);
-  const key = new SecretKey(join(dir, keyFileName), log);
-  if (sealedEntries.size > 0) key.existing().catch(() => undefined);
+  // The opening reads its few small files synchronously: an asynchronous read waits for a
+  // thread of the pool at each step, which start-up waits for in turn, and a fleet that
+  // starts ten thousand screens at once would hold a descriptor for each read under way.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  await removeLeftoverTemporaries(dir, log);
+  const preferences = new JsonFile(
+    join(dir, preferencesFileName),
+    await loadEntries(join(dir, preferencesFileName), log),
+    log,
+  );
+  const sealed = new JsonFile(
+    join(dir, secretsFileName),
+    await loadEntries(join(dir, secretsFileName), log),
+    log,
+  );
   return {
-    plain: new FilePreferences(new JsonFile(join(dir, preferencesFileName), plainEntries, log)),
-    secrets: new FileSecrets(
-      new JsonFile(join(dir, secretsFileName), sealedEntries, log),
-      key,
-      log,
-    ),
+    plain: new FilePreferences(preferences),
+    secrets: new FileSecrets(sealed, new SecretKey(join(dir, keyFileName), log), log),
   };
 }
 
@@ -193,7 +195,7 @@ class SecretKey {
   private async load(): Promise<Buffer | null> {
     let key: Buffer;
     try {
-      key = await readFile(this.path);
+      key = readFileSync(this.path);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
       throw error;
@@ -256,7 +258,7 @@ function sameJson(stored: unknown, encoded: unknown): boolean {
 async function loadEntries(path: string, log: DebugLog): Promise<Map<string, unknown>> {
   let parsed: unknown;
   try {
-    const bytes = await readFile(path);
+    const bytes = readFileSync(path);
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return new Map();
@@ -313,7 +315,7 @@ async function writeAtomically(path: string, content: string | Uint8Array, log: 
 /** Temporary files that a crash left behind never became the real file: drop them. */
 async function removeLeftoverTemporaries(dir: string, log: DebugLog): Promise<void> {
   const ours = [preferencesFileName, secretsFileName, keyFileName].map((name) => `${name}.tmp-`);
-  for (const name of await readdir(dir)) {
+  for (const name of readdirSync(dir)) {
     if (!ours.some((prefix) => name.startsWith(prefix))) continue;
     await rm(join(dir, name), { force: true });
     log.debug(`store: removed ${name}, left by an interrupted write`);
