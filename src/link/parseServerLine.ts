@@ -110,9 +110,12 @@ function integerMember(data: JsonObject, key: string, line: string): bigint | nu
 }
 
 const jsonNumber = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+/** Eighteen digits stay below 2^63, so such a text is its own value. */
+const plainInteger = /^-?\d{1,18}$/;
 
 /** A JSON number's text, truncated toward zero, as the nearest value within 64 bits. */
 function truncatedInt64(text: string): bigint {
+  if (plainInteger.test(text)) return BigInt(text);
   const [, sign = '', whole = '', fraction = '', exponent = '0'] = jsonNumber.exec(text) ?? [];
   const digits = (whole + fraction).replace(/^0+/, '');
   // The value is digits × 10^scale, and digits has no leading zero.
@@ -127,55 +130,84 @@ function truncatedInt64(text: string): bigint {
   return truncated < int64Min ? int64Min : truncated > int64Max ? int64Max : truncated;
 }
 
+const quote = 0x22;
+const backslash = 0x5c;
+const colon = 0x3a;
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+/** Whether `code` can be part of a JSON number's text. */
+function inNumber(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d ||
+    code === 0x2b ||
+    code === 0x2e ||
+    code === 0x45 ||
+    code === 0x65
+  );
+}
+
+/** The index of the quote that closes the string whose opening quote is at `open`. */
+function stringEnd(line: string, open: number): number {
+  let end = line.indexOf('"', open + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (line.charCodeAt(end - 1 - backslashes) === backslash) backslashes += 1;
+    if (backslashes % 2 === 0) return end;
+    end = line.indexOf('"', end + 1);
+  }
+}
+
 /**
  * The text of each number that is a member of the envelope's "data" object, by name, the
  * later of two with one name winning, as in the parsed value. `line` has parsed as JSON
- * already, so only strings, brackets and number texts need telling apart.
+ * already, so only strings, brackets and number texts need telling apart; a string is
+ * passed over in one step to its closing quote.
  */
-const jsonBlanks = ' \t\n\r';
-const numberToken = /[-+\d.eE]+/y;
-
 function dataNumberTexts(line: string): Map<string, string> {
   let texts = new Map<string, string>();
   let depth = 0;
   let inData = false;
-  // The member whose value comes next, with the depth of its object.
-  let named: { readonly key: string; readonly depth: number } | null = null;
+  // The member whose value comes next, with the depth of its object; no name is -1 deep.
+  let namedKey = '';
+  let namedDepth = -1;
   for (let i = 0; i < line.length;) {
-    const char = line.charAt(i);
-    if (char === '"') {
-      let end = i + 1;
-      while (end < line.length && line.charAt(end) !== '"')
-        end += line.charAt(end) === '\\' ? 2 : 1;
-      const token = line.slice(i + 1, end);
-      i = end + 1;
-      while (i < line.length && jsonBlanks.includes(line.charAt(i))) i += 1;
-      if (line.charAt(i) === ':') {
+    const code = line.charCodeAt(i);
+    if (code === quote) {
+      const end = stringEnd(line, i);
+      let next = end + 1;
+      while (next < line.length && isBlank(line.charCodeAt(next))) next += 1;
+      if (line.charCodeAt(next) === colon) {
+        const token = line.slice(i + 1, end);
         // Only a name with an escape needs decoding.
-        const key = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
-        named = { key, depth };
-        i += 1;
+        namedKey = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
+        namedDepth = depth;
+        next += 1;
       } else {
-        named = null;
+        namedDepth = -1;
       }
-    } else if (char === '{' || char === '[') {
-      if (char === '{' && named?.depth === 1 && named.key === 'data') {
+      i = next;
+    } else if (code === 0x7b || code === 0x5b) {
+      if (code === 0x7b && namedDepth === 1 && namedKey === 'data') {
         texts = new Map();
         inData = true;
       }
       depth += 1;
-      named = null;
+      namedDepth = -1;
       i += 1;
-    } else if (char === '}' || char === ']') {
+    } else if (code === 0x7d || code === 0x5d) {
       depth -= 1;
       if (depth === 1) inData = false;
       i += 1;
-    } else if (char === '-' || (char >= '0' && char <= '9')) {
-      numberToken.lastIndex = i;
-      numberToken.test(line);
-      if (inData && named?.depth === 2) texts.set(named.key, line.slice(i, numberToken.lastIndex));
-      named = null;
-      i = numberToken.lastIndex;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      let end = i + 1;
+      while (end < line.length && inNumber(line.charCodeAt(end))) end += 1;
+      if (inData && namedDepth === 2) texts.set(namedKey, line.slice(i, end));
+      namedDepth = -1;
+      i = end;
     } else {
       i += 1;
     }
