@@ -159,15 +159,15 @@ class JsonFile {
 
 /** The 32-byte key of the sealed file, made on the first write that needs it. */
 class SecretKey {
-  private loaded: Promise<Buffer | null> | null = null;
-  private made: Promise<Buffer> | null = null;
+  private loaded: Promise<Uint8Array | null> | null = null;
+  private made: Promise<Uint8Array> | null = null;
 
   constructor(
     private readonly path: string,
     private readonly log: DebugLog,
   ) {}
 
-  existing(): Promise<Buffer | null> {
+  existing(): Promise<Uint8Array | null> {
     const loading = this.loaded ?? this.load();
     this.loaded = loading;
     // A key file that cannot be read now is not a lost key: the next use reads it again.
@@ -177,7 +177,7 @@ class SecretKey {
     return loading;
   }
 
-  existingOrNew(): Promise<Buffer> {
+  existingOrNew(): Promise<Uint8Array> {
     this.made ??= this.existing().then(async (key) => {
       if (key !== null) return key;
       const fresh = randomBytes(keyBytes);
@@ -192,7 +192,7 @@ class SecretKey {
     return this.made;
   }
 
-  private async load(): Promise<Buffer | null> {
+  private async load(): Promise<Uint8Array | null> {
     let key: Buffer;
     try {
       key = readFileSync(this.path);
@@ -200,7 +200,9 @@ class SecretKey {
       if (errorCode(error) === 'ENOENT') return null;
       throw error;
     }
-    if (key.length === keyBytes) return key;
+    // A copy of its own: a file this small is read into a slice of Node's shared pool of
+    // buffers, and a key kept for the screen's life would keep all 8 KiB of it.
+    if (key.length === keyBytes) return new Uint8Array(key);
     await setAside(this.path, `holds ${key.length} bytes, not ${keyBytes}`, this.log);
     return null;
   }
@@ -214,7 +216,7 @@ interface Sealed {
 
 // The entry's name is bound in as associated data, so a sealed value moved to another
 // name no longer opens.
-function seal(clear: string, name: string, key: Buffer): Sealed {
+function seal(clear: string, name: string, key: Uint8Array): Sealed {
   const iv = randomBytes(ivBytes);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagBytes });
   cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -226,7 +228,7 @@ function seal(clear: string, name: string, key: Buffer): Sealed {
   };
 }
 
-function unseal(sealed: unknown, name: string, key: Buffer): string {
+function unseal(sealed: unknown, name: string, key: Uint8Array): string {
   const { iv, tag, data } = sealed as Partial<Record<keyof Sealed, unknown>>;
   if (typeof iv !== 'string' || typeof tag !== 'string' || typeof data !== 'string') {
     throw new Error('not a sealed value');
@@ -242,7 +244,7 @@ function unseal(sealed: unknown, name: string, key: Buffer): string {
 }
 
 /** Whether `sealed` opens with `key` to `clear`; one that does not open holds nothing. */
-function opensTo(sealed: unknown, name: string, key: Buffer, clear: string): boolean {
+function opensTo(sealed: unknown, name: string, key: Uint8Array, clear: string): boolean {
   try {
     return unseal(sealed, name, key) === clear;
   } catch {
