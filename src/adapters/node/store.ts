@@ -1,7 +1,17 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import {
+  close,
+  fsync,
+  mkdirSync,
+  open,
+  readdirSync,
+  readFileSync,
+  rename,
+  rm,
+  writeFile,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import type {
   DebugLog,
   PlainPreferences,
@@ -20,6 +30,15 @@ import { inIssueOrder } from '../inIssueOrder';
 export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
 export const keyFileName = 'secrets.key';
+
+// node:fs's own calls, promised here: loading node:fs/promises took about a millisecond
+// of every start, and an ordinary start writes nothing.
+const openFile = promisify(open);
+const writeWhole = promisify(writeFile);
+const syncFile = promisify(fsync);
+const closeFile = promisify(close);
+const renameFile = promisify(rename);
+const removeFile = promisify(rm);
 
 const keyBytes = 32;
 const ivBytes = 12;
@@ -281,7 +300,7 @@ async function loadEntries(path: string, log: DebugLog): Promise<Map<string, unk
 
 async function setAside(path: string, reason: string, log: DebugLog): Promise<void> {
   const kept = `${path}.corrupt-${Date.now()}`;
-  await rename(path, kept);
+  await renameFile(path, kept);
   log.debug(`store: ${path} ${reason}; kept aside as ${kept}, starting without it`);
 }
 
@@ -291,26 +310,26 @@ async function writeAtomically(path: string, content: string | Uint8Array, log: 
   temporaries += 1;
   const temporary = `${path}.tmp-${process.pid}-${temporaries}`;
   try {
-    const handle = await open(temporary, 'wx', ownerOnly);
+    const file = await openFile(temporary, 'wx', ownerOnly);
     try {
-      await handle.writeFile(content);
-      await handle.sync();
+      await writeWhole(file, content);
+      await syncFile(file);
     } finally {
-      await handle.close();
+      await closeFile(file);
     }
-    await rename(temporary, path);
+    await renameFile(temporary, path);
   } catch (error) {
-    await rm(temporary, { force: true }).catch((cleanup: unknown) => {
+    await removeFile(temporary, { force: true }).catch((cleanup: unknown) => {
       log.debug(`store: could not remove ${temporary}: ${String(cleanup)}`);
     });
     throw error;
   }
   // The rename lives in the directory: make it as durable as the content.
-  const directory = await open(dirname(path), 'r');
+  const directory = await openFile(dirname(path), 'r');
   try {
-    await directory.sync();
+    await syncFile(directory);
   } finally {
-    await directory.close();
+    await closeFile(directory);
   }
 }
 
@@ -319,7 +338,7 @@ async function removeLeftoverTemporaries(dir: string, log: DebugLog): Promise<vo
   const ours = [preferencesFileName, secretsFileName, keyFileName].map((name) => `${name}.tmp-`);
   for (const name of readdirSync(dir)) {
     if (!ours.some((prefix) => name.startsWith(prefix))) continue;
-    await rm(join(dir, name), { force: true });
+    await removeFile(join(dir, name), { force: true });
     log.debug(`store: removed ${name}, left by an interrupted write`);
   }
 }
