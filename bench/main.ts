@@ -121,7 +121,7 @@ const cpu: Benchmark<SessionCpuResult> = {
   rows: (r) => [ratioRow('CPU per minute in session', r.product, r.floor, millis, atMost(1.5))],
   notes: (r) => [
     `CPU per minute: pre-bundled headless screen with its file store, connected, in session, ` +
-      `${r.heartbeats} heartbeats in ${r.windowSeconds} s after 20 s of settling, scaled to a ` +
+      `${r.heartbeats} heartbeats in ${r.windowSeconds} s after ${r.settleSeconds} s of settling, scaled to a ` +
       'minute (/proc schedstat of all threads); floor: a process that builds the same status ' +
       'line and writes it over TCP once a second, run beside it; ratio in each of ' +
       `${r.windowRatios.length} windows ${spreadOf(r.windowRatios, formatRatio)}`,
