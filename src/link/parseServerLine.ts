@@ -106,7 +106,7 @@ function integerMember(data: JsonObject, key: string, line: string): bigint | nu
   const value = member(data, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') return undefined;
-  return truncatedInt64(dataNumberTexts(line).get(key) ?? String(value));
+  return truncatedInt64(dataNumberText(line, key) ?? String(value));
 }
 
 const jsonNumber = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
@@ -161,18 +161,31 @@ function stringEnd(line: string, open: number): number {
   }
 }
 
+/** Whether the member name written at `line[start, end)`, within its quotes, is `name`. */
+function nameIs(line: string, start: number, end: number, name: string): boolean {
+  for (let at = start; at < end; at += 1) {
+    // Only a name with an escape needs decoding.
+    if (line.charCodeAt(at) === backslash) {
+      return JSON.parse(`"${line.slice(start, end)}"`) === name;
+    }
+  }
+  return end - start === name.length && line.startsWith(name, start);
+}
+
 /**
- * The text of each number that is a member of the envelope's "data" object, by name, the
- * later of two with one name winning, as in the parsed value. `line` has parsed as JSON
- * already, so only strings, brackets and number texts need telling apart; a string is
- * passed over in one step to its closing quote.
+ * The text of the number that is the member `key` of the envelope's "data" object, the
+ * later of two with one name winning, as in the parsed value; undefined when there is none.
+ * `line` has parsed as JSON already, so only strings, brackets and number texts need
+ * telling apart; a string is passed over in one step to its closing quote.
  */
-function dataNumberTexts(line: string): Map<string, string> {
-  let texts = new Map<string, string>();
+function dataNumberText(line: string, key: string): string | undefined {
+  let text: string | undefined;
   let depth = 0;
   let inData = false;
-  // The member whose value comes next, with the depth of its object; no name is -1 deep.
-  let namedKey = '';
+  // The name of the member whose value comes next, with the depth of its object; no name
+  // is -1 deep.
+  let nameStart = 0;
+  let nameEnd = 0;
   let namedDepth = -1;
   for (let i = 0; i < line.length;) {
     const code = line.charCodeAt(i);
@@ -181,9 +194,8 @@ function dataNumberTexts(line: string): Map<string, string> {
       let next = end + 1;
       while (next < line.length && isBlank(line.charCodeAt(next))) next += 1;
       if (line.charCodeAt(next) === colon) {
-        const token = line.slice(i + 1, end);
-        // Only a name with an escape needs decoding.
-        namedKey = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
+        nameStart = i + 1;
+        nameEnd = end;
         namedDepth = depth;
         next += 1;
       } else {
@@ -191,8 +203,8 @@ function dataNumberTexts(line: string): Map<string, string> {
       }
       i = next;
     } else if (code === 0x7b || code === 0x5b) {
-      if (code === 0x7b && namedDepth === 1 && namedKey === 'data') {
-        texts = new Map();
+      if (code === 0x7b && namedDepth === 1 && nameIs(line, nameStart, nameEnd, 'data')) {
+        text = undefined;
         inData = true;
       }
       depth += 1;
@@ -205,14 +217,16 @@ function dataNumberTexts(line: string): Map<string, string> {
     } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
       let end = i + 1;
       while (end < line.length && inNumber(line.charCodeAt(end))) end += 1;
-      if (inData && namedDepth === 2) texts.set(namedKey, line.slice(i, end));
+      if (inData && namedDepth === 2 && nameIs(line, nameStart, nameEnd, key)) {
+        text = line.slice(i, end);
+      }
       namedDepth = -1;
       i = end;
     } else {
       i += 1;
     }
   }
-  return texts;
+  return text;
 }
 
 /** The end the command gives, else `now` plus its duration; null when neither fits a date. */
