@@ -422,7 +422,7 @@ async function main(): Promise<void> {
   try {
     const context: Context = {
       scratch,
-      screenBundle: await bundleForNode('tools/screen/main.ts', scratch),
+      screenBundle: await bundleForNode('tools/screen/main.ts', scratch, { compileCache: true }),
     };
     const rows: Row[] = [];
     const notes: string[] = [];
