@@ -1,4 +1,5 @@
 import { BenchChild } from './support/child';
+import type { GcCount } from './support/gcWatch';
 import { LineServer, type ServerConnection } from './support/lineServer';
 import { startSessionLine } from './support/serverLines';
 import { spread, type Spread } from './support/stats';
@@ -19,14 +20,9 @@ export interface LatencyResult {
   product: Spread;
   floor: Spread;
   commands: number;
-  /** Collections in each child over the measured commands, and their pause time. */
+  /** Collections and allocations in each child over the measured commands. */
   productGc: GcCount;
   floorGc: GcCount;
-}
-
-interface GcCount {
-  collections: number;
-  pauseMillis: number;
 }
 
 interface Report {
@@ -66,6 +62,7 @@ async function runRound(sides: readonly Side[], count: number, keep: boolean): P
     if (!keep) continue;
     side.gc.collections += gc.collections;
     side.gc.pauseMillis += gc.pauseMillis;
+    side.gc.allocatedBytes += gc.allocatedBytes;
     for (let i = 0; i < count; i += 1) {
       side.samples.push(Number(stamps[i] - written[index][i]) / 1000);
     }
@@ -91,14 +88,14 @@ export async function benchLatency(scratch: string): Promise<LatencyResult> {
       child: productChild,
       answer: (line) => line.includes('"Android:start-session"'),
       samples: [],
-      gc: { collections: 0, pauseMillis: 0 },
+      gc: { collections: 0, pauseMillis: 0, allocatedBytes: 0 },
     };
     const floor: Side = {
       connection: floorConnection,
       child: floorChild,
       answer: (line) => line.includes('floor.ack'),
       samples: [],
-      gc: { collections: 0, pauseMillis: 0 },
+      gc: { collections: 0, pauseMillis: 0, allocatedBytes: 0 },
     };
     await runRound([product, floor], warmUpCommands, false);
     for (let round = 0; round < rounds; round += 1) {

@@ -6,6 +6,7 @@ import { benchAppSize, type AppSizeResult } from './appSize';
 import { benchBundleSize, type BundleResult } from './bundleSize';
 import { benchDay, type DayResult } from './day';
 import { benchLatency, type LatencyResult } from './latency';
+import type { GcCount } from './support/gcWatch';
 import { benchManyScreens, type ManyScreensResult } from './manyScreens';
 import { benchMemory, type MemoryResult } from './memory';
 import { benchRenderWork, type RenderWorkResult, type TickWork } from './renderWork';
@@ -57,6 +58,16 @@ const atMost = (limit: number) => ({
   holds: (ratio: number) => ratio <= limit,
 });
 
+const atLeast = (limit: number) => ({
+  text: `≥ ${limit}`,
+  holds: (ratio: number) => ratio >= limit,
+});
+
+/** Per command of the run: collections, and bytes the heap took in. */
+const perCommand = (gc: GcCount, commands: number): string =>
+  `${(gc.collections / commands).toFixed(4)} collections, ` +
+  `${Math.round(gc.allocatedBytes / commands).toLocaleString('en-US')} B allocated`;
+
 const latency: Benchmark<LatencyResult> = {
   name: 'latency',
   run: (context) => benchLatency(context.scratch),
@@ -70,14 +81,16 @@ const latency: Benchmark<LatencyResult> = {
       'store so that the figure is the link and not the disk); floor: a bare node:net client; ' +
       `means ${micros(r.product.mean)} / ${micros(r.floor.mean)}; garbage collections ` +
       `${r.productGc.collections} (${millis(r.productGc.pauseMillis)}) / ` +
-      `${r.floorGc.collections} (${millis(r.floorGc.pauseMillis)})`,
+      `${r.floorGc.collections} (${millis(r.floorGc.pauseMillis)}); per command ` +
+      `${perCommand(r.productGc, r.commands)} / ${perCommand(r.floorGc, r.commands)} ` +
+      "(heap freed by each collection plus the growth beside, from V8's GC profiler)",
   ],
 };
 
 const throughput: Benchmark<ThroughputResult> = {
   name: 'throughput',
   run: (context) => benchThroughput(context.scratch),
-  rows: (r) => [ratioRow('line throughput', r.product, r.floor, perSecond, null)],
+  rows: (r) => [ratioRow('line throughput', r.product, r.floor, perSecond, atLeast(0.5))],
   notes: (r) => [
     `line throughput: ${r.linesPerRound} lines a round (6 commands, 2 unknown, 2 bad in 10), ` +
       'in 64 KiB pieces through the connection loop, in-memory store; floor: JSON.parse of the ' +
@@ -108,7 +121,7 @@ const cpu: Benchmark<SessionCpuResult> = {
   rows: (r) => [ratioRow('CPU per minute in session', r.product, r.floor, millis, atMost(1.5))],
   notes: (r) => [
     `CPU per minute: pre-bundled headless screen with its file store, connected, in session, ` +
-      `${r.heartbeats} heartbeats in ${r.windowSeconds} s after 20 s of settling, scaled to a ` +
+      `${r.heartbeats} heartbeats in ${r.windowSeconds} s after ${r.settleSeconds} s of settling, scaled to a ` +
       'minute (/proc schedstat of all threads); floor: a process that builds the same status ' +
       'line and writes it over TCP once a second, run beside it; ratio in each of ' +
       `${r.windowRatios.length} windows ${spreadOf(r.windowRatios, formatRatio)}`,
@@ -210,6 +223,7 @@ const day: Benchmark<DayResult> = {
 };
 
 const perScreenBytes = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+const addedScreenGoalKib = 12;
 const perScreenCpu = (value: number): string => `${(value * 1000).toFixed(1)} µs`;
 
 const screens: Benchmark<ManyScreensResult> = {
@@ -222,7 +236,7 @@ const screens: Benchmark<ManyScreensResult> = {
         point.productBytesPerScreen,
         point.floorBytesPerScreen,
         perScreenBytes,
-        atMost(2),
+        null,
       ),
       ratioRow(
         `${point.count} screens: memory per screen, as found`,
@@ -236,16 +250,22 @@ const screens: Benchmark<ManyScreensResult> = {
         point.productCpuPerScreenSecond,
         point.floorCpuPerScreenSecond,
         perScreenCpu,
-        atMost(2),
+        atMost(1.8),
       ),
     ]),
-    ratioRow(
-      `memory per added screen, ${r.points[0]?.count} → ${r.points[r.points.length - 1]?.count}`,
-      r.productBytesPerAddedScreen,
-      r.floorBytesPerAddedScreen,
-      perScreenBytes,
-      null,
-    ),
+    {
+      ...ratioRow(
+        `memory per added screen, settled, ${r.points[0]?.count} → ${r.points[r.points.length - 1]?.count}`,
+        r.productBytesPerAddedScreen,
+        r.floorBytesPerAddedScreen,
+        kib,
+        null,
+      ),
+      // The goal is the figure itself: a full client cannot come within a ratio of a bare
+      // socket, whose slope stands beside it as the floor.
+      goal: `≤ ${addedScreenGoalKib} KiB`,
+      met: r.productBytesPerAddedScreen <= addedScreenGoalKib * 1024,
+    },
   ],
   notes: (r) => [
     'many screens: `screen run --count N` (pre-bundled) in session against one server, ' +
@@ -314,7 +334,7 @@ const startup: Benchmark<StartupResult> = {
   name: 'startup',
   run: (context) => benchStartup(context.screenBundle, context.scratch),
   rows: (r) => [
-    ratioRow('start-up (bundled)', r.bundled, r.floor, millis, atMost(2)),
+    ratioRow('start-up (bundled)', r.bundled, r.floor, millis, atMost(1.5)),
     ratioRow('start-up (tsx)', r.tsx, r.floor, millis, null),
   ],
   notes: (r) => [
@@ -402,7 +422,7 @@ async function main(): Promise<void> {
   try {
     const context: Context = {
       scratch,
-      screenBundle: await bundleForNode('tools/screen/main.ts', scratch),
+      screenBundle: await bundleForNode('tools/screen/main.ts', scratch, { compileCache: true }),
     };
     const rows: Row[] = [];
     const notes: string[] = [];

@@ -13,7 +13,14 @@ import { Spawned } from './support/spawned';
 // windows are shorter than a minute and scaled to one.
 
 const host = '127.0.73.1';
-const settleMs = 20_000;
+/**
+ * Before the windows. V8's memory reducer makes one major collection some 8–25 s after the
+ * start (the main thread and its workers, 25–30 ms together); inside a window it made that
+ * window's ratio 6 to 8, so the windows begin after it.
+ */
+const settleMs = 40_000;
+/** Between the looks for a first heartbeat. */
+const heartbeatWaitMs = 20_000;
 const windows = 5;
 const windowMs = 12_000;
 
@@ -21,6 +28,7 @@ export interface SessionCpuResult {
   /** CPU milliseconds per minute, over all windows. */
   product: number;
   floor: number;
+  settleSeconds: number;
   /** Product over floor in each window. */
   windowRatios: number[];
   heartbeats: number;
@@ -59,7 +67,7 @@ export async function benchSessionCpu(bundle: string, scratch: string): Promise<
     product = Spawned.start([bundle, 'run', '--data', data, '--grant']);
     floor = Spawned.start([floorScript, host, '1']);
     await delay(settleMs);
-    if (heartbeats === 0) await delay(settleMs);
+    if (heartbeats === 0) await delay(heartbeatWaitMs);
     if (heartbeats === 0) {
       throw new Error(`the screen sends no heartbeat in session: ${product.stderr}`);
     }
@@ -83,6 +91,7 @@ export async function benchSessionCpu(bundle: string, scratch: string): Promise<
       windowRatios,
       heartbeats: heartbeats - heartbeatsBefore,
       windowSeconds: (windows * windowMs) / 1000,
+      settleSeconds: settleMs / 1000,
     };
   } finally {
     await Promise.all([product?.stop(), floor?.stop()]);

@@ -10,7 +10,8 @@ import { nowNanos } from './support/timing';
 // one pre-bundled file and through tsx, beside a `node -e` that connects and writes a line.
 
 const host = '127.0.75.1';
-const rounds = 7;
+/** Odd, for a median; fifteen, since seven swung by a tenth of the ratio from run to run. */
+const rounds = 15;
 
 export interface StartupResult {
   /** Milliseconds, median of the rounds. */

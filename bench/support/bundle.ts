@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,9 +11,21 @@ export function scratchDir(name: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `tolvane-bench-${name}-`));
 }
 
-/** Bundles `entry` (relative to the repository) into one CommonJS file for the oldest Node that package.json allows. */
-export async function bundleForNode(entry: string, outDir: string): Promise<string> {
-  const outfile = join(outDir, `${entry.replace(/[/.]/g, '_')}.cjs`);
+/**
+ * Bundles `entry` (relative to the repository) into one CommonJS file for the oldest Node
+ * that package.json allows. With `compileCache`, the file returned is a loader that turns
+ * on Node's compile cache before it loads the bundle beside it: V8's compiled code of the
+ * bundle is kept in the system's temporary folder from the first start on, which took a
+ * millisecond off each start of the headless screen after it. A fresh clone fills it at
+ * its first start.
+ */
+export async function bundleForNode(
+  entry: string,
+  outDir: string,
+  { compileCache = false } = {},
+): Promise<string> {
+  const stem = entry.replace(/[/.]/g, '_');
+  const outfile = join(outDir, `${stem}${compileCache ? '.bundle' : ''}.cjs`);
   await build({
     entryPoints: [join(repoRoot, entry)],
     outfile,
@@ -23,5 +35,11 @@ export async function bundleForNode(entry: string, outDir: string): Promise<stri
     target: 'node22.13',
     logLevel: 'warning',
   });
-  return outfile;
+  if (!compileCache) return outfile;
+  const loader = join(outDir, `${stem}.cjs`);
+  await writeFile(
+    loader,
+    `require('node:module').enableCompileCache();\nrequire(${JSON.stringify(outfile)});\n`,
+  );
+  return loader;
 }

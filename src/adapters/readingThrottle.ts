@@ -21,11 +21,11 @@ export class ReadingThrottle {
     if (belowMark || this.waitingForDrain) return;
     this.waitingForDrain = true;
     this.socket.pause();
-    this.socket.once('drain', this.resumeReading);
+    // Made only when the queue fills: one waiting function for every connection of a fleet
+    // would cost more than the throttle.
+    this.socket.once('drain', () => {
+      this.waitingForDrain = false;
+      this.socket.resume();
+    });
   }
-
-  private readonly resumeReading = (): void => {
-    this.waitingForDrain = false;
-    this.socket.resume();
-  };
 }

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 
 import { flennikenCases, kuhnCases } from '../../test/support/utf8Corpora';
+import { freshUtf8Module, utf8Variants } from '../../test/support/utf8Modules';
 import { LineDecoder, LineTooLongError, maxLineBytes } from './lineDecoder';
-import { Utf8Decoder, Utf8Error } from './utf8';
+import { type Utf8Decoder, Utf8Error } from './utf8';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -48,8 +49,7 @@ function cut(whole: Uint8Array, cuts: readonly number[]): Uint8Array[] {
 }
 
 /** Decodes one whole stream, given in pieces, as the connection loop would. */
-function decodeStream(pieces: readonly Uint8Array[]): string {
-  const decoder = new Utf8Decoder();
+function decodeWith(decoder: Utf8Decoder, pieces: readonly Uint8Array[]): string {
   let text = '';
   for (const piece of pieces) text += decoder.decode(piece, 0, piece.length);
   decoder.expectBoundary('the end of the stream');
@@ -69,7 +69,10 @@ function framedLines(pieces: readonly Uint8Array[]): string[] {
 
 const cutsOf = (whole: Uint8Array) => fc.array(fc.nat({ max: whole.length }), { maxLength: 6 });
 
-describe('UTF-8 decoding', () => {
+describe.each(utf8Variants)('UTF-8 decoding %s', (_variant, withEngineDecoder) => {
+  const module = freshUtf8Module(withEngineDecoder);
+  const decodeStream = (pieces: readonly Uint8Array[]): string =>
+    decodeWith(new module.Utf8Decoder(), pieces);
   const valid: [string, Uint8Array, string][] = [
     ['ASCII with NUL and DEL', bytes(0x00, 0x41, 0x7f), '\u0000A\u007f'],
     ['the first and last two-byte characters', bytes(0xc2, 0x80, 0xdf, 0xbf), '\u0080\u07ff'],
@@ -119,7 +122,7 @@ describe('UTF-8 decoding', () => {
   it.each(invalid)('rejects %s however the bytes are split', (_name, whole, message) => {
     fc.assert(
       fc.property(cutsOf(whole), (cuts) => {
-        expect(() => decodeStream(cut(whole, cuts))).toThrow(Utf8Error);
+        expect(() => decodeStream(cut(whole, cuts))).toThrow(module.Utf8Error);
         expect(() => decodeStream(cut(whole, cuts))).toThrow(message);
       }),
     );
@@ -153,7 +156,7 @@ describe('UTF-8 decoding', () => {
       (_name, { bytes: whole }) => {
         fc.assert(
           fc.property(cutsOf(whole), (cuts) => {
-            expect(() => decodeStream(cut(whole, cuts))).toThrow(Utf8Error);
+            expect(() => decodeStream(cut(whole, cuts))).toThrow(module.Utf8Error);
           }),
           { numRuns: 20 },
         );

@@ -39,16 +39,23 @@ export class LineDecoder {
       this.afterCarriageReturn = false;
       if (chunk[0] === lineFeed) start = 1;
     }
-    for (let at = start; at < chunk.length; at++) {
-      const byte = chunk[at];
-      if (byte !== lineFeed && byte !== carriageReturn) continue;
+    // The engine looks for the line ends, several times faster than a look at each byte
+    // here; the next of each kind is kept until the lines pass it.
+    let nextFeed = chunk.indexOf(lineFeed, start);
+    let nextReturn = chunk.indexOf(carriageReturn, start);
+    while (nextFeed !== -1 || nextReturn !== -1) {
+      const atReturn = nextReturn !== -1 && (nextFeed === -1 || nextReturn < nextFeed);
+      let at = atReturn ? nextReturn : nextFeed;
       this.take(chunk, start, at);
       onLine(this.finishLine('a line end'));
-      if (byte === carriageReturn) {
+      if (atReturn) {
         if (at + 1 === chunk.length) this.afterCarriageReturn = true;
         else if (chunk[at + 1] === lineFeed) at++;
       }
       start = at + 1;
+      if (nextFeed !== -1 && nextFeed < start) nextFeed = chunk.indexOf(lineFeed, start);
+      if (nextReturn !== -1 && nextReturn < start)
+        nextReturn = chunk.indexOf(carriageReturn, start);
     }
     this.take(chunk, start, chunk.length);
   }

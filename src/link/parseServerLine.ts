@@ -106,13 +106,16 @@ function integerMember(data: JsonObject, key: string, line: string): bigint | nu
   const value = member(data, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') return undefined;
-  return truncatedInt64(dataNumberTexts(line).get(key) ?? String(value));
+  return truncatedInt64(dataNumberText(line, key) ?? String(value));
 }
 
 const jsonNumber = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+/** Eighteen digits stay below 2^63, so such a text is its own value. */
+const plainInteger = /^-?\d{1,18}$/;
 
 /** A JSON number's text, truncated toward zero, as the nearest value within 64 bits. */
 function truncatedInt64(text: string): bigint {
+  if (plainInteger.test(text)) return BigInt(text);
   const [, sign = '', whole = '', fraction = '', exponent = '0'] = jsonNumber.exec(text) ?? [];
   const digits = (whole + fraction).replace(/^0+/, '');
   // The value is digits × 10^scale, and digits has no leading zero.
@@ -127,60 +130,103 @@ function truncatedInt64(text: string): bigint {
   return truncated < int64Min ? int64Min : truncated > int64Max ? int64Max : truncated;
 }
 
-/**
- * The text of each number that is a member of the envelope's "data" object, by name, the
- * later of two with one name winning, as in the parsed value. `line` has parsed as JSON
- * already, so only strings, brackets and number texts need telling apart.
- */
-const jsonBlanks = ' \t\n\r';
-const numberToken = /[-+\d.eE]+/y;
+const quote = 0x22;
+const backslash = 0x5c;
+const colon = 0x3a;
 
-function dataNumberTexts(line: string): Map<string, string> {
-  let texts = new Map<string, string>();
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+/** Whether `code` can be part of a JSON number's text. */
+function inNumber(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d ||
+    code === 0x2b ||
+    code === 0x2e ||
+    code === 0x45 ||
+    code === 0x65
+  );
+}
+
+/** The index of the quote that closes the string whose opening quote is at `open`. */
+function stringEnd(line: string, open: number): number {
+  let end = line.indexOf('"', open + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (line.charCodeAt(end - 1 - backslashes) === backslash) backslashes += 1;
+    if (backslashes % 2 === 0) return end;
+    end = line.indexOf('"', end + 1);
+  }
+}
+
+/** Whether the member name written at `line[start, end)`, within its quotes, is `name`. */
+function nameIs(line: string, start: number, end: number, name: string): boolean {
+  for (let at = start; at < end; at += 1) {
+    // Only a name with an escape needs decoding.
+    if (line.charCodeAt(at) === backslash) {
+      return JSON.parse(`"${line.slice(start, end)}"`) === name;
+    }
+  }
+  return end - start === name.length && line.startsWith(name, start);
+}
+
+/**
+ * The text of the number that is the member `key` of the envelope's "data" object, the
+ * later of two with one name winning, as in the parsed value; undefined when there is none.
+ * `line` has parsed as JSON already, so only strings, brackets and number texts need
+ * telling apart; a string is passed over in one step to its closing quote.
+ */
+function dataNumberText(line: string, key: string): string | undefined {
+  let text: string | undefined;
   let depth = 0;
   let inData = false;
-  // The member whose value comes next, with the depth of its object.
-  let named: { readonly key: string; readonly depth: number } | null = null;
+  // The name of the member whose value comes next, with the depth of its object; no name
+  // is -1 deep.
+  let nameStart = 0;
+  let nameEnd = 0;
+  let namedDepth = -1;
   for (let i = 0; i < line.length;) {
-    const char = line.charAt(i);
-    if (char === '"') {
-      let end = i + 1;
-      while (end < line.length && line.charAt(end) !== '"')
-        end += line.charAt(end) === '\\' ? 2 : 1;
-      const token = line.slice(i + 1, end);
-      i = end + 1;
-      while (i < line.length && jsonBlanks.includes(line.charAt(i))) i += 1;
-      if (line.charAt(i) === ':') {
-        // Only a name with an escape needs decoding.
-        const key = token.includes('\\') ? (JSON.parse(`"${token}"`) as string) : token;
-        named = { key, depth };
-        i += 1;
+    const code = line.charCodeAt(i);
+    if (code === quote) {
+      const end = stringEnd(line, i);
+      let next = end + 1;
+      while (next < line.length && isBlank(line.charCodeAt(next))) next += 1;
+      if (line.charCodeAt(next) === colon) {
+        nameStart = i + 1;
+        nameEnd = end;
+        namedDepth = depth;
+        next += 1;
       } else {
-        named = null;
+        namedDepth = -1;
       }
-    } else if (char === '{' || char === '[') {
-      if (char === '{' && named?.depth === 1 && named.key === 'data') {
-        texts = new Map();
+      i = next;
+    } else if (code === 0x7b || code === 0x5b) {
+      if (code === 0x7b && namedDepth === 1 && nameIs(line, nameStart, nameEnd, 'data')) {
+        text = undefined;
         inData = true;
       }
       depth += 1;
-      named = null;
+      namedDepth = -1;
       i += 1;
-    } else if (char === '}' || char === ']') {
+    } else if (code === 0x7d || code === 0x5d) {
       depth -= 1;
       if (depth === 1) inData = false;
       i += 1;
-    } else if (char === '-' || (char >= '0' && char <= '9')) {
-      numberToken.lastIndex = i;
-      numberToken.test(line);
-      if (inData && named?.depth === 2) texts.set(named.key, line.slice(i, numberToken.lastIndex));
-      named = null;
-      i = numberToken.lastIndex;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      let end = i + 1;
+      while (end < line.length && inNumber(line.charCodeAt(end))) end += 1;
+      if (inData && namedDepth === 2 && nameIs(line, nameStart, nameEnd, key)) {
+        text = line.slice(i, end);
+      }
+      namedDepth = -1;
+      i = end;
     } else {
       i += 1;
     }
   }
-  return texts;
+  return text;
 }
 
 /** The end the command gives, else `now` plus its duration; null when neither fits a date. */

@@ -1,17 +1,14 @@
 import fc from 'fast-check';
+
+import { freshUtf8Module } from '../../test/support/utf8Modules';
 import type * as Utf8 from './utf8';
 
-// The decoder shares one buffer of code units between its calls, which starts at 1,024
-// units and grows with the pieces. Each case loads the module afresh, so it knows where the
-// buffer's edge lies.
+// The decoder's own loop shares one buffer of code units between its calls, which starts at
+// 1,024 units and grows with the pieces. Each case loads the module afresh, so it knows
+// where the buffer's edge lies, and without the engine's decoder, which would take the
+// pieces that end in ASCII past the loop.
 function freshDecoder(): Utf8.Utf8Decoder {
-  let module: typeof Utf8 | undefined;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy each time
-    module = require('./utf8') as typeof Utf8;
-  });
-  if (module === undefined) throw new Error('the module did not load');
-  return new module.Utf8Decoder();
+  return new (freshUtf8Module(false).Utf8Decoder)();
 }
 
 // The decoder takes every character as it stands, a byte-order mark at the start too, so the

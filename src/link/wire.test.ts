@@ -123,6 +123,22 @@ describe('the envelope encoder', () => {
     expect(long).toEqual(copyOfLong);
     expect(long).toHaveLength('{"type":"t","data":{"v":""}}'.length + 200 * 6);
   });
+
+  it('keeps every line it returned intact while buffers of several screens write many more', () => {
+    // Lines of every length, a few longer than the block the buffers share, from two
+    // buffers in turn, all held to the end, as a socket that has not sent them yet holds them.
+    const buffers = [new ByteBuffer(), new ByteBuffer()];
+    const held: [Uint8Array, string][] = [];
+    for (let line = 0; line < 600; line += 1) {
+      const value = line % 97 === 0 ? 'w'.repeat(20_000 + line) : 'v'.repeat(line % 250);
+      held.push([encodeEnvelope(buffers[line % 2], 't', { v: value, n: line }), value]);
+    }
+    const damaged = held.filter(
+      ([bytes, value], line) =>
+        ascii(bytes) !== JSON.stringify({ type: 't', data: { v: value, n: line } }),
+    );
+    expect(damaged).toEqual([]);
+  });
 });
 
 /** Instant of an ISO text as Date reads it (milliseconds), plus extra microseconds. */

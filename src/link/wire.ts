@@ -104,10 +104,10 @@ function putValue(out: ByteBuffer, value: WireValue): void {
 
 /**
  * The envelope {"type":…,"data":{…}} as compact JSON in UTF-8, without the line feed,
- * written in `out` (whatever it held is overwritten) and copied out of it.
+ * written through `out`; the bytes returned stay as they are.
  */
 export function encodeEnvelope(out: ByteBuffer, type: string, data: WireData): Uint8Array {
-  out.length = 0;
+  out.begin();
   putAscii(out, '{"type":');
   putString(out, type);
   putAscii(out, ',"data":{');
@@ -120,7 +120,7 @@ export function encodeEnvelope(out: ByteBuffer, type: string, data: WireData): U
     putValue(out, data[key]);
   }
   putAscii(out, '}}');
-  return out.bytes.slice(0, out.length);
+  return out.finish();
 }
 
 function pad(value: number, width: number): string {

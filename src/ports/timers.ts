@@ -3,8 +3,20 @@ import type { Clock, TimerHandle, Timers } from './ports';
 // The same on every host: each JavaScript runtime we ship on has these globals, and
 // tests swap them through Jest's fake timers.
 
+// The clock is read several times for each line and tick, mostly within one millisecond:
+// the reading of that millisecond is kept, so that each read makes no new bigint.
+let readMillis = Number.NaN;
+let readMicros = 0n;
+
 export const systemClock: Clock = {
-  nowMicros: () => BigInt(Date.now()) * 1000n,
+  nowMicros: () => {
+    const millis = Date.now();
+    if (millis !== readMillis) {
+      readMillis = millis;
+      readMicros = BigInt(millis) * 1000n;
+    }
+    return readMicros;
+  },
 };
 
 // Handles as small objects rather than closures: every native call starts a reply limit,

@@ -15,11 +15,16 @@ import { recordNativeCalls } from './nativeLog';
 
 export const nativeLogFileName = 'native.jsonl';
 
-export interface HeadlessScreen {
-  readonly state: ClientScreenState;
-  readonly emulator: DeviceEmulator;
+export class HeadlessScreen {
+  constructor(
+    readonly state: ClientScreenState,
+    readonly emulator: DeviceEmulator,
+  ) {}
+
   /** Removes the screen for good, as the app's shutdown does. */
-  stop(): void;
+  stop(): void {
+    dispose(this.state);
+  }
 }
 
 /**
@@ -60,11 +65,5 @@ export async function startHeadlessScreen(
   nameField = state.deviceNameController;
   view.attach(state);
   initState(state);
-  return {
-    state,
-    emulator,
-    stop() {
-      dispose(state);
-    },
-  };
+  return new HeadlessScreen(state, emulator);
 }

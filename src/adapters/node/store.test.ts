@@ -96,7 +96,7 @@ describe('the Node store', () => {
     expect(await preferencesOnDisk()).toEqual({});
   });
 
-  it('touches no file for a write of the value already stored, unless its last save failed', async () => {
+  it('touches no file for a write of the value already stored or the removal of a missing key, unless its last save failed', async () => {
     const store = await open();
     await store.plain.write('tolvane.language', 'en');
     await store.secrets.write('pairing_key', 'p');
@@ -105,6 +105,7 @@ describe('the Node store', () => {
 
     await store.plain.write('tolvane.language', 'en');
     await store.secrets.write('pairing_key', 'p');
+    await store.plain.remove('tolvane.session_ends_at');
     const after = await Promise.all(files.map((file) => stat(file)));
     expect(after.map((file) => file.ino)).toEqual(before.map((file) => file.ino));
 

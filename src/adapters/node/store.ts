@@ -1,6 +1,17 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import {
+  close,
+  fsync,
+  mkdirSync,
+  open,
+  readdirSync,
+  readFileSync,
+  rename,
+  rm,
+  writeFile,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import type {
   DebugLog,
   PlainPreferences,
@@ -20,13 +31,25 @@ export const preferencesFileName = 'preferences.json';
 export const secretsFileName = 'secrets.json';
 export const keyFileName = 'secrets.key';
 
+// node:fs's own calls, promised here: loading node:fs/promises took about a millisecond
+// of every start, and an ordinary start writes nothing.
+const openFile = promisify(open);
+const writeWhole = promisify(writeFile);
+const syncFile = promisify(fsync);
+const closeFile = promisify(close);
+const renameFile = promisify(rename);
+const removeFile = promisify(rm);
+
 const keyBytes = 32;
 const ivBytes = 12;
 const tagBytes = 16;
 const ownerOnly = 0o600;
 
 export async function openNodeStore(dir: string, log: DebugLog): Promise<PlatformStore> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  // The opening reads its few small files synchronously: an asynchronous read waits for a
+  // thread of the pool at each step, which start-up waits for in turn, and a fleet that
+  // starts ten thousand screens at once would hold a descriptor for each read under way.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   await removeLeftoverTemporaries(dir, log);
   const preferences = new JsonFile(
     join(dir, preferencesFileName),
@@ -64,8 +87,9 @@ class FilePreferences implements PlainPreferences {
   }
 
   async remove(key: string): Promise<void> {
-    this.file.entries.delete(key);
-    await this.file.save();
+    // Every runtime write outside a session removes the session's end, which is mostly gone.
+    if (this.file.entries.delete(key)) await this.file.save();
+    else await this.file.saved();
   }
 }
 
@@ -131,8 +155,8 @@ class JsonFile {
 
   /**
    * Whether `key` holds a value for which `matches` holds. Start-up writes back most of
-   * what it has just read: as Android's preferences do, a write that changes nothing
-   * touches no file (each save costs two fsyncs) and only waits for `saved`.
+   * what it has just read: as Android's preferences do, a write or a removal that changes
+   * nothing touches no file (each save costs two fsyncs) and only waits for `saved`.
    */
   holds(key: string, matches: (stored: unknown) => boolean): boolean {
     const stored = this.entries.get(key);
@@ -151,15 +175,15 @@ class JsonFile {
 
 /** The 32-byte key of the sealed file, made on the first write that needs it. */
 class SecretKey {
-  private loaded: Promise<Buffer | null> | null = null;
-  private made: Promise<Buffer> | null = null;
+  private loaded: Promise<Uint8Array | null> | null = null;
+  private made: Promise<Uint8Array> | null = null;
 
   constructor(
     private readonly path: string,
     private readonly log: DebugLog,
   ) {}
 
-  existing(): Promise<Buffer | null> {
+  existing(): Promise<Uint8Array | null> {
     const loading = this.loaded ?? this.load();
     this.loaded = loading;
     // A key file that cannot be read now is not a lost key: the next use reads it again.
@@ -169,7 +193,7 @@ class SecretKey {
     return loading;
   }
 
-  existingOrNew(): Promise<Buffer> {
+  existingOrNew(): Promise<Uint8Array> {
     this.made ??= this.existing().then(async (key) => {
       if (key !== null) return key;
       const fresh = randomBytes(keyBytes);
@@ -184,15 +208,17 @@ class SecretKey {
     return this.made;
   }
 
-  private async load(): Promise<Buffer | null> {
+  private async load(): Promise<Uint8Array | null> {
     let key: Buffer;
     try {
-      key = await readFile(this.path);
+      key = readFileSync(this.path);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null;
       throw error;
     }
-    if (key.length === keyBytes) return key;
+    // A copy of its own: a file this small is read into a slice of Node's shared pool of
+    // buffers, and a key kept for the screen's life would keep all 8 KiB of it.
+    if (key.length === keyBytes) return new Uint8Array(key);
     await setAside(this.path, `holds ${key.length} bytes, not ${keyBytes}`, this.log);
     return null;
   }
@@ -206,7 +232,7 @@ interface Sealed {
 
 // The entry's name is bound in as associated data, so a sealed value moved to another
 // name no longer opens.
-function seal(clear: string, name: string, key: Buffer): Sealed {
+function seal(clear: string, name: string, key: Uint8Array): Sealed {
   const iv = randomBytes(ivBytes);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagBytes });
   cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -218,7 +244,7 @@ function seal(clear: string, name: string, key: Buffer): Sealed {
   };
 }
 
-function unseal(sealed: unknown, name: string, key: Buffer): string {
+function unseal(sealed: unknown, name: string, key: Uint8Array): string {
   const { iv, tag, data } = sealed as Partial<Record<keyof Sealed, unknown>>;
   if (typeof iv !== 'string' || typeof tag !== 'string' || typeof data !== 'string') {
     throw new Error('not a sealed value');
@@ -234,7 +260,7 @@ function unseal(sealed: unknown, name: string, key: Buffer): string {
 }
 
 /** Whether `sealed` opens with `key` to `clear`; one that does not open holds nothing. */
-function opensTo(sealed: unknown, name: string, key: Buffer, clear: string): boolean {
+function opensTo(sealed: unknown, name: string, key: Uint8Array, clear: string): boolean {
   try {
     return unseal(sealed, name, key) === clear;
   } catch {
@@ -250,7 +276,7 @@ function sameJson(stored: unknown, encoded: unknown): boolean {
 async function loadEntries(path: string, log: DebugLog): Promise<Map<string, unknown>> {
   let parsed: unknown;
   try {
-    const bytes = await readFile(path);
+    const bytes = readFileSync(path);
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return new Map();
@@ -271,7 +297,7 @@ async function loadEntries(path: string, log: DebugLog): Promise<Map<string, unk
 
 async function setAside(path: string, reason: string, log: DebugLog): Promise<void> {
   const kept = `${path}.corrupt-${Date.now()}`;
-  await rename(path, kept);
+  await renameFile(path, kept);
   log.debug(`store: ${path} ${reason}; kept aside as ${kept}, starting without it`);
 }
 
@@ -281,35 +307,35 @@ async function writeAtomically(path: string, content: string | Uint8Array, log: 
   temporaries += 1;
   const temporary = `${path}.tmp-${process.pid}-${temporaries}`;
   try {
-    const handle = await open(temporary, 'wx', ownerOnly);
+    const file = await openFile(temporary, 'wx', ownerOnly);
     try {
-      await handle.writeFile(content);
-      await handle.sync();
+      await writeWhole(file, content);
+      await syncFile(file);
     } finally {
-      await handle.close();
+      await closeFile(file);
     }
-    await rename(temporary, path);
+    await renameFile(temporary, path);
   } catch (error) {
-    await rm(temporary, { force: true }).catch((cleanup: unknown) => {
+    await removeFile(temporary, { force: true }).catch((cleanup: unknown) => {
       log.debug(`store: could not remove ${temporary}: ${String(cleanup)}`);
     });
     throw error;
   }
   // The rename lives in the directory: make it as durable as the content.
-  const directory = await open(dirname(path), 'r');
+  const directory = await openFile(dirname(path), 'r');
   try {
-    await directory.sync();
+    await syncFile(directory);
   } finally {
-    await directory.close();
+    await closeFile(directory);
   }
 }
 
 /** Temporary files that a crash left behind never became the real file: drop them. */
 async function removeLeftoverTemporaries(dir: string, log: DebugLog): Promise<void> {
   const ours = [preferencesFileName, secretsFileName, keyFileName].map((name) => `${name}.tmp-`);
-  for (const name of await readdir(dir)) {
+  for (const name of readdirSync(dir)) {
     if (!ours.some((prefix) => name.startsWith(prefix))) continue;
-    await rm(join(dir, name), { force: true });
+    await removeFile(join(dir, name), { force: true });
     log.debug(`store: removed ${name}, left by an interrupted write`);
   }
 }

@@ -13,15 +13,18 @@ export const nodeRandom: SecureRandom = {
   nextInt: (bound) => randomInt(bound),
 };
 
+/** One for every screen of a fleet that logs nothing. */
+const silentLog: DebugLog = { debug: () => undefined };
+
 /**
  * Diagnostics on stderr, only when TOLVANE_DEBUG=1; `prefix` tells several screens apart,
  * asked at each line since a screen's name is known only once its store has been read.
  */
 export function nodeDebugLog(prefix = (): string => ''): DebugLog {
-  const enabled = process.env.TOLVANE_DEBUG === '1';
+  if (process.env.TOLVANE_DEBUG !== '1') return silentLog;
   return {
     debug(message) {
-      if (enabled) process.stderr.write(`${prefix()}debug: ${message}\n`);
+      process.stderr.write(`${prefix()}debug: ${message}\n`);
     },
   };
 }

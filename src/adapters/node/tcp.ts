@@ -4,6 +4,30 @@ import type { PendingConnection, TcpConnection, TcpConnector, TcpEvents } from '
 import { ReadingThrottle } from '../readingThrottle';
 import { TcpEventRelay } from '../tcpEventRelay';
 
+/** The relay of the connection a socket belongs to, kept on the socket itself. */
+const relayOfSocket = Symbol('relay');
+type RelayedSocket = Socket & { [relayOfSocket]: TcpEventRelay };
+
+// One listener of each kind for every socket, finding the relay through the socket they
+// are called on: three closures for each of a fleet's ten thousand sockets cost more than
+// the socket's own listeners.
+function relayData(this: RelayedSocket, chunk: Buffer): void {
+  this[relayOfSocket].data(chunk);
+}
+
+function relayEnd(this: RelayedSocket): void {
+  this[relayOfSocket].end();
+}
+
+function relayError(this: RelayedSocket, error: Error): void {
+  this[relayOfSocket].error(error);
+}
+
+function uncork(socket: Socket, connection: NodeTcpConnection): void {
+  connection.uncorked();
+  socket.uncork();
+}
+
 /** One connected node:net socket; see `TcpConnection`. */
 class NodeTcpConnection implements TcpConnection {
   private readonly relay = new TcpEventRelay();
@@ -12,15 +36,10 @@ class NodeTcpConnection implements TcpConnection {
 
   constructor(private readonly socket: Socket) {
     this.throttle = new ReadingThrottle(socket);
-    socket.on('data', (chunk: Buffer) => {
-      this.relay.data(chunk);
-    });
-    socket.on('end', () => {
-      this.relay.end();
-    });
-    socket.on('error', (error) => {
-      this.relay.error(error);
-    });
+    (socket as RelayedSocket)[relayOfSocket] = this.relay;
+    socket.on('data', relayData);
+    socket.on('end', relayEnd);
+    socket.on('error', relayError);
   }
 
   read(events: TcpEvents): void {
@@ -32,17 +51,17 @@ class NodeTcpConnection implements TcpConnection {
     if (!this.corked) {
       this.corked = true;
       this.socket.cork();
-      process.nextTick(this.uncork);
+      process.nextTick(uncork, this.socket, this);
     }
     // node:net never throws here: a write to a closed socket fails through the 'error'
     // event, which comes after the end or the close has already been delivered.
     this.throttle.wrote(this.socket.write(bytes));
   }
 
-  private readonly uncork = (): void => {
+  /** For `uncork` alone: the turn's writes have left. */
+  uncorked(): void {
     this.corked = false;
-    this.socket.uncork();
-  };
+  }
 
   /** Bytes handed to the socket that the kernel has not taken yet. */
   get queuedBytes(): number {
