@@ -161,16 +161,26 @@ export class DeviceEmulator implements MethodChannel {
     return resolvedWith(behaviours[method](this.device, argument));
   }
 
+  // The two modules are made when first asked for: the screens of a fleet never are.
+  private dedicatedDevicePort: DedicatedDevicePort | null = null;
+  private fleetSetupPort: FleetSetupPort | null = null;
+
   /** The module of a device-owner screen while `deviceOwner` is on; a plain admin's refuses. */
-  readonly dedicatedDevice: DedicatedDevicePort = {
-    isDeviceOwner: () => {
-      this.record('isDeviceOwner', null);
-      return resolvedWith(this.device.deviceOwner);
-    },
-    startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
-    releaseDevice: () =>
-      this.asOwner('releaseDevice', { deviceOwner: false, maintenance: false, adminActive: false }),
-  };
+  get dedicatedDevice(): DedicatedDevicePort {
+    return (this.dedicatedDevicePort ??= {
+      isDeviceOwner: () => {
+        this.record('isDeviceOwner', null);
+        return resolvedWith(this.device.deviceOwner);
+      },
+      startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
+      releaseDevice: () =>
+        this.asOwner('releaseDevice', {
+          deviceOwner: false,
+          maintenance: false,
+          adminActive: false,
+        }),
+    });
+  }
 
   /** The admin extras a provisioning left for the first start; null once taken. */
   adminExtras: Readonly<Record<string, string>> | null = null;
@@ -183,20 +193,22 @@ export class DeviceEmulator implements MethodChannel {
     for (let i = 0; i < listeners.length; i += 1) listeners[i]();
   }
 
-  readonly fleetSetup: FleetSetupPort = {
-    adminExtras: () => Promise.resolve(this.adminExtras),
-    forgetAdminExtras: () => {
-      this.adminExtras = null;
-      return Promise.resolve();
-    },
-    managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
-    followManagedConfiguration: (changed) => {
-      this.managedListeners = withListener(this.managedListeners, changed);
-      return () => {
-        this.managedListeners = withoutListener(this.managedListeners, changed);
-      };
-    },
-  };
+  get fleetSetup(): FleetSetupPort {
+    return (this.fleetSetupPort ??= {
+      adminExtras: () => Promise.resolve(this.adminExtras),
+      forgetAdminExtras: () => {
+        this.adminExtras = null;
+        return Promise.resolve();
+      },
+      managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
+      followManagedConfiguration: (changed) => {
+        this.managedListeners = withListener(this.managedListeners, changed);
+        return () => {
+          this.managedListeners = withoutListener(this.managedListeners, changed);
+        };
+      },
+    });
+  }
 
   private asOwner(method: DedicatedDeviceMethod, fields: Partial<DeviceModel>): Promise<void> {
     this.record(method, null);
