@@ -13,6 +13,7 @@ import {
   keyPrefix,
   plainKey,
   protectedKeys,
+  storeKeys,
   storedKeys,
   type ProtectedKey,
   type StoreKey,
@@ -45,7 +46,7 @@ export class SettingsStore {
   private readonly settlers: Settlers;
 
   private constructor(
-    private readonly values: Map<StoreKey, StoredValue>,
+    private readonly values: ValueSlots,
     private readonly plain: PlainPreferences,
     private readonly secrets: ProtectedStorage,
     private readonly log: DebugLog,
@@ -58,7 +59,7 @@ export class SettingsStore {
     secrets: ProtectedStorage,
     log: DebugLog,
   ): Promise<SettingsStore> {
-    const values = new Map<StoreKey, StoredValue>();
+    const values = emptySlots();
     const plainEntries = await plain.readAll();
     const leftInPlain: ProtectedKey[] = [];
     for (const [fullKey, raw] of plainEntries) {
@@ -74,12 +75,12 @@ export class SettingsStore {
       const secret = await store.readSecret(key);
       if (secret === undefined) {
         if (leftInPlain.includes(key)) {
-          (store.plainCopiesAside ??= new Map()).set(key, values.get(key));
+          (store.plainCopiesAside ??= new Map()).set(key, values[key]);
         }
-        values.delete(key);
+        values[key] = undefined;
         (store.unreadable ??= new Set()).add(key);
       } else if (secret !== null) {
-        values.set(key, secret);
+        values[key] = secret;
         protectedFound.add(key);
       }
     }
@@ -122,8 +123,8 @@ export class SettingsStore {
     this.unreadable?.delete(key);
     const plainCopy = this.plainCopiesAside?.get(key);
     const copyLeft = this.plainCopiesAside?.delete(key) === true;
-    if (secret !== null) this.values.set(key, secret);
-    else if (plainCopy !== undefined) this.values.set(key, plainCopy);
+    if (secret !== null) this.values[key] = secret;
+    else if (plainCopy !== undefined) this.values[key] = plainCopy;
     if (!copyLeft) return true;
     try {
       await this.movePlainCopy(key, secret !== null);
@@ -154,7 +155,7 @@ export class SettingsStore {
    * copy goes only after the protected storage has taken it, or the secret would be lost.
    */
   private async movePlainCopy(key: ProtectedKey, protectedFound: boolean): Promise<void> {
-    const value = this.values.get(key);
+    const value = this.values[key];
     if (!protectedFound && typeof value === 'string') {
       try {
         await this.secrets.write(key, value);
@@ -170,26 +171,26 @@ export class SettingsStore {
   }
 
   getText(key: StoredTextKey): string | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'string' ? value : null;
   }
 
   getBoolean(key: StoredBooleanKey): boolean | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'boolean' ? value : null;
   }
 
   getInteger(key: StoredIntegerKey): bigint | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'bigint' ? value : null;
   }
 
   has(key: StoreKey): boolean {
-    return this.values.has(key);
+    return this.values[key] !== undefined;
   }
 
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<void> {
-    this.values.set(key, value);
+    this.values[key] = value;
     if (isProtectedKey(key)) {
       this.unreadable?.delete(key);
       return this.settled(key, this.secrets.write(key, value as string));
@@ -198,7 +199,7 @@ export class SettingsStore {
   }
 
   remove(key: 'session_ends_at'): Promise<void> {
-    this.values.delete(key);
+    this.values[key] = undefined;
     return this.settled(key, this.plain.remove(plainKey(key)));
   }
 
@@ -209,6 +210,18 @@ export class SettingsStore {
   private settled(key: StoreKey, writing: Promise<void>): Promise<void> {
     return writing.then(undefined, (this.settlers[key] ??= settlerFor(key, this.log)));
   }
+}
+
+/**
+ * The loaded value of each key, undefined while it has none: one object of the same shape
+ * for every store, a third of a map's size.
+ */
+type ValueSlots = { [K in StoreKey]: StoredValue | undefined };
+
+function emptySlots(): ValueSlots {
+  const slots = {} as ValueSlots;
+  for (const key of storeKeys) slots[key] = undefined;
+  return slots;
 }
 
 type Settler = (error: unknown) => void;
@@ -244,12 +257,7 @@ function failedWrite(key: StoreKey, error: unknown): StoreWriteError {
   return error instanceof StoreWriteError ? error : new StoreWriteError('failed', key, error);
 }
 
-function acceptValue(
-  values: Map<StoreKey, StoredValue>,
-  key: StoreKey,
-  raw: unknown,
-  log: DebugLog,
-): void {
+function acceptValue(values: ValueSlots, key: StoreKey, raw: unknown, log: DebugLog): void {
   const kind = storedKeys[key].type;
   const fits =
     (kind === 'text' && typeof raw === 'string') ||
@@ -261,7 +269,7 @@ function acceptValue(
   } else if (key === 'session_ends_at' && !withinDateRange(raw as bigint)) {
     log.debug('settings: "session_ends_at" lies outside the range of dates; treated as no session');
   } else {
-    values.set(key, raw);
+    values[key] = raw;
   }
 }
 
