@@ -23,7 +23,10 @@ export class TcpEventRelay {
   }
 
   data(chunk: Uint8Array): void {
-    this.deliver({ kind: 'data', chunk });
+    if (this.over) return;
+    // Once the reader is there, chunks go straight on: no event held for them.
+    if (this.reader === null) this.early.push({ kind: 'data', chunk });
+    else this.reader.data(chunk);
   }
 
   end(): void {

@@ -368,7 +368,10 @@ function settingsLoaded(state: ClientScreenState, prefs: SettingsStore, goOn: Ef
       language: stored.language,
       adminUserName: stored.adminUserName,
       adminPassword: stored.adminPassword,
-      unknownSecrets: new Set([...state.unknownSecrets, ...prefs.unreadableSecrets]),
+      unknownSecrets:
+        prefs.unreadableSecrets.size === 0
+          ? state.unknownSecrets
+          : new Set([...state.unknownSecrets, ...prefs.unreadableSecrets]),
       autoShutdownAfterMinutes: stored.autoShutdownAfterMinutes,
       adminGateFailures: failures,
     },

@@ -13,6 +13,9 @@ export interface AdminGateShut {
   readonly timer: TimerHandle;
 }
 
+/** The empty key set every state begins with: the sets are replaced, never changed. */
+export const noKeys: ReadonlySet<never> = new Set();
+
 /**
  * The one client state: every field the routines read, in declaration order. Only the
  * client's runner (`src/client/runner.ts`) writes it, one event at a time.
@@ -53,7 +56,7 @@ export class ClientScreenState {
    * empty text, which stands for nothing: it is never stored, sent or accepted in their
    * place. Replaced, never changed.
    */
-  unknownSecrets: ReadonlySet<ProtectedKey> = new Set();
+  unknownSecrets: ReadonlySet<ProtectedKey> = noKeys;
   /** 64-bit signed. */
   autoShutdownAfterMinutes = 0n;
   /** Wrong admin logins in a row, kept in the store; from five on they shut the gate. */
@@ -61,7 +64,7 @@ export class ClientScreenState {
   /** While the gate refuses every login: when it opens again, and the timer that opens it. */
   adminGateShut: AdminGateShut | null = null;
   /** The fields a device manager sets: read-only on the settings screen. Replaced, never changed. */
-  managedKeys: ReadonlySet<FieldKey> = new Set();
+  managedKeys: ReadonlySet<FieldKey> = noKeys;
   /** The keys of a set-up's values that no setting took, named on the settings screen until a save. */
   refusedSetupKeys: readonly string[] = [];
   /** Stops following the device manager's changes; set by start-up, called by `dispose`. */

@@ -13,6 +13,7 @@ import {
   keyPrefix,
   plainKey,
   protectedKeys,
+  storeKeys,
   storedKeys,
   type ProtectedKey,
   type StoreKey,
@@ -37,25 +38,28 @@ export class SettingsStore {
    * no read or write has settled since: not missing, so no default stands in for them, and
    * nothing of them is in memory.
    */
-  private readonly unreadable = new Set<ProtectedKey>();
+  private unreadable: Set<ProtectedKey> | null = null;
   /** Plain copies an earlier installation left of a secret that was unreadable at load. */
-  private readonly plainCopiesAside = new Map<ProtectedKey, StoredValue | undefined>();
+  private plainCopiesAside: Map<ProtectedKey, StoredValue | undefined> | null = null;
   /** The read under way of each unreadable secret, so that callers share it. */
-  private readonly readsAgain = new Map<ProtectedKey, Promise<boolean>>();
+  private readsAgain: Map<ProtectedKey, Promise<boolean>> | null = null;
+  private readonly settlers: Settlers;
 
   private constructor(
-    private readonly values: Map<StoreKey, StoredValue>,
+    private readonly values: ValueSlots,
     private readonly plain: PlainPreferences,
     private readonly secrets: ProtectedStorage,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.settlers = settlersOf(log);
+  }
 
   static async load(
     plain: PlainPreferences,
     secrets: ProtectedStorage,
     log: DebugLog,
   ): Promise<SettingsStore> {
-    const values = new Map<StoreKey, StoredValue>();
+    const values = emptySlots();
     const plainEntries = await plain.readAll();
     const leftInPlain: ProtectedKey[] = [];
     for (const [fullKey, raw] of plainEntries) {
@@ -70,23 +74,29 @@ export class SettingsStore {
     for (const key of protectedKeys) {
       const secret = await store.readSecret(key);
       if (secret === undefined) {
-        if (leftInPlain.includes(key)) store.plainCopiesAside.set(key, values.get(key));
-        values.delete(key);
-        store.unreadable.add(key);
+        if (leftInPlain.includes(key)) {
+          (store.plainCopiesAside ??= new Map()).set(key, values[key]);
+        }
+        values[key] = undefined;
+        (store.unreadable ??= new Set()).add(key);
       } else if (secret !== null) {
-        values.set(key, secret);
+        values[key] = secret;
         protectedFound.add(key);
       }
     }
     for (const key of leftInPlain) {
-      if (!store.unreadable.has(key)) await store.movePlainCopy(key, protectedFound.has(key));
+      if (!store.isUnreadable(key)) await store.movePlainCopy(key, protectedFound.has(key));
     }
     return store;
   }
 
   /** The secrets that are still unreadable. */
   get unreadableSecrets(): ReadonlySet<ProtectedKey> {
-    return this.unreadable;
+    return this.unreadable ?? noSecrets;
+  }
+
+  private isUnreadable(key: ProtectedKey): boolean {
+    return this.unreadable?.has(key) === true;
   }
 
   /**
@@ -94,26 +104,27 @@ export class SettingsStore {
    * memory as found, or missing), false while it still cannot be read.
    */
   readSecretAgain(key: ProtectedKey): Promise<boolean> {
-    if (!this.unreadable.has(key)) return Promise.resolve(true);
-    const under = this.readsAgain.get(key);
+    if (!this.isUnreadable(key)) return Promise.resolve(true);
+    const readsAgain = (this.readsAgain ??= new Map<ProtectedKey, Promise<boolean>>());
+    const under = readsAgain.get(key);
     if (under !== undefined) return under;
     const reading = this.settleUnreadable(key).finally(() => {
-      this.readsAgain.delete(key);
+      readsAgain.delete(key);
     });
-    this.readsAgain.set(key, reading);
+    readsAgain.set(key, reading);
     return reading;
   }
 
   private async settleUnreadable(key: ProtectedKey): Promise<boolean> {
     const secret = await this.readSecret(key);
-    if (secret === undefined) return !this.unreadable.has(key);
+    if (secret === undefined) return !this.isUnreadable(key);
     // A write meanwhile has settled it already, with a newer value than the one read.
-    if (!this.unreadable.has(key)) return true;
-    this.unreadable.delete(key);
-    const plainCopy = this.plainCopiesAside.get(key);
-    const copyLeft = this.plainCopiesAside.delete(key);
-    if (secret !== null) this.values.set(key, secret);
-    else if (plainCopy !== undefined) this.values.set(key, plainCopy);
+    if (!this.isUnreadable(key)) return true;
+    this.unreadable?.delete(key);
+    const plainCopy = this.plainCopiesAside?.get(key);
+    const copyLeft = this.plainCopiesAside?.delete(key) === true;
+    if (secret !== null) this.values[key] = secret;
+    else if (plainCopy !== undefined) this.values[key] = plainCopy;
     if (!copyLeft) return true;
     try {
       await this.movePlainCopy(key, secret !== null);
@@ -144,7 +155,7 @@ export class SettingsStore {
    * copy goes only after the protected storage has taken it, or the secret would be lost.
    */
   private async movePlainCopy(key: ProtectedKey, protectedFound: boolean): Promise<void> {
-    const value = this.values.get(key);
+    const value = this.values[key];
     if (!protectedFound && typeof value === 'string') {
       try {
         await this.secrets.write(key, value);
@@ -160,49 +171,82 @@ export class SettingsStore {
   }
 
   getText(key: StoredTextKey): string | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'string' ? value : null;
   }
 
   getBoolean(key: StoredBooleanKey): boolean | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'boolean' ? value : null;
   }
 
   getInteger(key: StoredIntegerKey): bigint | null {
-    const value = this.values.get(key);
+    const value = this.values[key];
     return typeof value === 'bigint' ? value : null;
   }
 
   has(key: StoreKey): boolean {
-    return this.values.has(key);
+    return this.values[key] !== undefined;
   }
 
   write<K extends StoreKey>(key: K, value: StoreValueOf<K>): Promise<void> {
-    this.values.set(key, value);
+    this.values[key] = value;
     if (isProtectedKey(key)) {
-      this.unreadable.delete(key);
+      this.unreadable?.delete(key);
       return this.settled(key, this.secrets.write(key, value as string));
     }
     return this.settled(key, this.plain.write(plainKey(key), value));
   }
 
   remove(key: 'session_ends_at'): Promise<void> {
-    this.values.delete(key);
+    this.values[key] = undefined;
     return this.settled(key, this.plain.remove(plainKey(key)));
   }
 
   /**
    * A refusal changes nothing for the client, which goes on with the value in memory; a
-   * failure reaches the caller. One handler rather than an async layer: the runtime writes
-   * come eight at a time.
+   * failure reaches the caller.
    */
   private settled(key: StoreKey, writing: Promise<void>): Promise<void> {
-    return writing.then(undefined, (error: unknown) => {
-      if (!isRefusal(error)) throw failedWrite(key, error);
-      this.log.debug(`settings: the platform refused the change of "${key}"; memory holds it`);
-    });
+    return writing.then(undefined, (this.settlers[key] ??= settlerFor(key, this.log)));
   }
+}
+
+/**
+ * The loaded value of each key, undefined while it has none: one object of the same shape
+ * for every store, a third of a map's size.
+ */
+type ValueSlots = { [K in StoreKey]: StoredValue | undefined };
+
+function emptySlots(): ValueSlots {
+  const slots = {} as ValueSlots;
+  for (const key of storeKeys) slots[key] = undefined;
+  return slots;
+}
+
+type Settler = (error: unknown) => void;
+type Settlers = { [K in StoreKey]?: Settler };
+
+const noSecrets: ReadonlySet<ProtectedKey> = new Set();
+
+// The refusal handlers, one per key and log, made at the key's first write: the runtime
+// writes come eight a command, and the screens of a fleet share their log.
+const settlersByLog = new WeakMap<DebugLog, Settlers>();
+
+function settlersOf(log: DebugLog): Settlers {
+  let settlers = settlersByLog.get(log);
+  if (settlers === undefined) {
+    settlers = {};
+    settlersByLog.set(log, settlers);
+  }
+  return settlers;
+}
+
+function settlerFor(key: StoreKey, log: DebugLog): Settler {
+  return (error) => {
+    if (!isRefusal(error)) throw failedWrite(key, error);
+    log.debug(`settings: the platform refused the change of "${key}"; memory holds it`);
+  };
 }
 
 function isRefusal(error: unknown): boolean {
@@ -213,12 +257,7 @@ function failedWrite(key: StoreKey, error: unknown): StoreWriteError {
   return error instanceof StoreWriteError ? error : new StoreWriteError('failed', key, error);
 }
 
-function acceptValue(
-  values: Map<StoreKey, StoredValue>,
-  key: StoreKey,
-  raw: unknown,
-  log: DebugLog,
-): void {
+function acceptValue(values: ValueSlots, key: StoreKey, raw: unknown, log: DebugLog): void {
   const kind = storedKeys[key].type;
   const fits =
     (kind === 'text' && typeof raw === 'string') ||
@@ -230,7 +269,7 @@ function acceptValue(
   } else if (key === 'session_ends_at' && !withinDateRange(raw as bigint)) {
     log.debug('settings: "session_ends_at" lies outside the range of dates; treated as no session');
   } else {
-    values.set(key, raw);
+    values[key] = raw;
   }
 }
 

@@ -50,11 +50,40 @@ const runtimeWrites: readonly RuntimeWrite[] = keysWrittenBy('runtime').map((key
  * caller; the native side then hears nothing of it. Without a loaded store only the
  * hand-over happens.
  */
-export async function _persistRuntimeState(state: ClientScreenState): Promise<void> {
-  // Counted rather than iterated: an iterator's step result lives across each await, one
-  // allocation per write.
-  for (let step = 0; step < runtimeWrites.length; step += 1) {
-    if (state.prefs !== null) await runtimeWrites[step](state.prefs, state);
-  }
-  await syncNativeState(state);
+export function _persistRuntimeState(state: ClientScreenState): Promise<void> {
+  return new Promise((resolve, reject) => {
+    new PersistRun(state, resolve, reject).next();
+  });
+}
+
+/**
+ * One run, as a chain of the same two handlers rather than an async routine: an await makes
+ * its own handlers each time, and every state-changing command makes a run of nine.
+ */
+class PersistRun {
+  private step = 0;
+
+  constructor(
+    private readonly state: ClientScreenState,
+    private readonly resolve: () => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  /** Starts the next write whose turn it is, or the hand-over after the last. */
+  readonly next = (): void => {
+    const { state } = this;
+    try {
+      while (this.step < runtimeWrites.length) {
+        const write = runtimeWrites[this.step];
+        this.step += 1;
+        if (state.prefs !== null) {
+          write(state.prefs, state).then(this.next, this.reject);
+          return;
+        }
+      }
+      syncNativeState(state).then(this.resolve, this.reject);
+    } catch (error) {
+      this.reject(error);
+    }
+  };
 }

@@ -1,7 +1,7 @@
 import type { ClientScreenState } from '../core/clientState';
 import { startDetached } from '../core/routines';
 import { readUnknownSecret } from '../core/unknownSecrets';
-import type { PendingConnection, TcpConnection } from '../ports/ports';
+import type { PendingConnection, TcpConnection, TcpEvents } from '../ports/ports';
 import { LineDecoder } from './lineDecoder';
 import { parseServerLine } from './parseServerLine';
 import {
@@ -28,10 +28,15 @@ const notReady: LinkEvent = { kind: 'linkStatus', status: 'notReady' };
 const connected: LinkEvent = { kind: 'linkStatus', status: 'connected' };
 const retrying: LinkEvent = { kind: 'linkStatus', status: 'retrying' };
 
+/** Moves the loop to `phase`; the generation it returns is current until the loop moves on. */
+function enterPhase(link: ServerLink, phase: LoopPhase): number {
+  link.phase = phase;
+  return ++link.generation;
+}
+
 /** Moves the loop to `phase`; the test it returns holds until the loop moves on. */
 function enter(link: ServerLink, phase: LoopPhase): () => boolean {
-  const generation = ++link.generation;
-  link.phase = phase;
+  const generation = enterPhase(link, phase);
   return () => link.generation === generation;
 }
 
@@ -162,59 +167,84 @@ function connect(state: ClientScreenState, link: ServerLink, host: string): void
 }
 
 function read(state: ClientScreenState, link: ServerLink, connection: TcpConnection): void {
-  const current = enter(link, { kind: 'reading', connection });
-  const lines = new LineDecoder();
-  // A command may restart the connection; lines that had already arrived on the old one
-  // are then dropped, since they were meant for the settings it was made with.
-  const { listener } = link;
-  const handOver = (line: string): void => {
-    if (!current()) return;
+  const reading = new Reading(state, link, connection);
+  try {
+    // The client introduces itself here: the hello and the "Connected" status go out
+    // before anything else can use the connection.
+    link.listener(state, connected);
+    connection.read(reading);
+  } catch {
+    // Whatever breaks before the reading is under way (a host-name look-up that throws in
+    // the hello, a view that throws on the rebuild) breaks this connection like a read
+    // error would; otherwise the loop would stay "connected" without ever reading.
+    reading.error();
+  }
+}
+
+/**
+ * What one connection's socket reports, while the loop is still in the phase that reads it.
+ * One object per connection rather than a closure per callback: a fleet holds thousands.
+ */
+class Reading implements TcpEvents {
+  private readonly generation: number;
+  private readonly lines = new LineDecoder();
+  // Taken at the start: a command may restart the connection; lines that had already
+  // arrived on the old one are then dropped, since they were meant for the settings it
+  // was made with.
+  private readonly listener: LinkListener;
+
+  constructor(
+    private readonly state: ClientScreenState,
+    private readonly link: ServerLink,
+    private readonly connection: TcpConnection,
+  ) {
+    this.generation = enterPhase(link, { kind: 'reading', connection });
+    this.listener = link.listener;
+  }
+
+  private current(): boolean {
+    return this.link.generation === this.generation;
+  }
+
+  /** The decoder calls it as a plain function. */
+  private readonly handOver = (line: string): void => {
+    if (!this.current()) return;
     try {
-      const command = parseServerLine(line, state.ports.clock.nowMicros());
-      if (command !== null) listener(state, { kind: 'command', command });
+      const command = parseServerLine(line, this.state.ports.clock.nowMicros());
+      if (command !== null) this.listener(this.state, { kind: 'command', command });
     } catch {
       // A fault of the client's own while it applies a line ends that line in silence: the
       // reading goes on with the next.
     }
   };
-  // A failure is shown on the status line alone; nothing of it is logged.
-  const readingFailed = (): void => {
-    if (current()) fail(state, link);
-  };
-  try {
-    // The client introduces itself here: the hello and the "Connected" status go out
-    // before anything else can use the connection.
-    listener(state, connected);
-    connection.read({
-      data: (chunk) => {
-        if (!current()) return;
-        try {
-          lines.push(chunk, handOver);
-        } catch {
-          readingFailed();
-        }
-      },
-      end: () => {
-        if (!current()) return;
-        try {
-          lines.end(handOver);
-        } catch {
-          readingFailed();
-          return;
-        }
-        // The ended connection goes at once rather than when the next one replaces it:
-        // the connection the loop reads is the one messages go out on.
-        if (!current()) return;
-        connection.destroy();
-        beginPass(state, link);
-      },
-      error: readingFailed,
-    });
-  } catch {
-    // Whatever breaks before the reading is under way (a host-name look-up that throws in
-    // the hello, a view that throws on the rebuild) breaks this connection like a read
-    // error would; otherwise the loop would stay "connected" without ever reading.
-    readingFailed();
+
+  data(chunk: Uint8Array): void {
+    if (!this.current()) return;
+    try {
+      this.lines.push(chunk, this.handOver);
+    } catch {
+      this.error();
+    }
+  }
+
+  end(): void {
+    if (!this.current()) return;
+    try {
+      this.lines.end(this.handOver);
+    } catch {
+      this.error();
+      return;
+    }
+    // The ended connection goes at once rather than when the next one replaces it:
+    // the connection the loop reads is the one messages go out on.
+    if (!this.current()) return;
+    this.connection.destroy();
+    beginPass(this.state, this.link);
+  }
+
+  /** A failure is shown on the status line alone; nothing of it is logged. */
+  error(): void {
+    if (this.current()) fail(this.state, this.link);
   }
 }
 

@@ -48,6 +48,19 @@ function endText(link: ServerLink, end: bigint): string {
   return text;
 }
 
+// The client's status words are a few fixed ones: each message text is made once, not once
+// a heartbeat.
+const statusMessages = new Map<string, string>();
+
+function statusMessage(word: string): string {
+  let message = statusMessages.get(word);
+  if (message === undefined) {
+    message = `Android:${word}`;
+    statusMessages.set(word, message);
+  }
+  return message;
+}
+
 export function _sendStatus(state: ClientScreenState, word: string): void {
   // One reading of the clock for both members, so "isLocked" and "remainingSeconds"
   // never disagree across a second boundary.
@@ -59,6 +72,6 @@ export function _sendStatus(state: ClientScreenState, word: string): void {
     isLocked: state.locked || remainingSeconds < 1n,
     sessionEndsAt: end === null ? null : endText(link, end),
     remainingSeconds,
-    message: `Android:${word}`,
+    message: statusMessage(word),
   });
 }

@@ -30,13 +30,15 @@ export type LinkEvent =
 export type LinkListener = (state: ClientScreenState, event: LinkEvent) => void;
 
 const nobodyListens: LinkListener = () => undefined;
+const nothingToSettle = (): void => undefined;
+const idle: LoopPhase = { kind: 'idle' };
 
 /**
  * The link's own bookkeeping for one client: the loop's phase, the connection messages go
  * out on, the buffer they are written in. The client state never holds any of it.
  */
 export class ServerLink {
-  phase: LoopPhase = { kind: 'idle' };
+  phase: LoopPhase = idle;
   /**
    * Moves on at every change of phase; a callback of an earlier phase (a timer, a connect
    * that settles late, an event of a closed connection) finds another value and does nothing.
@@ -44,7 +46,7 @@ export class ServerLink {
   generation = 0;
   listener: LinkListener = nobodyListens;
   /** Settles the promise of `_connectLoop` once the loop has ended. */
-  ended: () => void = () => undefined;
+  ended: () => void = nothingToSettle;
   /** The bytes of the line being sent, kept from line to line. */
   readonly outgoingLine = new ByteBuffer();
   /** The wire text of the last end sent: every heartbeat of a session sends the same. */

@@ -19,3 +19,47 @@ describe("the emulator's call history", () => {
     },
   );
 });
+
+describe("the emulator's listeners", () => {
+  it('hear a call as they stood when it began, and a listener added twice hears it once', async () => {
+    const emulator = new DeviceEmulator('tolvane/device_admin', false, 0);
+    const heard: string[] = [];
+    const late = (): void => {
+      heard.push('late');
+    };
+    const second = (): void => {
+      heard.push('second');
+    };
+    let stopSecond = (): void => undefined;
+    emulator.onCall(() => {
+      heard.push('first');
+      // Changes made while a call is heard count from the next call on.
+      stopSecond();
+      emulator.onCall(late);
+    });
+    stopSecond = emulator.onCall(second);
+    emulator.onCall(second);
+    await emulator.invokeMethod('isAdminActive', null);
+    expect(heard).toEqual(['first', 'second']);
+    heard.length = 0;
+    await emulator.invokeMethod('isAdminActive', null);
+    expect(heard).toEqual(['first', 'late']);
+  });
+
+  it('hear a change as they stood when it began', () => {
+    const emulator = new DeviceEmulator('tolvane/device_admin');
+    const heard: string[] = [];
+    const stopFirst = emulator.onChange(() => {
+      heard.push('first');
+      stopFirst();
+      stopSecond();
+    });
+    const stopSecond = emulator.onChange(() => {
+      heard.push('second');
+    });
+    emulator.change({ screenOn: false });
+    expect(heard).toEqual(['first', 'second']);
+    emulator.change({ screenOn: true });
+    expect(heard).toEqual(['first', 'second']);
+  });
+});

@@ -58,10 +58,13 @@ export class DeviceEmulator implements MethodChannel {
   readonly name: string;
   readonly calls: EmulatorCall[] = [];
   readonly device: DeviceModel;
-  private readonly standing = new Map<string, ScriptedReply>();
-  private readonly queued = new Map<string, ScriptedReply[]>();
-  private readonly listeners = new Set<(call: EmulatorCall) => void>();
-  private readonly changeListeners = new Set<() => void>();
+  // Made on first use, and the listeners replaced rather than changed: a fleet holds
+  // thousands of emulators that are never scripted, and each call or change runs over the
+  // listeners as they stood when it began without a copy of its own.
+  private standing: Map<string, ScriptedReply> | null = null;
+  private queued: Map<string, ScriptedReply[]> | null = null;
+  private listeners: readonly ((call: EmulatorCall) => void)[] = noListeners;
+  private changeListeners: readonly (() => void)[] = noListeners;
 
   /**
    * `callsKept` 0 keeps no calls in `calls`: listeners still get each one. A screen that
@@ -92,7 +95,7 @@ export class DeviceEmulator implements MethodChannel {
 
   /** Every later call of `method` gets `reply`, until `clearScript`. */
   script(method: DeviceAdminMethod, reply: ScriptedReply): void {
-    this.standing.set(method, reply);
+    (this.standing ??= new Map()).set(method, reply);
   }
 
   /**
@@ -100,24 +103,25 @@ export class DeviceEmulator implements MethodChannel {
    * before (a standing `script`, or normal behaviour).
    */
   scriptOnce(method: DeviceAdminMethod, ...replies: ScriptedReply[]): void {
-    this.queued.set(method, [...(this.queued.get(method) ?? []), ...replies]);
+    const queued = (this.queued ??= new Map<string, ScriptedReply[]>());
+    queued.set(method, [...(queued.get(method) ?? []), ...replies]);
   }
 
   clearScript(method?: DeviceAdminMethod): void {
     if (method === undefined) {
-      this.standing.clear();
-      this.queued.clear();
+      this.standing = null;
+      this.queued = null;
     } else {
-      this.standing.delete(method);
-      this.queued.delete(method);
+      this.standing?.delete(method);
+      this.queued?.delete(method);
     }
   }
 
   /** Called after each call is recorded (the preview panel and the headless log use it). */
   onCall(listener: (call: EmulatorCall) => void): () => void {
-    this.listeners.add(listener);
+    this.listeners = withListener(this.listeners, listener);
     return () => {
-      this.listeners.delete(listener);
+      this.listeners = withoutListener(this.listeners, listener);
     };
   }
 
@@ -127,14 +131,15 @@ export class DeviceEmulator implements MethodChannel {
    */
   change(fields: Partial<DeviceModel>): void {
     Object.assign(this.device, fields);
-    for (const listener of [...this.changeListeners]) listener();
+    const listeners = this.changeListeners;
+    for (let i = 0; i < listeners.length; i += 1) listeners[i]();
   }
 
   /** Called after each `change`. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
+    this.changeListeners = withListener(this.changeListeners, listener);
     return () => {
-      this.changeListeners.delete(listener);
+      this.changeListeners = withoutListener(this.changeListeners, listener);
     };
   }
 
@@ -146,73 +151,115 @@ export class DeviceEmulator implements MethodChannel {
     method: M,
     argument: DeviceAdminArgument<M>,
   ): Promise<unknown> {
-    this.record({ method, arg: argument });
+    this.record(method, argument);
     const reply = this.takeScript(method);
     if (reply !== undefined) return answer(method, reply);
     // A name from a caller that got past the types must not reach a member of the table.
     if (!isDeviceAdminMethod(method)) {
       return Promise.reject(new ChannelError('notImplemented', method));
     }
-    return Promise.resolve(behaviours[method](this.device, argument));
+    return resolvedWith(behaviours[method](this.device, argument));
   }
 
+  // The two modules are made when first asked for: the screens of a fleet never are.
+  private dedicatedDevicePort: DedicatedDevicePort | null = null;
+  private fleetSetupPort: FleetSetupPort | null = null;
+
   /** The module of a device-owner screen while `deviceOwner` is on; a plain admin's refuses. */
-  readonly dedicatedDevice: DedicatedDevicePort = {
-    isDeviceOwner: () => {
-      this.record({ method: 'isDeviceOwner', arg: null });
-      return Promise.resolve(this.device.deviceOwner);
-    },
-    startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
-    releaseDevice: () =>
-      this.asOwner('releaseDevice', { deviceOwner: false, maintenance: false, adminActive: false }),
-  };
+  get dedicatedDevice(): DedicatedDevicePort {
+    return (this.dedicatedDevicePort ??= {
+      isDeviceOwner: () => {
+        this.record('isDeviceOwner', null);
+        return resolvedWith(this.device.deviceOwner);
+      },
+      startMaintenance: () => this.asOwner('startMaintenance', { maintenance: true }),
+      releaseDevice: () =>
+        this.asOwner('releaseDevice', {
+          deviceOwner: false,
+          maintenance: false,
+          adminActive: false,
+        }),
+    });
+  }
 
   /** The admin extras a provisioning left for the first start; null once taken. */
   adminExtras: Readonly<Record<string, string>> | null = null;
-  private readonly managedListeners = new Set<() => void>();
+  private managedListeners: readonly (() => void)[] = noListeners;
 
   /** A device manager sets its settings (an empty record takes them all back). */
   setManagedConfiguration(values: Readonly<Record<string, string>>): void {
     this.change({ managedConfiguration: { ...values } });
-    for (const listener of [...this.managedListeners]) listener();
+    const listeners = this.managedListeners;
+    for (let i = 0; i < listeners.length; i += 1) listeners[i]();
   }
 
-  readonly fleetSetup: FleetSetupPort = {
-    adminExtras: () => Promise.resolve(this.adminExtras),
-    forgetAdminExtras: () => {
-      this.adminExtras = null;
-      return Promise.resolve();
-    },
-    managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
-    followManagedConfiguration: (changed) => {
-      this.managedListeners.add(changed);
-      return () => this.managedListeners.delete(changed);
-    },
-  };
+  get fleetSetup(): FleetSetupPort {
+    return (this.fleetSetupPort ??= {
+      adminExtras: () => Promise.resolve(this.adminExtras),
+      forgetAdminExtras: () => {
+        this.adminExtras = null;
+        return Promise.resolve();
+      },
+      managedConfiguration: () => Promise.resolve(this.device.managedConfiguration),
+      followManagedConfiguration: (changed) => {
+        this.managedListeners = withListener(this.managedListeners, changed);
+        return () => {
+          this.managedListeners = withoutListener(this.managedListeners, changed);
+        };
+      },
+    });
+  }
 
   private asOwner(method: DedicatedDeviceMethod, fields: Partial<DeviceModel>): Promise<void> {
-    this.record({ method, arg: null });
+    this.record(method, null);
     if (!this.device.deviceOwner) return Promise.reject(new ChannelError('error', method));
     Object.assign(this.device, fields);
-    return Promise.resolve();
+    return resolvedVoid;
   }
 
-  private record(call: EmulatorCall): void {
+  private record(method: EmulatorCall['method'], arg: ChannelValue): void {
+    const listeners = this.listeners;
+    if (this.callsKept === 0 && listeners.length === 0) return;
+    const call: EmulatorCall = { method, arg };
     if (this.callsKept > 0) {
       this.calls.push(call);
       // A screen may run for weeks: keep a long recent history, never an endless one.
       if (this.calls.length >= 2 * this.callsKept) this.calls.splice(0, this.callsKept);
     }
-    for (const listener of [...this.listeners]) listener(call);
+    for (let i = 0; i < listeners.length; i += 1) listeners[i](call);
   }
 
   private takeScript(method: string): ScriptedReply | undefined {
-    const queue = this.queued.get(method);
-    if (queue === undefined) return this.standing.get(method);
+    const queue = this.queued?.get(method);
+    if (queue === undefined) return this.standing?.get(method);
     const next = queue.shift();
-    if (queue.length === 0) this.queued.delete(method);
+    if (queue.length === 0) this.queued?.delete(method);
     return next;
   }
+}
+
+const noListeners: readonly never[] = Object.freeze([]);
+
+/** A listener added twice is there once, as in a set. */
+function withListener<L>(listeners: readonly L[], listener: L): readonly L[] {
+  return listeners.includes(listener) ? listeners : [...listeners, listener];
+}
+
+function withoutListener<L>(listeners: readonly L[], listener: L): readonly L[] {
+  return listeners.includes(listener) ? listeners.filter((each) => each !== listener) : listeners;
+}
+
+// Settled promises hold nothing of a caller: the answers most calls give are shared.
+const resolvedVoid = Promise.resolve();
+const resolvedNull = Promise.resolve(null);
+const resolvedTrue = Promise.resolve(true);
+const resolvedFalse = Promise.resolve(false);
+
+function resolvedWith<T extends ChannelValue>(value: T): Promise<T> {
+  if (value === null) return resolvedNull as Promise<T>;
+  if (value === true) return resolvedTrue as Promise<T>;
+  if (value === false) return resolvedFalse as Promise<T>;
+  return Promise.resolve(value);
 }
 
 type Behaviour = (d: DeviceModel, argument: ChannelValue) => ChannelValue;

@@ -115,6 +115,19 @@ export function openNativeStore(
     });
     return stored !== false;
   };
+  // One handler per key, made at its first write, rather than an async layer per write: the
+  // runtime writes come eight a command.
+  const refusalChecks = new Map<string, (stored: boolean) => void>();
+  const refusalCheck = (key: string): ((stored: boolean) => void) => {
+    let check = refusalChecks.get(key);
+    if (check === undefined) {
+      check = (stored) => {
+        if (!stored) refused(key);
+      };
+      refusalChecks.set(key, check);
+    }
+    return check;
+  };
   const readOnce = (key: string) =>
     withinReplyLimit(
       timers,
@@ -132,11 +145,19 @@ export function openNativeStore(
         return entries;
       },
       // The module answers with commit()'s own flag: true once the file on disk holds it.
-      write: async (key: string, value: StoredValue) => {
-        if (!(await preferences.write(key, encodeStoredText(value)))) refused(key);
+      write: (key: string, value: StoredValue) => {
+        try {
+          return preferences.write(key, encodeStoredText(value)).then(refusalCheck(key));
+        } catch (error) {
+          return rejection(error);
+        }
       },
-      remove: async (key: string) => {
-        if (!(await preferences.remove(key))) refused(key);
+      remove: (key: string) => {
+        try {
+          return preferences.remove(key).then(refusalCheck(key));
+        } catch (error) {
+          return rejection(error);
+        }
       },
     },
     secrets: {
@@ -178,6 +199,11 @@ export function openNativeStore(
       },
     },
   };
+}
+
+/** A module that throws at the call gives a rejection all the same, with what it threw. */
+function rejection(error: unknown): Promise<never> {
+  return Promise.reject(error as Error);
 }
 
 function refused(key: string): never {
