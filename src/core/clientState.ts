@@ -14,7 +14,7 @@ export interface AdminGateShut {
 }
 
 /** The empty key set every state begins with: the sets are replaced, never changed. */
-export const noKeys: ReadonlySet<never> = new Set();
+const noKeys: ReadonlySet<never> = new Set();
 
 /**
  * The one client state: every field the routines read, in declaration order. Only the

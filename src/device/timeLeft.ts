@@ -11,7 +11,7 @@ import sharedValues from '../ports/sharedValues.json';
 export type SessionWarning = 'fiveMinutes' | 'oneMinute';
 
 /** The time left at which each warning comes, the farthest first. */
-export const warningTimes: readonly { readonly warning: SessionWarning; readonly atMs: number }[] =
+const warningTimes: readonly { readonly warning: SessionWarning; readonly atMs: number }[] =
   [
     { warning: 'fiveMinutes', atMs: sharedValues.warningsAtMs.fiveMinutes },
     { warning: 'oneMinute', atMs: sharedValues.warningsAtMs.oneMinute },
