@@ -11,11 +11,10 @@ import sharedValues from '../ports/sharedValues.json';
 export type SessionWarning = 'fiveMinutes' | 'oneMinute';
 
 /** The time left at which each warning comes, the farthest first. */
-const warningTimes: readonly { readonly warning: SessionWarning; readonly atMs: number }[] =
-  [
-    { warning: 'fiveMinutes', atMs: sharedValues.warningsAtMs.fiveMinutes },
-    { warning: 'oneMinute', atMs: sharedValues.warningsAtMs.oneMinute },
-  ];
+const warningTimes: readonly { readonly warning: SessionWarning; readonly atMs: number }[] = [
+  { warning: 'fiveMinutes', atMs: sharedValues.warningsAtMs.fiveMinutes },
+  { warning: 'oneMinute', atMs: sharedValues.warningsAtMs.oneMinute },
+];
 
 /** The chip's colours, as ARGB: before the first warning and from each warning on. */
 export const chipColours: { readonly [Look in SessionWarning | 'normal' | 'text']: number } =
